@@ -1,0 +1,43 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { T } from './T';
+import { Colors, Spacing, type ColorRole } from './theme';
+
+export type RowProps = {
+  label: string;
+  value: React.ReactNode;
+  valueColor?: ColorRole;
+  /** The last row of a group has no divider below it. */
+  last?: boolean;
+};
+
+/** A label and its value. */
+export function Row({
+  label,
+  value,
+  valueColor = 'text',
+  last = false,
+}: RowProps): React.JSX.Element {
+  return (
+    <View style={[styles.row, !last && styles.divider]}>
+      <T color="textSecondary" style={styles.label}>
+        {label}
+      </T>
+      <T color={valueColor} style={styles.value}>
+        {value}
+      </T>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: Spacing.three,
+    paddingVertical: Spacing.two + Spacing.one,
+  },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.border },
+  label: { flexShrink: 0 },
+  value: { flex: 1, textAlign: 'right' },
+});

@@ -1,0 +1,30 @@
+import React from 'react';
+import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+import { Colors, Fonts, type ColorRole } from './theme';
+
+const kinds = StyleSheet.create({
+  title: { fontSize: 30, lineHeight: 36, fontWeight: '700' },
+  heading: { fontSize: 17, lineHeight: 22, fontWeight: '600' },
+  body: { fontSize: 16, lineHeight: 22, fontWeight: '400' },
+  small: { fontSize: 13, lineHeight: 18, fontWeight: '400' },
+  label: { fontSize: 13, lineHeight: 18, fontWeight: '600' },
+  value: { fontSize: 28, lineHeight: 34, fontWeight: '700', fontVariant: ['tabular-nums'] },
+});
+
+export type TextKind = keyof typeof kinds;
+
+export type TProps = Omit<TextProps, 'style'> & {
+  kind?: TextKind;
+  color?: ColorRole;
+  style?: StyleProp<TextStyle>;
+};
+
+/** Text in one of the app's kinds and colour roles. */
+export function T({ kind = 'body', color = 'text', style, ...rest }: TProps): React.JSX.Element {
+  return (
+    <Text
+      {...rest}
+      style={[{ fontFamily: Fonts.sans, color: Colors[color] }, kinds[kind], style]}
+    />
+  );
+}

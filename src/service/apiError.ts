@@ -116,7 +116,8 @@ export function messageFor(
       return `Too many tries. Wait ${n} ${n === 1 ? 'minute' : 'minutes'} and try again.`;
     }
     case 'account_busy':
-      return detail !== null
+      // An empty detail would leave the user with a blank sentence.
+      return detail !== null && detail !== ''
         ? detail
         : 'Something on this account has to be finished first: a rental, a payout or earnings that are still pending.';
     default:

@@ -1,0 +1,34 @@
+import { systemClock, type Clock } from '../engine/clock';
+import { accountCalls, type AccountCalls } from './accountCalls';
+import { createCallLayer } from './call';
+import { fetchTransport, type HttpTransport } from './http';
+
+export type { Account, DeletionCheck, Forfeits, SessionAnswer } from './accountRecords';
+export type { SignInProvider } from './accountCalls';
+
+/** The time limit of one attempt when an operation sets none. */
+export const DEFAULT_TIMEOUT_MS = 15000;
+
+/**
+ * The transport of the streamed answer of a swarm's model. Its contract belongs to the streamed
+ * ask; any function serves here until that operation is assembled into the client.
+ */
+export type StreamTransport = (request: never) => Promise<unknown>;
+
+/** Every operation the app asks of the service; each resolves to an Outcome and never rejects. */
+export type ServiceClient = AccountCalls;
+
+/**
+ * The one client of the app's life. It keeps nothing between calls (no token, no cache, no retry
+ * queue), so the engine hands it the session token on every call; making it sends nothing.
+ */
+export function createClient(
+  baseUrl: string,
+  transport: HttpTransport = fetchTransport,
+  timeoutMs: number = DEFAULT_TIMEOUT_MS,
+  _streamTransport?: StreamTransport,
+  clock: Clock = systemClock,
+): ServiceClient {
+  const layer = createCallLayer({ baseUrl, transport, timeoutMs, clock });
+  return { ...accountCalls(layer) };
+}

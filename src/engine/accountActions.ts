@@ -1,0 +1,83 @@
+import { failWith, success, type Outcome } from '../service/apiError';
+import type { DeletionCheck } from '../service/client';
+import type { Engine } from './engineCore';
+import { startFromNewSession } from './newSession';
+import { phoneName } from './phoneName';
+import { KEYS } from './secureItems';
+import { settle } from './settle';
+
+type Action<T> = Promise<Outcome<T, Error>>;
+
+/**
+ * Runs `act` with the session token, or fails with "unauthenticated" without doing anything when
+ * no session is held.
+ */
+async function withSession<T>(engine: Engine, act: (token: string) => Action<T>): Action<T> {
+  const token = engine.internal.sessionToken;
+  return token === null ? failWith('unauthenticated') : act(token);
+}
+
+/** Forgets the session and this phone's device and shows the sign-in screens. */
+async function forgetSession(engine: Engine): Promise<void> {
+  engine.updateInternal({ sessionToken: null });
+  await Promise.all([
+    engine.platform.store.removeItem(KEYS.session),
+    engine.platform.store.removeItem(KEYS.device),
+  ]);
+}
+
+function signedOut(engine: Engine): void {
+  engine.update({ account: null, phone: null, justJoined: false, phase: 'signedOut' });
+}
+
+export async function signIn(engine: Engine, email: string, password: string): Action<void> {
+  const label = await phoneName(engine.platform.deviceInfo);
+  const answer = await settle(engine.client.signIn(email, password, label));
+  return answer.ok ? startFromNewSession(engine, answer.value) : answer;
+}
+
+export async function signUp(
+  engine: Engine,
+  displayName: string,
+  email: string,
+  password: string,
+): Action<void> {
+  const answer = await settle(engine.client.signUp(email, password, displayName));
+  return answer.ok ? startFromNewSession(engine, answer.value) : answer;
+}
+
+export function requestPasswordReset(engine: Engine, email: string): Action<void> {
+  return settle(engine.client.requestPasswordReset(email));
+}
+
+export function resendConfirmation(engine: Engine): Action<void> {
+  return withSession(engine, token => settle(engine.client.resendConfirmation(token)));
+}
+
+export function deletionCheck(engine: Engine): Action<DeletionCheck> {
+  return withSession(engine, token => settle(engine.client.deletionCheck(token)));
+}
+
+/** Signing out always succeeds on the phone; the service's own sign-out may fail unheard. */
+export async function signOut(engine: Engine): Action<void> {
+  const token = engine.internal.sessionToken;
+  await forgetSession(engine);
+  if (token !== null) {
+    await settle(engine.client.signOut(token));
+  }
+  signedOut(engine);
+  return success(undefined);
+}
+
+/** The account goes first; only once the service has deleted it does the phone forget it. */
+export function deleteAccount(engine: Engine): Action<void> {
+  return withSession(engine, async token => {
+    const deleted = await settle(engine.client.deleteAccount(token));
+    if (!deleted.ok) {
+      return deleted;
+    }
+    await forgetSession(engine);
+    signedOut(engine);
+    return success(undefined);
+  });
+}

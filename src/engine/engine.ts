@@ -1,0 +1,102 @@
+import { failed, success, type Outcome } from '../service/apiError';
+import {
+  deleteAccount,
+  deletionCheck,
+  requestPasswordReset,
+  resendConfirmation,
+  signIn,
+  signOut,
+  signUp,
+} from './accountActions';
+import { EngineCore, type Engine } from './engineCore';
+import type { EnginePlatform } from './platform';
+import { restoreSession } from './restore';
+import { automaticRetry } from './retryRule';
+import type { Rule } from './rules';
+import { KEYS } from './secureItems';
+import { checkServerUrl } from './settings';
+import type { EngineActions } from './snapshot';
+import type { SnapshotStore } from './snapshotStore';
+
+/** Every rule of the engine, in the order they react to a change. */
+const RULES: readonly Rule[] = [automaticRetry];
+
+export type EngineHandle = {
+  /** Ends the engine: its rules release their timers and late answers are dropped. */
+  readonly stop: () => void;
+};
+
+/** An action that cannot reject, whatever goes wrong beneath it. */
+function guarded<A extends unknown[], T>(
+  act: (...args: A) => Promise<Outcome<T, Error>>,
+): (...args: A) => Promise<Outcome<T, Error>> {
+  return async (...args) => {
+    try {
+      return await act(...args);
+    } catch (thrown) {
+      return failed(thrown instanceof Error ? thrown : new Error('Something went wrong.'));
+    }
+  };
+}
+
+function actionsFor(engine: Engine): EngineActions {
+  return {
+    signIn: guarded((email: string, password: string) => signIn(engine, email, password)),
+    signUp: guarded((displayName: string, email: string, password: string) =>
+      signUp(engine, displayName, email, password),
+    ),
+    requestPasswordReset: guarded((email: string) => requestPasswordReset(engine, email)),
+    resendConfirmation: guarded(() => resendConfirmation(engine)),
+    signOut: guarded(() => signOut(engine)),
+    deletionCheck: guarded(() => deletionCheck(engine)),
+    deleteAccount: guarded(() => deleteAccount(engine)),
+  };
+}
+
+/**
+ * Reads what the last run left in the secure store and picks up from there: signed out when no
+ * session was kept, else the kept session is restored.
+ */
+async function resume(engine: Engine): Promise<void> {
+  const { store } = engine.platform;
+  const [session, , started] = await Promise.all([
+    store.getItem(KEYS.session),
+    store.getItem(KEYS.limits),
+    store.getItem(KEYS.started),
+  ]);
+  if (engine.stopped) {
+    return;
+  }
+  engine.update({ contributing: started === '1' });
+  if (session === null) {
+    engine.update({ phase: 'signedOut' });
+    return;
+  }
+  engine.updateInternal({ sessionToken: session });
+  await restoreSession(engine, session);
+}
+
+/**
+ * Starts the engine: it publishes its first snapshot into `snapshots` at once and runs until
+ * stopped. A base URL that is not an absolute HTTPS address with no path is refused here, before
+ * anything is sent to it.
+ */
+export function startEngine(
+  platform: EnginePlatform,
+  snapshots: SnapshotStore,
+): Outcome<EngineHandle, Error> {
+  const baseUrl = checkServerUrl(platform.baseUrl);
+  if (!baseUrl.ok) {
+    return baseUrl;
+  }
+  const engine = new EngineCore(
+    platform,
+    platform.createClient(baseUrl.value),
+    snapshots,
+    actionsFor,
+    RULES,
+  );
+  engine.begin();
+  resume(engine);
+  return success({ stop: () => engine.stop() });
+}

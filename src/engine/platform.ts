@@ -1,0 +1,24 @@
+import type { ServiceClient } from '../service/client';
+import type { Clock } from './clock';
+import type { SecureStore } from './secureItems';
+
+/** The device-information service; a failure counts as the empty text. */
+export type DeviceInfo = {
+  readonly deviceName: () => Promise<string>;
+  readonly modelName: () => Promise<string>;
+};
+
+/**
+ * Everything outside the engine that it touches, handed to it as one record: the app builds it
+ * from the phone's services, tests from fakes and local servers.
+ */
+export type EnginePlatform = {
+  readonly store: SecureStore;
+  readonly deviceInfo: DeviceInfo;
+  /** The locale of the phone's date formatting, such as "en-US"; it may throw. */
+  readonly locale: () => string;
+  readonly clock: Clock;
+  readonly createClient: (baseUrl: string) => ServiceClient;
+  /** The service base URL, checked when the engine starts. */
+  readonly baseUrl: string;
+};

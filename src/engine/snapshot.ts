@@ -1,0 +1,24 @@
+import type { Outcome } from '../service/apiError';
+import type { DeletionCheck } from '../service/client';
+import type { PublishedState } from './publishedState';
+
+/**
+ * What screens may ask of the engine. Each action completes with an Outcome and never rejects:
+ * a service refusal comes back as its ApiError, a lost secure-store write as its Error.
+ */
+export type EngineActions = {
+  readonly signIn: (email: string, password: string) => Promise<Outcome<void, Error>>;
+  readonly signUp: (
+    displayName: string,
+    email: string,
+    password: string,
+  ) => Promise<Outcome<void, Error>>;
+  readonly requestPasswordReset: (email: string) => Promise<Outcome<void, Error>>;
+  readonly resendConfirmation: () => Promise<Outcome<void, Error>>;
+  readonly signOut: () => Promise<Outcome<void, Error>>;
+  readonly deletionCheck: () => Promise<Outcome<DeletionCheck, Error>>;
+  readonly deleteAccount: () => Promise<Outcome<void, Error>>;
+};
+
+/** One published state of the engine with its actions: all that a screen reads or calls. */
+export type Snapshot = PublishedState & EngineActions;

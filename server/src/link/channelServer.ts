@@ -1,0 +1,287 @@
+/**
+ * The swarm link's server side: Phoenix Channels over `ws`, serializer 2.0.0 text frames only.
+ * It checks the socket params at connect (a refused connect is an HTTP 403 before the upgrade),
+ * answers the "phoenix" topic's heartbeat, keeps each socket's joined topics and hands joins and
+ * channel events to handlers, whose replies it sends back. Nothing here logs: the socket params
+ * carry the device token.
+ */
+
+import { createServer, type IncomingMessage, type Server as HttpServer } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+
+import { decodeFrame, encodeFrame } from './frames';
+
+export type Reply = { readonly status: 'ok' | 'error'; readonly response: object };
+
+export type ChannelSession = {
+  readonly id: number;
+  readonly params: URLSearchParams;
+  readonly isJoined: (topic: string) => boolean;
+  /** Sends an event on a joined topic; false when the topic is not joined. */
+  readonly push: (topic: string, event: string, payload: object) => boolean;
+  /** Ends the channel as a crash would ("phx_error"); the client rejoins. */
+  readonly errorChannel: (topic: string) => void;
+  /** Ends the channel for good ("phx_close"); the client does not rejoin. */
+  readonly closeChannel: (topic: string) => void;
+  /** Cuts the socket without a closing handshake, as a lost network would. */
+  readonly drop: () => void;
+};
+
+export type ChannelHandlers = {
+  /** Checks the socket params; false refuses the connect. */
+  readonly connect: (params: URLSearchParams) => boolean;
+  /** The join's reply, or null to leave it unanswered. */
+  readonly join: (
+    session: ChannelSession,
+    topic: string,
+    payload: unknown,
+  ) => Promise<Reply | null>;
+  /** The reply to a client event on a joined topic, or null to leave it unanswered. */
+  readonly event: (
+    session: ChannelSession,
+    topic: string,
+    event: string,
+    payload: unknown,
+  ) => Promise<Reply | null>;
+  readonly closed?: (session: ChannelSession) => void;
+};
+
+export type ChannelServer = {
+  readonly sessions: () => readonly ChannelSession[];
+  /** Cuts every socket and stops taking new ones. */
+  readonly close: () => Promise<void>;
+};
+
+export type ListeningChannelServer = ChannelServer & {
+  /** The service base URL that reaches this server, such as "http://127.0.0.1:40123". */
+  readonly baseUrl: string;
+};
+
+/** The only serializer spoken here. */
+const VSN = '2.0.0';
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+class Session {
+  /** Topic → the join_ref of its current join. */
+  private readonly joined = new Map<string, string>();
+  /** Bumped by every join and leave of a topic, so a late join answer cannot undo a newer one. */
+  private readonly joinSeq = new Map<string, number>();
+  private open = true;
+  readonly view: ChannelSession;
+
+  constructor(
+    readonly id: number,
+    readonly params: URLSearchParams,
+    private readonly ws: WebSocket,
+    private readonly handlers: ChannelHandlers,
+  ) {
+    this.view = {
+      id,
+      params,
+      isJoined: topic => this.joined.has(topic),
+      push: (topic, event, payload) => this.push(topic, event, payload),
+      errorChannel: topic => this.endChannel(topic, 'phx_error'),
+      closeChannel: topic => this.endChannel(topic, 'phx_close'),
+      drop: () => ws.terminate(),
+    };
+  }
+
+  ended(): void {
+    this.open = false;
+    this.joined.clear();
+  }
+
+  receive(data: RawData, isBinary: boolean): void {
+    if (isBinary) {
+      return;
+    }
+    const frame = decodeFrame(data.toString());
+    if (frame === null) {
+      return;
+    }
+    const { joinRef, ref, topic, event, payload } = frame;
+    if (topic === 'phoenix' && event === 'heartbeat') {
+      this.reply(joinRef, ref, topic, { status: 'ok', response: {} });
+    } else if (event === 'phx_join') {
+      this.join(joinRef, ref, topic, payload);
+    } else if (event === 'phx_leave') {
+      this.bump(topic);
+      this.joined.delete(topic);
+      this.reply(joinRef, ref, topic, { status: 'ok', response: {} });
+    } else if (joinRef === null || this.joined.get(topic) !== joinRef) {
+      this.reply(joinRef, ref, topic, { status: 'error', response: { reason: 'unmatched topic' } });
+    } else {
+      this.answer(joinRef, ref, topic, this.handlers.event(this.view, topic, event, payload));
+    }
+  }
+
+  private join(joinRef: string | null, ref: string | null, topic: string, payload: unknown): void {
+    if (joinRef === null) {
+      return;
+    }
+    const seq = this.bump(topic);
+    this.joined.delete(topic);
+    this.handlers.join(this.view, topic, payload).then(
+      reply => {
+        if (reply === null || !this.open || this.joinSeq.get(topic) !== seq) {
+          return;
+        }
+        if (reply.status === 'ok') {
+          this.joined.set(topic, joinRef);
+        }
+        this.reply(joinRef, ref, topic, reply);
+      },
+      () =>
+        this.reply(joinRef, ref, topic, { status: 'error', response: { reason: 'join crashed' } }),
+    );
+  }
+
+  private answer(
+    joinRef: string,
+    ref: string | null,
+    topic: string,
+    pending: Promise<Reply | null>,
+  ): void {
+    pending.then(
+      reply => {
+        if (reply !== null && this.open && this.joined.get(topic) === joinRef) {
+          this.reply(joinRef, ref, topic, reply);
+        }
+      },
+      // A handler that fails ends its channel the way a crashed channel process would.
+      () => {
+        if (this.joined.get(topic) === joinRef) {
+          this.endChannel(topic, 'phx_error');
+        }
+      },
+    );
+  }
+
+  private bump(topic: string): number {
+    const seq = (this.joinSeq.get(topic) ?? 0) + 1;
+    this.joinSeq.set(topic, seq);
+    return seq;
+  }
+
+  private push(topic: string, event: string, payload: object): boolean {
+    const joinRef = this.joined.get(topic);
+    if (joinRef === undefined || !this.open) {
+      return false;
+    }
+    this.send({ joinRef, ref: null, topic, event, payload });
+    return true;
+  }
+
+  private endChannel(topic: string, event: 'phx_error' | 'phx_close'): void {
+    const joinRef = this.joined.get(topic);
+    if (joinRef === undefined) {
+      return;
+    }
+    this.bump(topic);
+    this.joined.delete(topic);
+    this.send({ joinRef, ref: joinRef, topic, event, payload: {} });
+  }
+
+  private reply(joinRef: string | null, ref: string | null, topic: string, reply: Reply): void {
+    this.send({ joinRef, ref, topic, event: 'phx_reply', payload: reply });
+  }
+
+  private send(frame: Parameters<typeof encodeFrame>[0]): void {
+    if (this.open) {
+      this.ws.send(encodeFrame(frame));
+    }
+  }
+}
+
+type Mount = { readonly path: string; readonly handlers: ChannelHandlers };
+
+function mount(server: HttpServer | HttpsServer, options: Mount, ownsServer: boolean) {
+  const wss = new WebSocketServer({ noServer: true });
+  const sessions = new Map<number, Session>();
+  let nextId = 1;
+  const endpoint = `${options.path.replace(/\/+$/, '')}/websocket`;
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== endpoint) {
+      if (ownsServer) {
+        refuseUpgrade(socket, 404, 'Not Found');
+      }
+      return;
+    }
+    const params = url.searchParams;
+    if (params.get('vsn') !== VSN) {
+      refuseUpgrade(socket, 400, 'Bad Request');
+      return;
+    }
+    if (!options.handlers.connect(params)) {
+      refuseUpgrade(socket, 403, 'Forbidden');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, ws => {
+      const session = new Session(nextId++, params, ws, options.handlers);
+      sessions.set(session.id, session);
+      ws.on('message', (data, isBinary) => session.receive(data, isBinary));
+      ws.on('error', () => ws.terminate());
+      ws.on('close', () => {
+        session.ended();
+        sessions.delete(session.id);
+        options.handlers.closed?.(session.view);
+      });
+    });
+  };
+  server.on('upgrade', onUpgrade);
+
+  return {
+    sessions: () => [...sessions.values()].map(s => s.view),
+    close: async () => {
+      server.off('upgrade', onUpgrade);
+      for (const client of wss.clients) {
+        client.terminate();
+      }
+      await new Promise<void>(resolve => wss.close(() => resolve()));
+    },
+  };
+}
+
+/** Serves the link on an existing HTTP(S) server, beside whatever else that server serves. */
+export function attachChannelServer(
+  server: HttpServer | HttpsServer,
+  handlers: ChannelHandlers,
+  path = '/device',
+): ChannelServer {
+  return mount(server, { path, handlers }, false);
+}
+
+/** Serves the link alone on 127.0.0.1; port 0 picks a free one. */
+export async function listenChannelServer(
+  handlers: ChannelHandlers,
+  port = 0,
+  path = '/device',
+): Promise<ListeningChannelServer> {
+  const server = createServer((_req, res) => {
+    res.statusCode = 404;
+    res.end();
+  });
+  const mounted = mount(server, { path, handlers }, true);
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  const { port: bound } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${bound}`,
+    sessions: mounted.sessions,
+    close: async () => {
+      await mounted.close();
+      server.closeAllConnections();
+      await new Promise<void>(resolve => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,7 +1,8 @@
 import { FakeClock } from '../engine/fakeClock';
 import type { Outcome } from './apiError';
 import { createClient, type ServiceClient } from './client';
-import { fetchTransport } from './http';
+import { DEFAULT_SERVER_URL } from '../engine/settings';
+import { fetchTransport, type HttpTransport } from './http';
 import { startScriptedServer, type Reply, type ScriptedServer } from './scriptedServer';
 
 let server: ScriptedServer;
@@ -27,6 +28,18 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.close();
 });
+
+/** A transport that reaches nothing and keeps the address of every request. */
+function recordingFailure(): { transport: HttpTransport; sent: string[] } {
+  const sent: string[] = [];
+  return {
+    sent,
+    transport: async request => {
+      sent.push(request.url);
+      return { kind: 'failed' };
+    },
+  };
+}
 
 function failureOf<T>(outcome: Outcome<T>): string {
   return outcome.ok ? 'none' : outcome.error.failure;
@@ -254,4 +267,10 @@ it('sends nothing when it is made', async () => {
   createClient(server.baseUrl);
   await new Promise(resolve => setTimeout(resolve, 50));
   expect(server.seen).toHaveLength(0);
+});
+
+it("talks to the build's service unless told otherwise", async () => {
+  const { transport, sent } = recordingFailure();
+  await createClient(undefined, transport, 15000, undefined, new FakeClock()).me('kvs_t');
+  expect(sent[0]).toBe(`${DEFAULT_SERVER_URL.replace(/\/+$/, '')}/api/v1/me`);
 });

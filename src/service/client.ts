@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from '../engine/clock';
+import { DEFAULT_SERVER_URL } from '../engine/settings';
 import { accountCalls, type AccountCalls } from './accountCalls';
 import { createCallLayer } from './call';
 import { fetchTransport, type HttpTransport } from './http';
@@ -23,7 +24,7 @@ export type ServiceClient = AccountCalls;
  * queue), so the engine hands it the session token on every call; making it sends nothing.
  */
 export function createClient(
-  baseUrl: string,
+  baseUrl: string = DEFAULT_SERVER_URL,
   transport: HttpTransport = fetchTransport,
   timeoutMs: number = DEFAULT_TIMEOUT_MS,
   _streamTransport?: StreamTransport,

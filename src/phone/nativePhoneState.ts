@@ -1,0 +1,59 @@
+/**
+ * The app's native module, which the app calls and does not contain. Every operation completes
+ * asynchronously and may fail; the bridge turns each answer into a plain value and each failure
+ * into the neutral value of that operation. The module may be missing from a build altogether.
+ *
+ * Answers are typed as the module promises them, but nothing is taken on trust: the bridge checks
+ * every one before it uses it.
+ *
+ * File names are bare: a SHA-256 in hex, a point and an extension, with ".part" added while a
+ * download is under way. The module keeps them in a directory of its own.
+ */
+export interface NativePhoneState {
+  /** A raw hardware report, cleaned by `cleanHardware`. */
+  getHardware(): Promise<unknown>;
+  /** "normal", "elevated", "serious" or "critical"; anything else is no reading. */
+  getThermalState(): Promise<string>;
+  /**
+   * The bytes this app has moved over Wi-Fi and mobile data together, as the system counts them.
+   * It only grows, but may start again from a lower value; negative when there is no count.
+   */
+  dataBytes(): Promise<number>;
+  /**
+   * Switches the keep-alive on or off: an ongoing notification with the title and text, the
+   * background task kept running, and the phone kept awake only while `ready`. Answers whether it
+   * is on after the call.
+   */
+  setKeepAlive(on: boolean, ready: boolean, title: string, text: string): Promise<boolean>;
+  /** Whether the app may show notifications. */
+  askToNotify(): Promise<boolean>;
+  /** An identity token; fails with an error whose `code` is "cancelled" when the user backs out. */
+  appleSignIn(): Promise<string>;
+  googleSignIn(webClientId: string): Promise<string>;
+  /** The push token of this app for the service "fcm", or "" when there is none. */
+  getPushToken(): Promise<string>;
+  /** The model runtime's version, or "" when the build has none. */
+  engineVersion(): Promise<string>;
+  /** The digest of the "cpu-hash@1" chain, 64 lower-case hex digits; rounds 1 to 5000000. */
+  hashRounds(seed: string, rounds: number): Promise<string>;
+  /** The file's size in bytes, negative when there is no such file. */
+  fileSize(name: string): Promise<number>;
+  /**
+   * Downloads `url` into the file, continuing after its first `offset` bytes and never letting it
+   * grow beyond `mostBytes`; completes with the file's size afterwards and fails when the
+   * download fails.
+   */
+  downloadFile(url: string, name: string, offset: number, mostBytes: number): Promise<number>;
+  /** The SHA-256 of the file, 64 lower-case hex digits. */
+  fileSha256(name: string): Promise<string>;
+  /** True when the file now has the new name. */
+  renameFile(from: string, to: string): Promise<boolean>;
+  deleteFile(name: string): Promise<void>;
+  /** A raw classification: `top` ({index, score} best first), `ms` and `runtime`. */
+  classifyImage(modelFile: string, imageFile: string): Promise<unknown>;
+  /** The data of the push message the user opened, as JSON text, once; "" after that. */
+  takeOpenedMessage(): Promise<string>;
+  scheduleBackgroundWork(): Promise<boolean>;
+  backgroundWorkActive(stillWanted: boolean): Promise<boolean>;
+  cancelBackgroundWork(): Promise<void>;
+}

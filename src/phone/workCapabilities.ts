@@ -1,0 +1,53 @@
+import { failed, success, type Outcome } from '../service/apiError';
+import type { NativePhoneState } from './nativePhoneState';
+import { PhoneError, callNative, isAnything, isBoolean, isNumber, isText } from './nativeCall';
+
+/** The most bytes a download may write: the largest model an offer may name. */
+export const MAX_MODEL_BYTES = 500000000;
+
+/** The hash chain: the digest of `rounds` rounds over `seed`, as the native module gave it. */
+export type Hasher = (seed: string, rounds: number) => Promise<Outcome<string, Error>>;
+
+/** The image classifier: the native module's raw classification, for the caller to clean. */
+export type Classifier = (modelFile: string, imageFile: string) => Promise<Outcome<unknown, Error>>;
+
+/** The file operations over bare file names in the native module's own directory. */
+export type FileOps = {
+  /** The size in bytes; negative when there is no such file. */
+  readonly size: (name: string) => Promise<Outcome<number, Error>>;
+  /** Continues the file after its first `offset` bytes; gives its size afterwards. */
+  readonly download: (url: string, name: string, offset: number) => Promise<Outcome<number, Error>>;
+  readonly sha256: (name: string) => Promise<Outcome<string, Error>>;
+  /** Fails with "rename failed" when the file did not get the new name. */
+  readonly rename: (from: string, to: string) => Promise<Outcome<void, Error>>;
+  readonly discard: (name: string) => Promise<Outcome<void, Error>>;
+};
+
+export function nativeHasherOf(native: NativePhoneState): Hasher {
+  return (seed, rounds) => callNative(() => native.hashRounds(seed, rounds), isText);
+}
+
+export function nativeClassifierOf(native: NativePhoneState): Classifier {
+  return (modelFile, imageFile) =>
+    callNative(() => native.classifyImage(modelFile, imageFile), isAnything);
+}
+
+export function nativeFilesOf(native: NativePhoneState): FileOps {
+  return {
+    size: name => callNative(() => native.fileSize(name), isNumber),
+    download: (url, name, offset) =>
+      callNative(() => native.downloadFile(url, name, offset, MAX_MODEL_BYTES), isNumber),
+    sha256: name => callNative(() => native.fileSha256(name), isText),
+    async rename(from, to) {
+      const renamed = await callNative(() => native.renameFile(from, to), isBoolean);
+      if (!renamed.ok) {
+        return renamed;
+      }
+      return renamed.value ? success(undefined) : failed(new PhoneError('rename failed'));
+    },
+    async discard(name) {
+      const deleted = await callNative(() => native.deleteFile(name), isAnything);
+      return deleted.ok ? success(undefined) : deleted;
+    },
+  };
+}

@@ -1,0 +1,138 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { type Clock, systemClock } from '../../src/engine/clock';
+import { IN_MEMORY, type ServiceConfig } from './config';
+import type { ServiceContext } from './context';
+import { type Db, openDatabase } from './db/open';
+import { documentKey, sealerWithKey } from './documents';
+import { createEvents } from './events';
+import { refusalBody } from './http/answer';
+import { slidingWindow } from './http/rateLimit';
+import { startReviews } from './reviews';
+import { accountRoutes } from './routes/accounts';
+import { chatRoutes } from './routes/chat';
+import { deviceRoutes } from './routes/devices';
+import { identityRoutes } from './routes/identity';
+import { leaseRoutes } from './routes/leases';
+import { publicSwarmRoutes } from './routes/publicSwarms';
+import { swarmRoutes } from './routes/swarms';
+import { walletRoutes } from './routes/wallet';
+import { isEmpty, seedDemo } from './seed';
+import { type Certificate, certificateFor } from './tls';
+import { pageRoutes } from './web/pages';
+import { API_PREFIX, notFound, serveWebApp } from './web/webApp';
+
+/** The largest body of any route but the identity check, which sets its own. */
+export const BODY_LIMIT = 1048576;
+
+export type ServiceOptions = {
+  readonly clock?: Clock;
+  /** Log one line per answered request (method, route pattern, status); never headers or bodies. */
+  readonly log?: boolean;
+};
+
+export interface Service {
+  readonly app: FastifyInstance;
+  readonly db: Db;
+  readonly ctx: ServiceContext;
+  /** The certificate the service answers HTTPS with, or null over plain HTTP. */
+  readonly certificate: Certificate | null;
+  readonly close: () => Promise<void>;
+}
+
+/** Client mistakes are refusals in the service's format; nothing the client sends gives a 500. */
+function errorHandler(error: FastifyError, request: { log: FastifyInstance['log'] }) {
+  const status = error.statusCode ?? 500;
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return { status: 413, body: refusalBody('too_large', null, null) };
+  }
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    return {
+      status: 415,
+      body: refusalBody('invalid', 'the body, sent as JSON with content-type application/json', null),
+    };
+  }
+  if (status < 500) {
+    return { status: 400, body: refusalBody('invalid', 'the request body, which must be JSON', null) };
+  }
+  // Only the stack goes to the log: error messages can quote what the client sent.
+  request.log.error({ stack: error.stack }, 'request failed');
+  return { status: 500, body: { error: 'internal' } };
+}
+
+async function registerRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  await app.register(
+    async api => {
+      accountRoutes(api, ctx);
+      deviceRoutes(api, ctx);
+      leaseRoutes(api, ctx);
+      walletRoutes(api, ctx);
+      swarmRoutes(api, ctx);
+      publicSwarmRoutes(api, ctx);
+      chatRoutes(api, ctx);
+      identityRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+  pageRoutes(app, ctx);
+}
+
+/**
+ * Builds the service from its settings: opens (and migrates) the database, seeds the demo into
+ * an empty one, makes or loads the certificate and registers every route. It does not listen.
+ */
+export async function buildService(config: ServiceConfig, options: ServiceOptions = {}): Promise<Service> {
+  const clock = options.clock ?? systemClock;
+  const dataDir = config.dataDir === IN_MEMORY ? null : config.dataDir;
+  if (dataDir !== null) {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  }
+  const db = openDatabase(dataDir === null ? IN_MEMORY : path.join(dataDir, 'korvane.db'));
+  if (config.seed && isEmpty(db)) {
+    await seedDemo(db, clock.now(), { email: config.demoEmail, password: config.demoPassword });
+  }
+  const events = createEvents();
+  const ctx: ServiceContext = {
+    config,
+    db,
+    clock,
+    events,
+    reviews: startReviews(db, clock, events),
+    sealer: sealerWithKey(documentKey(dataDir)),
+    signInLimiter: slidingWindow(config.signInLimit, clock),
+    signUpLimiter: slidingWindow(config.signUpLimit, clock),
+  };
+  const certificate = config.tls ? await certificateFor(dataDir, clock.now()) : null;
+  const app = Fastify({
+    ...(certificate !== null ? { https: { cert: certificate.cert, key: certificate.key } } : {}),
+    bodyLimit: BODY_LIMIT,
+    disableRequestLogging: true,
+    logger: options.log === true ? { level: 'info', serializers: { req: () => ({}) } } : false,
+  });
+  if (options.log === true) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info(
+        `${request.method} ${request.routeOptions.url ?? '(unknown)'} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
+    });
+  }
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, body } = errorHandler(error, request);
+    return reply.code(status).send(body);
+  });
+  const withWebApp = await serveWebApp(app, config.webDir);
+  app.setNotFoundHandler(notFound(withWebApp));
+  await registerRoutes(app, ctx);
+  return {
+    app,
+    db,
+    ctx,
+    certificate,
+    close: async () => {
+      ctx.reviews.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

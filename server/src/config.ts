@@ -1,0 +1,60 @@
+import path from 'node:path';
+
+export type Limit = { readonly max: number; readonly windowMs: number };
+
+/** Everything about one run of the service that can be set from outside. */
+export interface ServiceConfig {
+  /** Folder of the database, the certificate and the document key; ":memory:" keeps all in memory. */
+  readonly dataDir: string;
+  readonly host: string;
+  /** 0 lets the system choose a free port. */
+  readonly port: number;
+  /** Plain HTTP is for tests only; the app itself always talks HTTPS. */
+  readonly tls: boolean;
+  /** When a new device is approved after it attached; null leaves new devices pending. */
+  readonly reviewDelayMs: number | null;
+  /** When a document check is approved after it was sent; null leaves it waiting for a person. */
+  readonly identityReviewDelayMs: number | null;
+  readonly identityMethod: 'staff' | 'stripe';
+  readonly identityRequired: boolean;
+  readonly maxDocumentBytes: number;
+  readonly chatEnabled: boolean;
+  readonly chatModel: string;
+  readonly chatDailyLimit: number;
+  /** New work is stopped: own use of a computer is refused with "stopped". */
+  readonly workStopped: boolean;
+  /** Seed the demo account, public swarms and simulated computers into an empty database. */
+  readonly seed: boolean;
+  readonly demoEmail: string;
+  readonly demoPassword: string;
+  /** The built web app, served at "/" when the folder exists. */
+  readonly webDir: string | null;
+  readonly signInLimit: Limit;
+  readonly signUpLimit: Limit;
+}
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+export const DEFAULT_CONFIG: ServiceConfig = {
+  dataDir: path.join(REPO_ROOT, '.korvane'),
+  host: 'localhost',
+  port: 8443,
+  tls: true,
+  reviewDelayMs: 20000,
+  identityReviewDelayMs: 60000,
+  identityMethod: 'staff',
+  identityRequired: true,
+  maxDocumentBytes: 4194304,
+  chatEnabled: true,
+  chatModel: 'korvane-tiny-1',
+  chatDailyLimit: 20,
+  workStopped: false,
+  seed: true,
+  demoEmail: 'demo@korvane.local',
+  demoPassword: 'korvane-demo-2026',
+  webDir: path.join(REPO_ROOT, 'dist', 'web'),
+  signInLimit: { max: 10, windowMs: 15 * 60000 },
+  signUpLimit: { max: 20, windowMs: 60 * 60000 },
+};
+
+export const IN_MEMORY = ':memory:';

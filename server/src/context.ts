@@ -1,0 +1,19 @@
+import type { Clock } from '../../src/engine/clock';
+import type { ServiceConfig } from './config';
+import type { Db } from './db/open';
+import type { DocumentSealer } from './documents';
+import type { ServiceEvents } from './events';
+import type { RateLimiter } from './http/rateLimit';
+import type { Reviews } from './reviews';
+
+/** Everything a route needs, built once per running service and handed to every route module. */
+export interface ServiceContext {
+  readonly config: ServiceConfig;
+  readonly db: Db;
+  readonly clock: Clock;
+  readonly events: ServiceEvents;
+  readonly reviews: Reviews;
+  readonly sealer: DocumentSealer;
+  readonly signInLimiter: RateLimiter;
+  readonly signUpLimiter: RateLimiter;
+}

@@ -1,0 +1,213 @@
+/**
+ * The schema, as the steps that build it. A database records how many steps it has had in
+ * `user_version`; at start the missing ones run in order, each in its own transaction, so a
+ * database of any earlier version is brought up to date and a new one is built from nothing.
+ * Steps are only ever appended: an old step is never edited once a database may have run it.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE accounts (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    display_name TEXT,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL DEFAULT 'member',
+    confirmed INTEGER NOT NULL DEFAULT 0,
+    identity_verified INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    label TEXT,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE password_resets (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL,
+    requested_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+
+  CREATE TABLE confirmations (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL,
+    sent_at TEXT NOT NULL
+  );
+
+  CREATE TABLE devices (
+    id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    name TEXT NOT NULL,
+    platform TEXT,
+    region TEXT,
+    installation_id TEXT,
+    approval TEXT NOT NULL DEFAULT 'pending',
+    review_due_at INTEGER,
+    online INTEGER NOT NULL DEFAULT 0,
+    state TEXT,
+    last_seen_at TEXT,
+    push_service TEXT,
+    push_token TEXT,
+    draining INTEGER NOT NULL DEFAULT 0,
+    token_hash TEXT UNIQUE,
+    accelerators TEXT NOT NULL DEFAULT '[]',
+    vram_total_mb REAL,
+    vram_free_mb REAL,
+    vram_quality TEXT NOT NULL DEFAULT 'unavailable',
+    task_workload TEXT,
+    task_since TEXT,
+    created_at TEXT NOT NULL,
+    UNIQUE (account_id, installation_id)
+  );
+
+  CREATE TABLE device_models (
+    device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    context_tokens INTEGER,
+    PRIMARY KEY (device_id, name)
+  );
+
+  CREATE TABLE enrollment_codes (
+    code_hash TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    region TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at TEXT
+  );
+
+  CREATE TABLE leases (
+    id TEXT PRIMARY KEY,
+    customer_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    owner_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    device_id TEXT REFERENCES devices(id) ON DELETE SET NULL,
+    machine TEXT NOT NULL,
+    private INTEGER NOT NULL,
+    state TEXT NOT NULL,
+    minutes INTEGER NOT NULL,
+    price_per_hour INTEGER NOT NULL,
+    accelerators TEXT NOT NULL DEFAULT '[]',
+    vram_total_mb REAL,
+    started_at TEXT NOT NULL,
+    ends_at INTEGER NOT NULL,
+    ended_at TEXT
+  );
+
+  CREATE TABLE swarms (
+    id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE swarm_machines (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    swarm_id TEXT NOT NULL REFERENCES swarms(id) ON DELETE CASCADE,
+    device_id TEXT REFERENCES devices(id) ON DELETE CASCADE,
+    lease_id TEXT REFERENCES leases(id) ON DELETE CASCADE,
+    UNIQUE (swarm_id, device_id),
+    UNIQUE (swarm_id, lease_id)
+  );
+
+  CREATE TABLE public_swarms (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT,
+    paid INTEGER NOT NULL,
+    outside_computers INTEGER NOT NULL DEFAULT 0,
+    outside_phones INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE public_memberships (
+    device_id TEXT PRIMARY KEY REFERENCES devices(id) ON DELETE CASCADE,
+    swarm_id TEXT NOT NULL REFERENCES public_swarms(id) ON DELETE CASCADE,
+    terms TEXT NOT NULL,
+    joined_at TEXT NOT NULL
+  );
+
+  CREATE TABLE wallets (
+    account_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+    purchased INTEGER NOT NULL DEFAULT 0,
+    promotional INTEGER NOT NULL DEFAULT 0,
+    held INTEGER NOT NULL DEFAULT 0,
+    pending_earnings INTEGER NOT NULL DEFAULT 0,
+    settled_earnings INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE earnings (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    amount INTEGER NOT NULL,
+    settles_at INTEGER NOT NULL,
+    settled INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- Movements of money stay when an account goes, without the account.
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id TEXT REFERENCES accounts(id) ON DELETE SET NULL,
+    at TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    memo TEXT,
+    balance TEXT NOT NULL,
+    amount INTEGER NOT NULL
+  );
+  CREATE INDEX ledger_by_account ON ledger (account_id, id);
+
+  CREATE TABLE conversions (
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    idempotency_key TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    at TEXT NOT NULL,
+    PRIMARY KEY (account_id, idempotency_key)
+  );
+
+  CREATE TABLE payouts (
+    id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    amount INTEGER NOT NULL,
+    state TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE identity_checks (
+    id TEXT PRIMARY KEY,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    method TEXT NOT NULL,
+    status TEXT NOT NULL,
+    legal_name TEXT,
+    country TEXT,
+    document_kind TEXT,
+    document_name TEXT,
+    document_type TEXT,
+    document_sealed BLOB,
+    page_secret_hash TEXT UNIQUE,
+    review_due_at INTEGER,
+    reason TEXT,
+    submitted_at TEXT NOT NULL,
+    decided_at TEXT
+  );
+
+  CREATE TABLE chat_use (
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    used INTEGER NOT NULL,
+    PRIMARY KEY (account_id, day)
+  );
+
+  -- What an account removed, so that a repeated removal reads as done and not as unknown.
+  CREATE TABLE removed (
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    id TEXT NOT NULL,
+    PRIMARY KEY (account_id, kind, id)
+  );
+  `,
+];

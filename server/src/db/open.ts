@@ -1,0 +1,29 @@
+import Database from 'better-sqlite3';
+import { MIGRATIONS } from './migrations';
+
+export type Db = Database.Database;
+
+/** Opens the service's database (a file path or ":memory:") and brings its schema up to date. */
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+/** Runs the steps the database has not had yet; returns how many ran. */
+export function migrate(db: Db): number {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  let ran = 0;
+  for (let step = current; step < MIGRATIONS.length; step += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+    ran += 1;
+  }
+  return ran;
+}

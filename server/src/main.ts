@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { IN_MEMORY } from './config';
+import { readSettings } from './settings';
+import { startService } from './start';
+
+/** Removes the database (not the certificate or the document key) so the service starts empty. */
+function removeDatabase(dataDir: string): void {
+  if (dataDir === IN_MEMORY) {
+    return;
+  }
+  for (const name of ['korvane.db', 'korvane.db-wal', 'korvane.db-shm']) {
+    fs.rmSync(path.join(dataDir, name), { force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const launch = readSettings(process.argv.slice(2), process.env);
+  if (!launch.ok) {
+    process.stderr.write(`${launch.error.detail ?? ''}\n`);
+    process.exitCode = 2;
+    return;
+  }
+  const { config, fresh } = launch.value;
+  if (fresh) {
+    removeDatabase(config.dataDir);
+  }
+  const service = await startService(config, { log: true });
+  const lines = [
+    `Korvane local service at ${service.url}`,
+    `  API ${service.url}/api/v1 · data in ${config.dataDir}`,
+    fresh
+      ? '  Started from an empty database (--fresh): sign up in the app.'
+      : `  Demo account: ${config.demoEmail} / ${config.demoPassword}`,
+    '  The certificate is self-signed: accept it in the browser once.',
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+  const stop = () => {
+    service.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`The service could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exitCode = 1;
+});

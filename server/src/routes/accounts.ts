@@ -1,0 +1,166 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { NO_ACCOUNT_HASH, hashPassword, passwordMatches } from '../crypto';
+import {
+  accountByEmail,
+  accountById,
+  accountWire,
+  closeSession,
+  createAccount,
+  deleteAccount,
+  deletionBlocker,
+  openSession,
+  recordConfirmation,
+  recordPasswordReset,
+} from '../db/accounts';
+import { devicesOf } from '../db/devices';
+import { walletOf } from '../db/wallet';
+import { json, noContent, refuse } from '../http/answer';
+import { readBody } from '../http/body';
+import { openRoute, sessionRoute } from '../http/route';
+import { email, password } from './rules';
+
+const LABEL = { label: 'the label, at most 120 characters', rule: { max: 120 } };
+
+/** Sign-up, sign-in and sign-out, password reset and confirmation, who is signed in, deletion. */
+export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, clock } = ctx;
+
+  openRoute(app, 'POST', '/accounts', async call => {
+    const body = readBody(call.body, r => ({
+      email: email(r),
+      password: password(r),
+      displayName: r.optionalText('display_name', 'the name, at most 80 characters', { max: 80 }),
+    }));
+    if (!body.ok) {
+      return body;
+    }
+    const wait = ctx.signUpLimiter.take(`ip:${call.request.ip}`);
+    if (wait !== null) {
+      return refuse('rate_limited', null, wait);
+    }
+    if (accountByEmail(db, body.value.email) !== null) {
+      return refuse('email_taken');
+    }
+    const passwordHash = await hashPassword(body.value.password);
+    // The e-mail may have been taken while the password was being hashed.
+    if (accountByEmail(db, body.value.email) !== null) {
+      return refuse('email_taken');
+    }
+    const account = createAccount(db, clock.now(), {
+      email: body.value.email,
+      passwordHash,
+      displayName: body.value.displayName,
+      confirmed: false,
+    });
+    const token = openSession(db, clock.now(), account.id, null);
+    return json({ account: accountWire(account), session_token: token }, 201);
+  });
+
+  openRoute(app, 'POST', '/sessions', async call => {
+    const body = readBody(call.body, r => ({
+      email: email(r),
+      password: r.text('password', 'the password', { max: 1024, trim: false }),
+      label: r.optionalText('label', LABEL.label, LABEL.rule),
+    }));
+    if (!body.ok) {
+      return body;
+    }
+    const wait =
+      ctx.signInLimiter.take(`email:${body.value.email.toLowerCase()}`) ??
+      ctx.signInLimiter.take(`ip:${call.request.ip}`);
+    if (wait !== null) {
+      return refuse('rate_limited', null, wait);
+    }
+    const account = accountByEmail(db, body.value.email);
+    const matches = await passwordMatches(
+      body.value.password,
+      account?.password_hash ?? NO_ACCOUNT_HASH,
+    );
+    if (account === null || !matches) {
+      return refuse('wrong_credentials');
+    }
+    const token = openSession(db, clock.now(), account.id, body.value.label);
+    return json({ account: accountWire(account), session_token: token });
+  });
+
+  for (const provider of ['apple', 'google']) {
+    openRoute(app, 'POST', `/sessions/${provider}`, call => {
+      const body = readBody(call.body, r => ({
+        token: r.text('identity_token', 'the identity token', { max: 16384 }),
+        label: r.optionalText('label', LABEL.label, LABEL.rule),
+      }));
+      return body.ok
+        ? refuse(
+            'invalid',
+            'this service has no identity provider set up, so it cannot check Apple or Google sign-in; use email and password',
+          )
+        : body;
+    });
+  }
+
+  openRoute(app, 'POST', '/accounts/password_reset', call => {
+    const body = readBody(call.body, r => ({ email: email(r) }));
+    if (!body.ok) {
+      return body;
+    }
+    // The answer is the same whether or not the address has an account.
+    const account = accountByEmail(db, body.value.email);
+    if (account !== null) {
+      recordPasswordReset(db, clock.now(), account.id);
+    }
+    return noContent();
+  });
+
+  sessionRoute(app, ctx, 'POST', '/accounts/confirmation/resend', call => {
+    const body = readBody(call.body, () => null);
+    if (!body.ok) {
+      return body;
+    }
+    const account = accountById(db, call.account);
+    if (account !== null && account.confirmed !== 1) {
+      recordConfirmation(db, clock.now(), account.id);
+    }
+    return noContent();
+  });
+
+  sessionRoute(app, ctx, 'DELETE', '/sessions/current', call => {
+    closeSession(db, call.token);
+    return noContent();
+  });
+
+  sessionRoute(app, ctx, 'GET', '/me', call => {
+    const account = accountById(db, call.account);
+    return account === null ? refuse('unauthenticated') : json({ account: accountWire(account) });
+  });
+
+  sessionRoute(app, ctx, 'GET', '/me/deletion', call => {
+    const blocker = deletionBlocker(db, clock.now(), call.account);
+    const wallet = walletOf(db, clock.now(), call.account);
+    return json({
+      can_delete: blocker === null,
+      ...(blocker !== null ? { detail: blocker } : {}),
+      forfeits: {
+        purchased: Math.max(0, wallet.purchased),
+        promotional: Math.max(0, wallet.promotional),
+      },
+    });
+  });
+
+  sessionRoute(app, ctx, 'DELETE', '/me', call => {
+    const body = readBody(call.body, r => r.choice('confirm', 'the confirmation "delete"', ['delete']));
+    if (!body.ok) {
+      return body;
+    }
+    const blocker = deletionBlocker(db, clock.now(), call.account);
+    if (blocker !== null) {
+      return refuse('account_busy', blocker);
+    }
+    const devices = devicesOf(db, call.account);
+    deleteAccount(db, call.account);
+    for (const device of devices) {
+      ctx.events.emit({ type: 'device_removed', deviceId: device.id });
+    }
+    return noContent();
+  });
+}

@@ -1,0 +1,82 @@
+import path from 'node:path';
+import { type Outcome, failWith, success } from '../../src/service/apiError';
+import { DEFAULT_CONFIG, type ServiceConfig } from './config';
+
+/** How the service is started from the command line: its settings and whether to start empty. */
+export type Launch = { config: ServiceConfig; fresh: boolean };
+
+const USAGE = `usage: service [--fresh] [--port N] [--host HOST] [--data DIR]
+settings also come from KORVANE_PORT, KORVANE_HOST, KORVANE_DATA_DIR, KORVANE_DEMO_EMAIL,
+KORVANE_DEMO_PASSWORD, KORVANE_REVIEW_DELAY_MS, KORVANE_IDENTITY_REVIEW_DELAY_MS,
+KORVANE_IDENTITY_METHOD (staff or stripe) and KORVANE_WEB_DIR; flags win over the environment.`;
+
+type Env = { readonly [name: string]: string | undefined };
+
+function wholeSetting(name: string, text: string, min: number, max: number): Outcome<number> {
+  const n = Number(text);
+  return /^\d+$/.test(text) && n >= min && n <= max
+    ? success(n)
+    : failWith('invalid', `${name} must be a whole number from ${min} to ${max}\n${USAGE}`);
+}
+
+function delaySetting(name: string, text: string | undefined, fallback: number | null): Outcome<number | null> {
+  if (text === undefined) {
+    return success(fallback);
+  }
+  return text === 'never' ? success(null) : wholeSetting(name, text, 0, 86400000);
+}
+
+/** Reads flags first, then the environment, then the defaults. */
+export function readSettings(argv: readonly string[], env: Env): Outcome<Launch> {
+  const flags: { [name: string]: string } = {};
+  let fresh = false;
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    if (arg === '--fresh') {
+      fresh = true;
+    } else if (['--port', '--host', '--data'].includes(arg) && i + 1 < argv.length) {
+      flags[arg.slice(2)] = argv[i + 1];
+      i += 1;
+    } else {
+      return failWith('invalid', `unknown argument ${arg}\n${USAGE}`);
+    }
+  }
+  const port = wholeSetting('the port', flags.port ?? env.KORVANE_PORT ?? String(DEFAULT_CONFIG.port), 0, 65535);
+  const review = delaySetting('KORVANE_REVIEW_DELAY_MS', env.KORVANE_REVIEW_DELAY_MS, DEFAULT_CONFIG.reviewDelayMs);
+  const identityReview = delaySetting(
+    'KORVANE_IDENTITY_REVIEW_DELAY_MS',
+    env.KORVANE_IDENTITY_REVIEW_DELAY_MS,
+    DEFAULT_CONFIG.identityReviewDelayMs,
+  );
+  const method = env.KORVANE_IDENTITY_METHOD ?? DEFAULT_CONFIG.identityMethod;
+  if (!port.ok) {
+    return port;
+  }
+  if (!review.ok) {
+    return review;
+  }
+  if (!identityReview.ok) {
+    return identityReview;
+  }
+  if (method !== 'staff' && method !== 'stripe') {
+    return failWith('invalid', `KORVANE_IDENTITY_METHOD must be staff or stripe\n${USAGE}`);
+  }
+  const dataDir = flags.data ?? env.KORVANE_DATA_DIR;
+  const webDir = env.KORVANE_WEB_DIR;
+  return success({
+    fresh,
+    config: {
+      ...DEFAULT_CONFIG,
+      port: port.value,
+      host: flags.host ?? env.KORVANE_HOST ?? DEFAULT_CONFIG.host,
+      dataDir: dataDir !== undefined ? path.resolve(dataDir) : DEFAULT_CONFIG.dataDir,
+      webDir: webDir !== undefined ? path.resolve(webDir) : DEFAULT_CONFIG.webDir,
+      reviewDelayMs: review.value,
+      identityReviewDelayMs: identityReview.value,
+      identityMethod: method,
+      demoEmail: env.KORVANE_DEMO_EMAIL ?? DEFAULT_CONFIG.demoEmail,
+      demoPassword: env.KORVANE_DEMO_PASSWORD ?? DEFAULT_CONFIG.demoPassword,
+      seed: !fresh,
+    },
+  });
+}

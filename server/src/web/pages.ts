@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context';
+import { checkByPageSecret, decideCheck } from '../db/identity';
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title} · Korvane</title>
+<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:3rem auto;padding:0 1rem;line-height:1.5}button{font-size:1rem;padding:.6rem 1.2rem}</style>
+</head><body><h1>${title}</h1>${body}</body></html>`;
+}
+
+const LINK_PAGES: readonly { path: string; title: string; text: string }[] = [
+  {
+    path: '/terms/',
+    title: 'Terms of service',
+    text: 'This is the local development service of Korvane. It runs on your own machine, holds only test data and pays no real money.',
+  },
+  {
+    path: '/privacy/',
+    title: 'Privacy notice',
+    text: 'This local service keeps its data in its own folder on this machine. Identity pictures are stored sealed and erased once their check is decided or taken back.',
+  },
+  {
+    path: '/contact/',
+    title: 'Help and contact',
+    text: 'This is a local development service: the person who started it is the one to ask.',
+  },
+];
+
+/**
+ * The web pages beside the API: the three links the app opens, and the stand-in for Stripe's
+ * identity page, reached only through the one-time address handed to the account that started
+ * the check.
+ */
+export function pageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  for (const link of LINK_PAGES) {
+    app.get(link.path, (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(page(link.title, `<p>${link.text}</p>`)),
+    );
+  }
+
+  app.register(async scope => {
+    // The page's form posts nothing that matters; its body is not read.
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 1024 },
+      (_request, _body, done) => done(null, {}),
+    );
+
+    scope.get<{ Params: { secret: string } }>('/identity/stripe/:secret', (request, reply) => {
+      const check = checkByPageSecret(ctx.db, request.params.secret);
+      const body =
+        check === null
+          ? '<p>This identity check is over or was never started. Go back to the app.</p>'
+          : `<p>This page stands in for Stripe on the local service. No document or selfie is asked for here.</p>
+<form method="post"><button type="submit">Finish the check</button></form>`;
+      return reply
+        .code(check === null ? 404 : 200)
+        .type('text/html; charset=utf-8')
+        .send(page('Identity check', body));
+    });
+
+    scope.post<{ Params: { secret: string } }>('/identity/stripe/:secret', (request, reply) => {
+      const check = checkByPageSecret(ctx.db, request.params.secret);
+      const done = check !== null && decideCheck(ctx.db, ctx.clock.now(), check.id, 'approved', null);
+      return reply
+        .code(done ? 200 : 404)
+        .type('text/html; charset=utf-8')
+        .send(
+          page(
+            'Identity check',
+            done
+              ? '<p>Your identity is verified. Go back to the app and refresh.</p>'
+              : '<p>This identity check is over or was never started. Go back to the app.</p>',
+          ),
+        );
+    });
+  });
+}

@@ -1,0 +1,29 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const API_PREFIX = '/api/v1';
+
+/** Serves the built web app at "/" when its folder exists; returns whether it does. */
+export async function serveWebApp(app: FastifyInstance, webDir: string | null): Promise<boolean> {
+  if (webDir === null || !fs.existsSync(path.join(webDir, 'index.html'))) {
+    return false;
+  }
+  await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
+  return true;
+}
+
+/**
+ * Unknown API paths are refused in the service's format; any other unknown GET is a screen of
+ * the web app, so it gets index.html when the app is served.
+ */
+export function notFound(withWebApp: boolean) {
+  return (request: FastifyRequest, reply: FastifyReply) => {
+    const isApi = request.url === API_PREFIX || request.url.startsWith(`${API_PREFIX}/`);
+    if (withWebApp && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'not_found' });
+  };
+}

@@ -1,13 +1,5 @@
-import { failed, success, type Outcome } from '../service/apiError';
-import {
-  deleteAccount,
-  deletionCheck,
-  requestPasswordReset,
-  resendConfirmation,
-  signIn,
-  signOut,
-  signUp,
-} from './accountActions';
+import { success, type Outcome } from '../service/apiError';
+import { actionsFor } from './engineActions';
 import { EngineCore, type Engine } from './engineCore';
 import type { EnginePlatform } from './platform';
 import { restoreSession } from './restore';
@@ -15,7 +7,6 @@ import { automaticRetry } from './retryRule';
 import type { Rule } from './rules';
 import { KEYS } from './secureItems';
 import { checkServerUrl } from './settings';
-import type { EngineActions } from './snapshot';
 import type { SnapshotStore } from './snapshotStore';
 
 /** Every rule of the engine, in the order they react to a change. */
@@ -25,33 +16,6 @@ export type EngineHandle = {
   /** Ends the engine: its rules release their timers and late answers are dropped. */
   readonly stop: () => void;
 };
-
-/** An action that cannot reject, whatever goes wrong beneath it. */
-function guarded<A extends unknown[], T>(
-  act: (...args: A) => Promise<Outcome<T, Error>>,
-): (...args: A) => Promise<Outcome<T, Error>> {
-  return async (...args) => {
-    try {
-      return await act(...args);
-    } catch (thrown) {
-      return failed(thrown instanceof Error ? thrown : new Error('Something went wrong.'));
-    }
-  };
-}
-
-function actionsFor(engine: Engine): EngineActions {
-  return {
-    signIn: guarded((email: string, password: string) => signIn(engine, email, password)),
-    signUp: guarded((displayName: string, email: string, password: string) =>
-      signUp(engine, displayName, email, password),
-    ),
-    requestPasswordReset: guarded((email: string) => requestPasswordReset(engine, email)),
-    resendConfirmation: guarded(() => resendConfirmation(engine)),
-    signOut: guarded(() => signOut(engine)),
-    deletionCheck: guarded(() => deletionCheck(engine)),
-    deleteAccount: guarded(() => deleteAccount(engine)),
-  };
-}
 
 /**
  * Reads what the last run left in the secure store and picks up from there: signed out when no

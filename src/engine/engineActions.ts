@@ -1,0 +1,40 @@
+import { failed, type Outcome } from '../service/apiError';
+import {
+  deleteAccount,
+  deletionCheck,
+  requestPasswordReset,
+  resendConfirmation,
+  signIn,
+  signOut,
+  signUp,
+} from './accountActions';
+import type { Engine } from './engineCore';
+import type { EngineActions } from './snapshot';
+
+/** An action that cannot reject, whatever goes wrong beneath it. */
+function guarded<A extends unknown[], T>(
+  act: (...args: A) => Promise<Outcome<T, Error>>,
+): (...args: A) => Promise<Outcome<T, Error>> {
+  return async (...args) => {
+    try {
+      return await act(...args);
+    } catch (thrown) {
+      return failed(thrown instanceof Error ? thrown : new Error('Something went wrong.'));
+    }
+  };
+}
+
+/** The actions every snapshot carries, each bound to the engine. */
+export function actionsFor(engine: Engine): EngineActions {
+  return {
+    signIn: guarded((email: string, password: string) => signIn(engine, email, password)),
+    signUp: guarded((displayName: string, email: string, password: string) =>
+      signUp(engine, displayName, email, password),
+    ),
+    requestPasswordReset: guarded((email: string) => requestPasswordReset(engine, email)),
+    resendConfirmation: guarded(() => resendConfirmation(engine)),
+    signOut: guarded(() => signOut(engine)),
+    deletionCheck: guarded(() => deletionCheck(engine)),
+    deleteAccount: guarded(() => deleteAccount(engine)),
+  };
+}

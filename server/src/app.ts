@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Clock, systemClock } from '../../src/engine/clock';
@@ -107,7 +107,7 @@ export async function buildService(config: ServiceConfig, options: ServiceOption
   const app = Fastify({
     ...(certificate !== null ? { https: { cert: certificate.cert, key: certificate.key } } : {}),
     bodyLimit: BODY_LIMIT,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     logger: options.log === true ? { level: 'info', serializers: { req: () => ({}) } } : false,
   });
   if (options.log === true) {

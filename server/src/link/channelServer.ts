@@ -26,6 +26,8 @@ export type ChannelSession = {
   readonly errorChannel: (topic: string) => void;
   /** Ends the channel for good ("phx_close"); the client does not rejoin. */
   readonly closeChannel: (topic: string) => void;
+  /** Sends one text frame as it is, well-formed or not. */
+  readonly sendText: (text: string) => void;
   /** Cuts the socket without a closing handshake, as a lost network would. */
   readonly drop: () => void;
 };
@@ -88,6 +90,11 @@ class Session {
       push: (topic, event, payload) => this.push(topic, event, payload),
       errorChannel: topic => this.endChannel(topic, 'phx_error'),
       closeChannel: topic => this.endChannel(topic, 'phx_close'),
+      sendText: text => {
+        if (this.open) {
+          ws.send(text);
+        }
+      },
       drop: () => ws.terminate(),
     };
   }

@@ -19,6 +19,8 @@ export type Script = {
   token: string;
   /** Refuses this many of the next connects that would otherwise be taken. */
   refuseConnects: number;
+  /** Answers for the next joins, one each, before `joinAnswer` takes over. */
+  joinAnswers: ScriptedAnswer[];
   joinAnswer: ScriptedAnswer;
   joinDelayMs: number;
   /** Answers by event name; an event not listed is answered ok with an empty object. */
@@ -54,6 +56,7 @@ export class ScriptedLink {
     this.script = {
       token,
       refuseConnects: 0,
+      joinAnswers: [],
       joinAnswer: OK_EMPTY,
       joinDelayMs: 0,
       answers: {},
@@ -67,7 +70,8 @@ export class ScriptedLink {
       connect: params => link.connect(params),
       join: (session, topic, payload) => {
         link.joins.push({ at: Date.now(), session: session.id, topic, event: 'phx_join', payload });
-        return link.later(link.script.joinAnswer, link.script.joinDelayMs);
+        const answer = link.script.joinAnswers.shift() ?? link.script.joinAnswer;
+        return link.later(answer, link.script.joinDelayMs);
       },
       event: (session, topic, event, payload) => {
         link.arrivals.push({ at: Date.now(), session: session.id, topic, event, payload });
@@ -97,6 +101,13 @@ export class ScriptedLink {
       }
     }
     return count;
+  }
+
+  /** Sends one raw text frame on every socket. */
+  sendText(text: string): void {
+    for (const session of this.sessions()) {
+      session.sendText(text);
+    }
   }
 
   /** Cuts every socket. */

@@ -1,0 +1,164 @@
+import { recordPayout } from '../db/payouts';
+import { addComputer } from '../seed';
+import { type TestService, attach, snapshot, startTestService } from '../testing/harness';
+
+describe('accounts', () => {
+  let t: TestService;
+
+  beforeAll(async () => {
+    t = await startTestService();
+  });
+
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('walks from sign-up to deletion with the app client', async () => {
+    const { client } = t;
+    const up = await client.signUp('  walker@example.test ', 'a long password', '  Walker ');
+    expect(up.ok).toBe(true);
+    if (!up.ok) {
+      return;
+    }
+    expect(up.value.sessionToken).toMatch(/^kvs_/);
+    expect(up.value.account).toMatchObject({
+      email: 'walker@example.test',
+      display_name: 'Walker',
+      confirmed: false,
+    });
+    const first = up.value.sessionToken;
+
+    expect(await client.me(first)).toMatchObject({ ok: true, value: { email: 'walker@example.test' } });
+    expect((await client.resendConfirmation(first)).ok).toBe(true);
+    expect((await client.requestPasswordReset('walker@example.test')).ok).toBe(true);
+
+    const second = await client.signIn('walker@example.test', 'a long password', 'Pixel');
+    expect(second.ok).toBe(true);
+    expect((await client.signOut(first)).ok).toBe(true);
+    expect(await client.me(first)).toMatchObject({ ok: false, error: { failure: 'unauthenticated' } });
+    if (!second.ok) {
+      return;
+    }
+    const token = second.value.sessionToken;
+    expect(await client.deletionCheck(token)).toEqual({
+      ok: true,
+      value: { canDelete: true, detail: null, forfeits: { purchased: 0, promotional: 0 } },
+    });
+    expect((await client.deleteAccount(token)).ok).toBe(true);
+    expect(await client.me(token)).toMatchObject({ ok: false, error: { failure: 'unauthenticated' } });
+    expect(await client.signIn('walker@example.test', 'a long password')).toMatchObject({
+      ok: false,
+      error: { failure: 'wrong_credentials' },
+    });
+  });
+
+  it('keeps only digests of passwords and tokens', async () => {
+    const made = await t.client.signUp('digests@example.test', 'hunter2hunter2');
+    expect(made.ok).toBe(true);
+    const dump = snapshot(t.db);
+    expect(dump).not.toContain('hunter2hunter2');
+    if (made.ok) {
+      expect(dump).not.toContain(made.value.sessionToken);
+    }
+    expect(dump).toContain('scrypt$');
+  });
+
+  it.each([
+    ['a taken address, in any case', 'TAKEN@example.test', 'another password', 'email_taken'],
+    ['a short password', 'short@example.test', 'nine char', 'invalid'],
+    ['an address without @', 'not-an-address', 'a long password', 'invalid'],
+  ])('refuses sign-up with %s', async (_what, email, password, failure) => {
+    await t.client.signUp('taken@example.test', 'a long password');
+    expect(await t.client.signUp(email, password)).toMatchObject({ ok: false, error: { failure } });
+  });
+
+  it('refuses a wrong password and an unknown address alike', async () => {
+    await t.client.signUp('known@example.test', 'the right password');
+    for (const [email, password] of [
+      ['known@example.test', 'the wrong password'],
+      ['unknown@example.test', 'the right password'],
+    ]) {
+      expect(await t.client.signIn(email, password)).toMatchObject({
+        ok: false,
+        error: { failure: 'wrong_credentials' },
+      });
+    }
+  });
+
+  it.each(['apple', 'google'] as const)('refuses %s sign-in: there is no identity provider', async provider => {
+    const answer = await t.client.signInWith(provider, 'eyJhbGciOi.token', 'Pixel');
+    expect(answer.ok).toBe(false);
+    if (!answer.ok) {
+      expect(answer.error.failure).toBe('invalid');
+      expect(answer.error.detail).toContain('no identity provider');
+    }
+  });
+
+  it('refuses to delete an account with a pending payout or a running lease, then deletes it', async () => {
+    const { token, id } = await t.account();
+    const now = Date.now();
+    const payout = recordPayout(t.db, now, id, 5000);
+    const busy = await t.client.deleteAccount(token);
+    expect(busy).toMatchObject({ ok: false, error: { failure: 'account_busy' } });
+    if (!busy.ok) {
+      expect(busy.error.message).toContain('payout');
+    }
+    expect(await t.client.deletionCheck(token)).toMatchObject({ ok: true, value: { canDelete: false } });
+    t.db.prepare(`UPDATE payouts SET state = 'paid' WHERE id = ?`).run(payout);
+
+    const computer = addComputer(t.db, now, id, { name: 'Tower' });
+    const lease = await t.send('POST', `/api/v1/devices/${computer.id}/private_use`, {
+      token,
+      json: { minutes: 60 },
+    });
+    expect(lease.status).toBe(201);
+    expect(await t.client.deleteAccount(token)).toMatchObject({
+      ok: false,
+      error: { failure: 'account_busy', detail: expect.stringContaining('rental') },
+    });
+    const leaseId = (lease.body as { lease: { id: string } }).lease.id;
+    expect((await t.send('POST', `/api/v1/leases/${leaseId}/end`, { token, json: {} })).status).toBe(204);
+
+    const phone = await attach(t, token);
+    expect((await t.client.deleteAccount(token)).ok).toBe(true);
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM devices WHERE account_id = ?').get(id)).toEqual({ n: 0 });
+    const check = await t.send('GET', '/api/v1/devices/token', { token: phone.device_token });
+    expect(check).toMatchObject({ status: 401, body: { error: 'device_token_invalid' } });
+  });
+});
+
+describe('rate limits', () => {
+  let t: TestService;
+
+  beforeAll(async () => {
+    t = await startTestService({
+      signInLimit: { max: 3, windowMs: 60000 },
+      signUpLimit: { max: 2, windowMs: 60000 },
+    });
+  });
+
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('holds sign-in after too many tries, with the wait', async () => {
+    await t.client.signUp('limited@example.test', 'the right password');
+    for (let i = 0; i < 3; i += 1) {
+      await t.client.signIn('limited@example.test', 'wrong password!');
+    }
+    const held = await t.client.signIn('limited@example.test', 'the right password');
+    expect(held).toMatchObject({ ok: false, error: { failure: 'rate_limited' } });
+    if (!held.ok) {
+      expect(held.error.retryMs).toBeGreaterThan(0);
+      expect(held.error.retryMs).toBeLessThanOrEqual(60000);
+      expect(held.error.message).toBe('Too many tries. Wait 1 minute and try again.');
+    }
+  });
+
+  it('holds sign-up after too many accounts from one address', async () => {
+    await t.client.signUp('one@example.test', 'a long password');
+    const third = await t.client.signUp('two@example.test', 'a long password');
+    expect(third).toMatchObject({ ok: false, error: { failure: 'rate_limited' } });
+    expect(await t.client.signIn('two@example.test', 'a long password')).toMatchObject({ ok: false });
+  });
+});

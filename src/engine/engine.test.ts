@@ -1,5 +1,6 @@
 import { ApiError, messageFor } from '../service/apiError';
 import { createClient } from '../service/client';
+import { DEFAULT_LIMITS } from '../work/limits';
 import { startEngine } from './engine';
 import { FakeClock } from './fakeClock';
 import { MemoryStore } from './memoryStore';
@@ -101,6 +102,26 @@ describe('start-up', () => {
     const h = start({ items: started === undefined ? {} : { started } });
     const s = await h.until(x => x.phase === 'signedOut');
     expect(s.contributing).toBe(contributing);
+  });
+
+  it('takes the stored limits, cleaned, and works out the decision and share from them', async () => {
+    const limits = { ...DEFAULT_LIMITS, shareOnBatteryPct: 25, batteryFloorPct: 150 };
+    const h = start({ items: { limits: JSON.stringify(limits), started: '1' } });
+    const s = await h.until(x => x.phase === 'signedOut');
+    expect(s.limits).toEqual({ ...limits, batteryFloorPct: 100 });
+    expect(s.sharePct).toBe(25);
+    expect(s.decision).toEqual({
+      state: 'paused',
+      reasons: ['no_engine', 'not_charging', 'not_on_wifi', 'battery_low'],
+    });
+    expect(h.published[0].decision).toEqual({ state: 'paused', reasons: ['no_session'] });
+  });
+
+  it('keeps the default limits, and the stored text, when "limits" is not JSON', async () => {
+    const h = start({ items: { limits: '{not json' } });
+    const s = await h.until(x => x.phase === 'signedOut');
+    expect(s.limits).toBe(DEFAULT_LIMITS);
+    expect(h.store.peek('limits')).toBe('{not json');
   });
 
   it('drops the start-up reads when the engine stops before they are in', async () => {

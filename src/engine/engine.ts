@@ -1,4 +1,6 @@
 import { success, type Outcome } from '../service/apiError';
+import { parseJson } from '../service/decode';
+import { DEFAULT_LIMITS, sanitizeLimits, type Limits } from '../work/limits';
 import { actionsFor } from './engineActions';
 import { EngineCore, type Engine } from './engineCore';
 import type { EnginePlatform } from './platform';
@@ -18,12 +20,21 @@ export type EngineHandle = {
 };
 
 /**
+ * The limits kept under "limits", cleaned; text that is not JSON leaves the defaults in force (and
+ * the stored text alone until the user changes a limit).
+ */
+function storedLimits(text: string | null): Limits {
+  const parsed = text === null ? undefined : parseJson(text);
+  return parsed === undefined ? DEFAULT_LIMITS : sanitizeLimits(parsed);
+}
+
+/**
  * Reads what the last run left in the secure store and picks up from there: signed out when no
  * session was kept, else the kept session is restored.
  */
 async function resume(engine: Engine): Promise<void> {
   const { store } = engine.platform;
-  const [session, , started] = await Promise.all([
+  const [session, limits, started] = await Promise.all([
     store.getItem(KEYS.session),
     store.getItem(KEYS.limits),
     store.getItem(KEYS.started),
@@ -31,7 +42,7 @@ async function resume(engine: Engine): Promise<void> {
   if (engine.stopped) {
     return;
   }
-  engine.update({ contributing: started === '1' });
+  engine.update({ limits: storedLimits(limits), contributing: started === '1' });
   if (session === null) {
     engine.update({ phase: 'signedOut' });
     return;

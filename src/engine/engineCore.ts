@@ -1,5 +1,6 @@
 import type { ServiceClient } from '../service/client';
 import type { EnginePlatform } from './platform';
+import { withDerived } from './derived';
 import { startState, type PublishedState } from './publishedState';
 import { createRuleRunner, type Rule, type RuleRunner } from './rules';
 import type { EngineActions, Snapshot } from './snapshot';
@@ -11,9 +12,11 @@ export type Internals = {
   readonly sessionToken: string | null;
   /** Automatic retries since the phase was last "ready". */
   readonly retryCount: number;
+  /** The app is in the background. */
+  readonly inBackground: boolean;
 };
 
-const START_INTERNALS: Internals = { sessionToken: null, retryCount: 0 };
+const START_INTERNALS: Internals = { sessionToken: null, retryCount: 0, inBackground: false };
 
 /** The engine as its rules and actions see it. */
 export type Engine = {
@@ -34,8 +37,8 @@ function changes<T extends object>(current: T, change: Partial<T>): boolean {
 }
 
 /**
- * The engine's state and its publication: every change replaces the state whole, publishes one
- * immutable snapshot and then lets the rules see the new state.
+ * The engine's state and its publication: every change replaces the state whole, works out the
+ * derived values again, publishes one immutable snapshot and then lets the rules see the new state.
  */
 export class EngineCore implements Engine {
   private published: PublishedState;
@@ -78,7 +81,7 @@ export class EngineCore implements Engine {
     if (this.ended || !changes(this.published, change)) {
       return;
     }
-    this.published = { ...this.published, ...change };
+    this.published = this.derive({ ...this.published, ...change });
     this.publish();
     this.runner.evaluate();
   }
@@ -88,6 +91,11 @@ export class EngineCore implements Engine {
       return;
     }
     this.internals = { ...this.internals, ...change };
+    const published = this.derive(this.published);
+    if (changes(this.published, published)) {
+      this.published = published;
+      this.publish();
+    }
     this.runner.evaluate();
   }
 
@@ -97,6 +105,10 @@ export class EngineCore implements Engine {
     }
     this.ended = true;
     this.runner.stop();
+  }
+
+  private derive(state: PublishedState): PublishedState {
+    return withDerived(state, { inBackground: this.internals.inBackground });
   }
 
   private publish(): void {

@@ -12,6 +12,7 @@ import type {
   SavedBenchmark,
 } from './snapshotTypes';
 import { DEFAULT_LIMITS } from './snapshotTypes';
+import { withDerived, type BaseState } from './derived';
 import { INITIAL_STEPS, type StepMap } from './steps';
 
 /** Which top screen the gate shows. */
@@ -73,13 +74,9 @@ export type PublishedState = {
   readonly tasks: TaskCounts;
 };
 
-/**
- * The published state when the engine starts, at the given time. The contribution rules keep
- * `decision`, `sharePct` and `workloads` in step with the limits, readings and benchmarks; these
- * are their values for a start with the default limits, the switch off and nothing measured.
- */
+/** The published state when the engine starts, at the given time: nothing known yet. */
 export function startState(now: number): PublishedState {
-  return {
+  const base: BaseState = {
     phase: 'loading',
     account: null,
     phone: null,
@@ -92,8 +89,6 @@ export function startState(now: number): PublishedState {
     readAt: null,
     limits: DEFAULT_LIMITS,
     contributing: false,
-    decision: { state: 'paused', reasons: ['no_session'] },
-    sharePct: DEFAULT_LIMITS.shareOnBatteryPct,
     lastHeartbeat: null,
     keptAlive: false,
     push: 'checking',
@@ -111,4 +106,5 @@ export function startState(now: number): PublishedState {
     work: null,
     tasks: { accepted: 0, givenBack: 0, lastMs: null },
   };
+  return withDerived(base, { inBackground: false });
 }

@@ -101,6 +101,19 @@ describe('the rule runner', () => {
   });
 });
 
+describe('the derived values', () => {
+  it('keep their identity through changes that leave them alone, and follow those that do not', async () => {
+    const { engine } = await engineWith([]);
+    const decision = engine.state.decision;
+    engine.update({ attachError: 'Something' });
+    expect(engine.state.decision).toBe(decision);
+    engine.update({ contributing: true });
+    expect(engine.state.decision.reasons[0]).toBe('no_engine');
+    engine.update({ readings: { hour: 3, thermal: 'critical' } });
+    expect(engine.state.decision).toEqual({ state: 'cooling', reasons: ['too_hot'] });
+  });
+});
+
 describe('the automatic retry', () => {
   it.each([
     [0, 15000],

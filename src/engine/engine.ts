@@ -7,7 +7,7 @@ import type { EnginePlatform } from './platform';
 import { restoreSession } from './restore';
 import { automaticRetry } from './retryRule';
 import type { Rule } from './rules';
-import { KEYS } from './secureItems';
+import { KEYS, type StoreKey } from './secureItems';
 import { checkServerUrl } from './settings';
 import type { SnapshotStore } from './snapshotStore';
 
@@ -34,10 +34,12 @@ function storedLimits(text: string | null): Limits {
  */
 async function resume(engine: Engine): Promise<void> {
   const { store } = engine.platform;
+  // A store is not meant to fail a read; one that does anyway reads as empty.
+  const read = (key: StoreKey) => store.getItem(key).catch(() => null);
   const [session, limits, started] = await Promise.all([
-    store.getItem(KEYS.session),
-    store.getItem(KEYS.limits),
-    store.getItem(KEYS.started),
+    read(KEYS.session),
+    read(KEYS.limits),
+    read(KEYS.started),
   ]);
   if (engine.stopped) {
     return;

@@ -39,7 +39,7 @@ export type RuntimeVersion =
   | { readonly known: false }
   | { readonly known: true; readonly version: string | null };
 
-/** Everything the screens show, as one immutable record; none is null. */
+/** Everything the screens show, as one immutable record; a field that holds nothing is null. */
 export type PublishedState = {
   readonly phase: Phase;
   readonly account: Account | null;

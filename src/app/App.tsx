@@ -1,11 +1,30 @@
 import React from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { StatusBar, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppProvider } from '../engine/AppProvider';
+import { Colors } from '../screens/theme';
+import { FrameContext, type FrameServices } from './frameServices';
+import { Gate } from './Gate';
+import { withUpdates } from './updateClient';
 
-// The root until the gate and its screens are built: the loading indicator the gate shows first.
-export default function App(): React.JSX.Element {
+type Props = { readonly frame: FrameServices };
+
+function Root({ frame }: Props): React.JSX.Element {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <ActivityIndicator />
-    </View>
+    <SafeAreaProvider style={styles.root}>
+      <StatusBar barStyle="light-content" backgroundColor={Colors.background} />
+      <FrameContext.Provider value={frame}>
+        <AppProvider>
+          <Gate />
+        </AppProvider>
+      </FrameContext.Provider>
+    </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.background },
+});
+
+/** The root screen. Loading this module sets up the update client. */
+export const App = withUpdates(Root);

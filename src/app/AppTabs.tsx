@@ -1,0 +1,139 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { T } from '../screens/T';
+import { Colors, MaxContentWidth, Radius, TabBarHeight } from '../screens/theme';
+import { FocusContext } from './FocusContext';
+import { useFrame } from './frameServices';
+import { tabForMessage } from './tabForMessage';
+import { FIRST_TAB, TABS, type TabKey } from './tabs';
+import { TAB_SCREENS, type TabScreens } from './tabScreens';
+
+/** How often the frame looks for a push message the user tapped, while the tabs show. */
+export const OPENED_MESSAGE_POLL_MS = 1500;
+
+type Frame = { readonly selected: TabKey; readonly built: readonly TabKey[] };
+
+function choose(frame: Frame, tab: TabKey): Frame {
+  return {
+    selected: tab,
+    built: frame.built.includes(tab) ? frame.built : [...frame.built, tab],
+  };
+}
+
+type Props = {
+  /** The screen of each tab; the app's own unless a test hands its own. */
+  readonly screens?: TabScreens;
+};
+
+/**
+ * The four tabs and their bar. A tab's screen is built the first time it is chosen and then kept,
+ * hidden, with its state, for as long as the frame shows.
+ */
+export function AppTabs({ screens = TAB_SCREENS }: Props): React.JSX.Element {
+  const [frame, setFrame] = useState<Frame>({ selected: FIRST_TAB, built: [FIRST_TAB] });
+  const select = useCallback((tab: TabKey) => setFrame(current => choose(current, tab)), []);
+  useOpenedMessages(select);
+  return (
+    <View style={styles.frame}>
+      <View style={styles.screens}>
+        {TABS.filter(tab => frame.built.includes(tab.key)).map(tab => {
+          const selected = tab.key === frame.selected;
+          const TabScreen = screens[tab.key];
+          return (
+            <View
+              key={tab.key}
+              style={[StyleSheet.absoluteFill, !selected && styles.hidden]}
+              aria-hidden={!selected}
+              importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
+            >
+              <FocusContext.Provider value={selected}>
+                <TabScreen />
+              </FocusContext.Provider>
+            </View>
+          );
+        })}
+      </View>
+      <TabBar selected={frame.selected} onSelect={select} />
+    </View>
+  );
+}
+
+/** Opens the tab of a push message the user tapped, looking now and then every 1500 ms. */
+function useOpenedMessages(select: (tab: TabKey) => void): void {
+  const { takeOpenedMessage, appIsActive, clock } = useFrame();
+  useEffect(() => {
+    let showing = true;
+    const look = () => {
+      if (!appIsActive()) {
+        return;
+      }
+      takeOpenedMessage().then(
+        text => {
+          const tab = tabForMessage(text);
+          if (showing && tab !== null) {
+            select(tab);
+          }
+        },
+        () => undefined,
+      );
+    };
+    look();
+    const timer = clock.every(OPENED_MESSAGE_POLL_MS, look);
+    return () => {
+      showing = false;
+      timer.cancel();
+    };
+  }, [takeOpenedMessage, appIsActive, clock, select]);
+}
+
+function TabBar({
+  selected,
+  onSelect,
+}: {
+  selected: TabKey;
+  onSelect: (tab: TabKey) => void;
+}): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+      <View role="tablist" style={styles.row}>
+        {TABS.map(tab => {
+          const on = tab.key === selected;
+          return (
+            <Pressable
+              key={tab.key}
+              role="tab"
+              aria-label={tab.label}
+              aria-selected={on}
+              onPress={() => onSelect(tab.key)}
+              style={({ pressed }) => [styles.tab, pressed && styles.pressed]}
+            >
+              <View style={[styles.mark, on && styles.markOn]} />
+              <T kind="label" color={on ? 'accent' : 'textSecondary'}>
+                {tab.label}
+              </T>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: Colors.background },
+  screens: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: {
+    alignItems: 'center',
+    backgroundColor: Colors.background,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.border,
+  },
+  row: { flexDirection: 'row', width: '100%', maxWidth: MaxContentWidth, height: TabBarHeight },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 6 },
+  pressed: { opacity: 0.7 },
+  mark: { width: 40, height: 3, borderRadius: Radius.pill, backgroundColor: 'transparent' },
+  markOn: { backgroundColor: Colors.accent },
+});

@@ -1,0 +1,30 @@
+import { createContext, useContext } from 'react';
+import type { Clock } from '../engine/clock';
+
+/** Which platform-account sign-ins this phone offers. */
+export type ProviderOffer = { readonly apple: boolean; readonly google: boolean };
+
+/**
+ * What the app's frame needs from the platform beside the engine: the opened push message, the
+ * app state, timers, and the sign-ins the phone offers. The entry builds it from the phone bridge
+ * (or the browser's stand-in); tests build it from fakes.
+ */
+export type FrameServices = {
+  /** The data of the push message the user tapped to reach the app, or "" (each is given once). */
+  readonly takeOpenedMessage: () => Promise<string>;
+  /** Whether the app is on the screen and in the foreground now. */
+  readonly appIsActive: () => boolean;
+  readonly clock: Clock;
+  readonly otherWays: ProviderOffer;
+};
+
+export const FrameContext = createContext<FrameServices | null>(null);
+
+/** The frame's services. A screen outside the app's root is a programming error. */
+export function useFrame(): FrameServices {
+  const frame = useContext(FrameContext);
+  if (frame === null) {
+    throw new Error('useFrame was called outside the app root.');
+  }
+  return frame;
+}

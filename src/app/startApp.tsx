@@ -1,0 +1,25 @@
+import React from 'react';
+import { appSnapshots } from '../engine/appSnapshots';
+import { startEngine } from '../engine/engine';
+import type { EnginePlatform } from '../engine/platform';
+import { App } from './App';
+import type { FrameServices } from './frameServices';
+
+/** What the app is started with: the engine's outside world and the frame's. */
+export type AppStart = {
+  readonly engine: EnginePlatform;
+  readonly frame: FrameServices;
+};
+
+/**
+ * Starts the one engine of the process and gives the root component to register. The engine runs
+ * from here on whether or not the root ever shows.
+ */
+export function startApp({ engine, frame }: AppStart): React.ComponentType {
+  // A build whose service address is refused never gets a snapshot, so the root shows the bare
+  // background; there is nothing a user could do about that setting from the app.
+  startEngine(engine, appSnapshots);
+  return function Korvane(): React.JSX.Element {
+    return <App frame={frame} />;
+  };
+}

@@ -1,0 +1,59 @@
+import React from 'react';
+import { render } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppProvider } from '../../engine/AppProvider';
+import type { Snapshot } from '../../engine/snapshot';
+import { createSnapshotStore, type SnapshotStore } from '../../engine/snapshotStore';
+import { runEngine } from '../../engine/testing/engineHarness';
+import { FakeClock } from '../../engine/fakeClock';
+import { FrameContext, type FrameServices } from '../frameServices';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+/**
+ * A snapshot as the real engine first publishes it for a phone with nothing stored: signed out.
+ * Tests lay the fields and actions they need over it.
+ */
+export async function signedOutSnapshot(): Promise<Snapshot> {
+  // Nothing is stored, so the engine signs out without calling the address.
+  const harness = runEngine({ baseUrl: 'http://127.0.0.1:9' });
+  try {
+    return await harness.until(s => s.phase === 'signedOut');
+  } finally {
+    harness.engine.stop();
+  }
+}
+
+export function fakeFrame(overrides: Partial<FrameServices> = {}): FrameServices {
+  return {
+    takeOpenedMessage: async () => '',
+    appIsActive: () => true,
+    clock: new FakeClock(),
+    otherWays: { apple: false, google: false },
+    ...overrides,
+  };
+}
+
+/** Renders `ui` inside the app's providers, reading snapshots from `store`. */
+export function renderApp(
+  ui: React.ReactElement,
+  { store, frame = fakeFrame() }: { store: SnapshotStore; frame?: FrameServices },
+) {
+  return render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <FrameContext.Provider value={frame}>
+        <AppProvider store={store}>{ui}</AppProvider>
+      </FrameContext.Provider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** A store already holding `snapshot`. */
+export function storeWith(snapshot: Snapshot): SnapshotStore {
+  const store = createSnapshotStore();
+  store.publish(snapshot);
+  return store;
+}

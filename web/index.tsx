@@ -1,0 +1,10 @@
+import { AppRegistry } from 'react-native';
+import { name as appName } from '../app.json';
+import { platformStart } from '../src/app/platformStart';
+import { startApp } from '../src/app/startApp';
+
+// The browser's entry: the same root as the phone's, under the same name. The browser has its own
+// random source and no background task to register.
+const Root = startApp(platformStart());
+AppRegistry.registerComponent(appName, () => Root);
+AppRegistry.runApplication(appName, { rootTag: document.getElementById('root') });

@@ -1,0 +1,134 @@
+import { PNG } from 'pngjs';
+import { FakeClock } from '../../../src/engine/fakeClock';
+import { type TestService, snapshot, startTestService } from '../testing/harness';
+import { identityBodyLimit } from './identity';
+
+const API = '/api/v1';
+
+function pngBase64(): string {
+  const png = new PNG({ width: 4, height: 4 });
+  png.data.fill(200);
+  return PNG.sync.write(png).toString('base64');
+}
+
+function documentBody(content: string, type = 'image/png') {
+  return {
+    legal_name: '  Ada Lovelace ',
+    country: 'GB',
+    document_kind: 'passport',
+    document: { name: 'passport.png', type, content },
+  };
+}
+
+type Standing = { identity: { verified: boolean; method: string; check?: { id: string; status: string; method: string } } };
+
+describe('identity', () => {
+  let t: TestService;
+  let clock: FakeClock;
+
+  beforeAll(async () => {
+    clock = new FakeClock(Date.now());
+    t = await startTestService({ identityReviewDelayMs: 60000, maxDocumentBytes: 2048 }, clock);
+  });
+
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it('takes a document for review, keeps it sealed, and erases it when taken back', async () => {
+    const { token } = await t.account();
+    const content = pngBase64();
+    const sent = await t.send('POST', `${API}/me/identity`, { token, json: documentBody(content) });
+    expect(sent).toMatchObject({
+      status: 201,
+      body: {
+        check: {
+          method: 'staff',
+          status: 'pending',
+          subject: 'person',
+          legal_name: 'Ada Lovelace',
+          country: 'GB',
+          document_kind: 'passport',
+        },
+      },
+    });
+    const checkId = (sent.body as { check: { id: string } }).check.id;
+    const row = t.db.prepare('SELECT document_sealed FROM identity_checks WHERE id = ?').get(checkId) as {
+      document_sealed: Buffer;
+    };
+    expect(t.service.ctx.sealer.unseal(row.document_sealed)?.toString('base64')).toBe(content);
+    expect(snapshot(t.db)).not.toContain(content.slice(0, 40));
+
+    expect(await t.send('POST', `${API}/me/identity`, { token, json: documentBody(content) })).toMatchObject({
+      status: 409,
+      body: { error: 'already_pending' },
+    });
+    expect((await t.send('DELETE', `${API}/me/identity/${checkId}`, { token })).status).toBe(204);
+    const standing = (await t.send('GET', `${API}/me/identity`, { token })).body as Standing;
+    expect(standing.identity).toMatchObject({ verified: false, check: { id: checkId, status: 'cancelled' } });
+    expect(t.db.prepare('SELECT document_sealed FROM identity_checks WHERE id = ?').get(checkId)).toEqual({
+      document_sealed: null,
+    });
+  });
+
+  it('verifies the account when the review delay has passed', async () => {
+    const { token } = await t.account();
+    await t.send('POST', `${API}/me/identity`, { token, json: documentBody(pngBase64()) });
+    await clock.advance(60000);
+    const standing = (await t.send('GET', `${API}/me/identity`, { token })).body as Standing;
+    expect(standing.identity).toMatchObject({ verified: true, check: { status: 'approved' } });
+    expect(await t.send('POST', `${API}/me/identity`, { token, json: {} })).toMatchObject({
+      body: { error: 'already_verified' },
+    });
+  });
+
+  it('hands out the address of the stand-in Stripe page, which finishes the check', async () => {
+    const { token } = await t.account();
+    const started = await t.send('POST', `${API}/me/identity`, { token, json: {} });
+    expect(started).toMatchObject({ status: 201, body: { check: { method: 'stripe', status: 'pending' } } });
+    const url = (started.body as { url: string }).url;
+    expect(url.startsWith(`${t.service.url}/identity/stripe/`)).toBe(true);
+    const path = new URL(url).pathname;
+    const page = await t.send('GET', path);
+    expect(page.status).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    const finished = await t.send('POST', path, { raw: { text: '', type: 'application/x-www-form-urlencoded' } });
+    expect(finished.status).toBe(200);
+    const standing = (await t.send('GET', `${API}/me/identity`, { token })).body as Standing;
+    expect(standing.identity).toMatchObject({ verified: true, check: { status: 'approved', method: 'stripe' } });
+    expect((await t.send('GET', path)).status).toBe(404);
+  });
+
+  it.each([
+    ['a picture that is not a PNG', documentBody(Buffer.from('GIF89a-not-png').toString('base64'))],
+    ['a type other than JPEG or PNG', documentBody(pngBase64(), 'image/gif')],
+    ['an empty picture', documentBody('')],
+    ['Base64 that is broken', documentBody('***not base64***')],
+    ['a picture above the size limit', documentBody(Buffer.alloc(3000, 0x89).toString('base64'))],
+    ['a lower-case country', { ...documentBody(pngBase64()), country: 'gb' }],
+    ['an unknown document kind', { ...documentBody(pngBase64()), document_kind: 'library_card' }],
+  ])('refuses %s and keeps nothing', async (_what, body) => {
+    const { token } = await t.account();
+    const before = snapshot(t.db);
+    const answer = await t.send('POST', `${API}/me/identity`, { token, json: body });
+    expect(answer).toMatchObject({ status: 400, body: { error: 'invalid', detail: expect.any(String) } });
+    expect(snapshot(t.db)).toBe(before);
+  });
+
+  it('refuses a body beyond the limit as too large', async () => {
+    const { token } = await t.account();
+    const huge = 'A'.repeat(identityBodyLimit(2048) + 10);
+    const answer = await t.send('POST', `${API}/me/identity`, { token, json: documentBody(huge) });
+    expect(answer).toMatchObject({ status: 413, body: { error: 'too_large' } });
+  });
+
+  it('refuses to take back a decided check', async () => {
+    const { token } = await t.account();
+    const started = await t.send('POST', `${API}/me/identity`, { token, json: documentBody(pngBase64()) });
+    await clock.advance(60000);
+    const checkId = (started.body as { check: { id: string } }).check.id;
+    expect((await t.send('DELETE', `${API}/me/identity/${checkId}`, { token })).body).toMatchObject({
+      error: 'invalid',
+    });
+  });
+});

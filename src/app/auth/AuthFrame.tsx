@@ -16,7 +16,7 @@ type Props = {
 export function AuthFrame({ title, lead, children }: Props): React.JSX.Element {
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.page}>
-      <SafeAreaView style={styles.page}>
+      <SafeAreaView style={styles.fill}>
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <View style={styles.brand}>
@@ -39,6 +39,7 @@ export function AuthFrame({ title, lead, children }: Props): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.background },
+  fill: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   column: {
     width: '100%',

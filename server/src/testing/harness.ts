@@ -29,6 +29,8 @@ export type Sent = {
   json?: unknown;
   /** Text sent as it is, with the given content type (or none). */
   raw?: { text: string | Buffer; type?: string };
+  /** Headers as they are, over the ones above. */
+  headers?: { [name: string]: string };
 };
 
 export type Received = { status: number; body: unknown; text: string; headers: { [name: string]: string } };
@@ -69,6 +71,7 @@ export async function startTestService(
       }
       body = sent.raw.text;
     }
+    Object.assign(headers, sent.headers);
     const answer = await httpsRequest(ca, { method, url: `${service.url}${path}`, headers, body });
     if (answer === null) {
       throw new Error(`${method} ${path} got no answer`);

@@ -50,11 +50,18 @@ function errorHandler(error: FastifyError, request: { log: FastifyInstance['log'
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
     return {
       status: 415,
-      body: refusalBody('invalid', 'the body, sent as JSON with content-type application/json', null),
+      body: refusalBody(
+        'invalid',
+        'the body, sent as JSON with content-type application/json',
+        null,
+      ),
     };
   }
   if (status < 500) {
-    return { status: 400, body: refusalBody('invalid', 'the request body, which must be JSON', null) };
+    return {
+      status: 400,
+      body: refusalBody('invalid', 'the request body, which must be JSON', null),
+    };
   }
   // Only the stack goes to the log: error messages can quote what the client sent.
   request.log.error({ stack: error.stack }, 'request failed');
@@ -82,7 +89,10 @@ async function registerRoutes(app: FastifyInstance, ctx: ServiceContext): Promis
  * Builds the service from its settings: opens (and migrates) the database, seeds the demo into
  * an empty one, makes or loads the certificate and registers every route. It does not listen.
  */
-export async function buildService(config: ServiceConfig, options: ServiceOptions = {}): Promise<Service> {
+export async function buildService(
+  config: ServiceConfig,
+  options: ServiceOptions = {},
+): Promise<Service> {
   const clock = options.clock ?? systemClock;
   const dataDir = config.dataDir === IN_MEMORY ? null : config.dataDir;
   if (dataDir !== null) {
@@ -113,7 +123,9 @@ export async function buildService(config: ServiceConfig, options: ServiceOption
   if (options.log === true) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.info(
-        `${request.method} ${request.routeOptions.url ?? '(unknown)'} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+        `${request.method} ${request.routeOptions.url ?? '(unknown)'} ${
+          reply.statusCode
+        } ${Math.round(reply.elapsedTime)}ms`,
       );
     });
   }

@@ -57,13 +57,27 @@ export function addComputer(db: Db, now: number, accountId: string, spec: Comput
   return deviceById(db, id) as DeviceRow;
 }
 
-function addPhone(db: Db, now: number, accountId: string, name: string, approval: string): DeviceRow {
+function addPhone(
+  db: Db,
+  now: number,
+  accountId: string,
+  name: string,
+  approval: string,
+): DeviceRow {
   const id = newId('dev');
   db.prepare(
     `INSERT INTO devices (id, account_id, kind, name, platform, region, installation_id, approval,
        online, state, last_seen_at, created_at)
      VALUES (?, ?, 'phone', ?, 'android', 'gb', ?, ?, 0, NULL, ?, ?)`,
-  ).run(id, accountId, name, randomBytes(16).toString('hex'), approval, iso(now - DAY_MS), iso(now));
+  ).run(
+    id,
+    accountId,
+    name,
+    randomBytes(16).toString('hex'),
+    approval,
+    iso(now - DAY_MS),
+    iso(now),
+  );
   return deviceById(db, id) as DeviceRow;
 }
 
@@ -76,7 +90,15 @@ function addPublicSwarm(
   db.prepare(
     `INSERT INTO public_swarms (id, name, description, paid, outside_computers, outside_phones, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(id, swarm.name, swarm.description, swarm.paid ? 1 : 0, swarm.computers, swarm.phones, iso(now));
+  ).run(
+    id,
+    swarm.name,
+    swarm.description,
+    swarm.paid ? 1 : 0,
+    swarm.computers,
+    swarm.phones,
+    iso(now),
+  );
   return id;
 }
 

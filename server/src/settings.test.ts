@@ -4,7 +4,10 @@ import { readSettings } from './settings';
 
 describe('readSettings', () => {
   it('takes the defaults with nothing set', () => {
-    expect(readSettings([], {})).toEqual({ ok: true, value: { fresh: false, config: DEFAULT_CONFIG } });
+    expect(readSettings([], {})).toEqual({
+      ok: true,
+      value: { fresh: false, config: DEFAULT_CONFIG },
+    });
   });
 
   it('lets flags win over the environment', () => {

@@ -19,7 +19,11 @@ function wholeSetting(name: string, text: string, min: number, max: number): Out
     : failWith('invalid', `${name} must be a whole number from ${min} to ${max}\n${USAGE}`);
 }
 
-function delaySetting(name: string, text: string | undefined, fallback: number | null): Outcome<number | null> {
+function delaySetting(
+  name: string,
+  text: string | undefined,
+  fallback: number | null,
+): Outcome<number | null> {
   if (text === undefined) {
     return success(fallback);
   }
@@ -41,8 +45,17 @@ export function readSettings(argv: readonly string[], env: Env): Outcome<Launch>
       return failWith('invalid', `unknown argument ${arg}\n${USAGE}`);
     }
   }
-  const port = wholeSetting('the port', flags.port ?? env.KORVANE_PORT ?? String(DEFAULT_CONFIG.port), 0, 65535);
-  const review = delaySetting('KORVANE_REVIEW_DELAY_MS', env.KORVANE_REVIEW_DELAY_MS, DEFAULT_CONFIG.reviewDelayMs);
+  const port = wholeSetting(
+    'the port',
+    flags.port ?? env.KORVANE_PORT ?? String(DEFAULT_CONFIG.port),
+    0,
+    65535,
+  );
+  const review = delaySetting(
+    'KORVANE_REVIEW_DELAY_MS',
+    env.KORVANE_REVIEW_DELAY_MS,
+    DEFAULT_CONFIG.reviewDelayMs,
+  );
   const identityReview = delaySetting(
     'KORVANE_IDENTITY_REVIEW_DELAY_MS',
     env.KORVANE_IDENTITY_REVIEW_DELAY_MS,

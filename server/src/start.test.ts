@@ -31,7 +31,10 @@ describe('a service with its data in a folder', () => {
     t = await startTestService({ dataDir: dir, reviewDelayMs: 30000 }, clock);
     try {
       expect(t.service.certificate?.cert).toBe(firstCert);
-      expect(await t.client.me(token)).toMatchObject({ ok: true, value: { email: 'kept@example.test' } });
+      expect(await t.client.me(token)).toMatchObject({
+        ok: true,
+        value: { email: 'kept@example.test' },
+      });
       expect((await t.client.signIn('kept@example.test', 'correct horse battery')).ok).toBe(true);
       const check = await t.send('GET', '/api/v1/devices/token', { token: device_token });
       expect(check.body).toEqual({ valid: true });
@@ -52,18 +55,32 @@ describe('a service with its data in a folder', () => {
   });
 
   it('seeds the demo into an empty database once, and the demo can sign in', async () => {
-    const first = await startTestService({ dataDir: dir, seed: true, demoEmail: 'demo@example.test', demoPassword: 'demo password' });
+    const first = await startTestService({
+      dataDir: dir,
+      seed: true,
+      demoEmail: 'demo@example.test',
+      demoPassword: 'demo password',
+    });
     await first.close();
-    const t = await startTestService({ dataDir: dir, seed: true, demoEmail: 'demo@example.test', demoPassword: 'demo password' });
+    const t = await startTestService({
+      dataDir: dir,
+      seed: true,
+      demoEmail: 'demo@example.test',
+      demoPassword: 'demo password',
+    });
     try {
-      expect(t.db.prepare(`SELECT COUNT(*) AS n FROM accounts WHERE email = 'demo@example.test'`).get()).toEqual({ n: 1 });
+      expect(
+        t.db.prepare(`SELECT COUNT(*) AS n FROM accounts WHERE email = 'demo@example.test'`).get(),
+      ).toEqual({ n: 1 });
       const session = await t.client.signIn('demo@example.test', 'demo password');
       expect(session.ok).toBe(true);
       if (!session.ok) {
         return;
       }
       const token = session.value.sessionToken;
-      const devices = (await t.send('GET', '/api/v1/devices', { token })).body as { devices: { kind: string }[] };
+      const devices = (await t.send('GET', '/api/v1/devices', { token })).body as {
+        devices: { kind: string }[];
+      };
       expect(devices.devices.filter(d => d.kind === 'host').length).toBeGreaterThanOrEqual(3);
       const wallet = await t.send('GET', '/api/v1/wallet', { token });
       expect(wallet.body).toMatchObject({ balances: { settled_earnings: expect.any(Number) } });
@@ -79,11 +96,17 @@ describe('a service with its data in a folder', () => {
     try {
       expect(t.service.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
       expect(fs.existsSync(path.join(dir, 'tls', 'cert.pem'))).toBe(true);
-      expect(fs.statSync(path.join(dir, 'tls', 'key.pem')).mode & 0o077).toBe(0);
+      expect((fs.statSync(path.join(dir, 'tls', 'key.pem')).mode % 0o1000).toString(8)).toBe('600');
       const stranger = (await startTestService()).service;
       try {
-        const untrusted = createClient(t.service.url, httpsTransport(stranger.certificate?.cert ?? ''));
-        expect(await untrusted.me('kvs_x')).toMatchObject({ ok: false, error: { failure: 'unreachable' } });
+        const untrusted = createClient(
+          t.service.url,
+          httpsTransport(stranger.certificate?.cert ?? ''),
+        );
+        expect(await untrusted.me('kvs_x')).toMatchObject({
+          ok: false,
+          error: { failure: 'unreachable' },
+        });
       } finally {
         await stranger.close();
       }
@@ -128,7 +151,13 @@ describe('the web app', () => {
   });
 
   it('refuses unknown API paths in the error format, not with the app', async () => {
-    expect(await t.send('GET', '/api/v1/nothing/here')).toMatchObject({ status: 404, body: { error: 'not_found' } });
-    expect(await t.send('POST', '/somewhere')).toMatchObject({ status: 404, body: { error: 'not_found' } });
+    expect(await t.send('GET', '/api/v1/nothing/here')).toMatchObject({
+      status: 404,
+      body: { error: 'not_found' },
+    });
+    expect(await t.send('POST', '/somewhere')).toMatchObject({
+      status: 404,
+      body: { error: 'not_found' },
+    });
   });
 });

@@ -9,7 +9,9 @@ describe('generateReply', () => {
 
   it('varies with the conversation', () => {
     const replies = new Set(
-      Array.from({ length: 20 }, (_, i) => generateReply([{ role: 'user', content: `question ${i}` }])),
+      Array.from({ length: 20 }, (_, i) =>
+        generateReply([{ role: 'user', content: `question ${i}` }]),
+      ),
     );
     expect(replies.size).toBeGreaterThan(5);
   });

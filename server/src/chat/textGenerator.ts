@@ -54,7 +54,8 @@ export function generateReply(turns: readonly ChatTurn[]): string {
   const lastUser = [...turns].reverse().find(t => t.role === 'user');
   const pick = <T>(list: readonly T[], byte: number) => list[seed[byte] % list.length];
   const first = pick(MIDDLES, 1);
-  const second = MIDDLES[(MIDDLES.indexOf(first) + 1 + (seed[2] % (MIDDLES.length - 1))) % MIDDLES.length];
+  const second =
+    MIDDLES[(MIDDLES.indexOf(first) + 1 + (seed[2] % (MIDDLES.length - 1))) % MIDDLES.length];
   return [
     `${pick(OPENINGS, 0)}${topicOf(lastUser?.content ?? '')}: ${first}.`,
     `Also, ${second}.`,

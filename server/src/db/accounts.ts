@@ -49,7 +49,14 @@ export function createAccount(db: Db, now: number, account: NewAccount): Account
     db.prepare(
       `INSERT INTO accounts (id, email, display_name, password_hash, confirmed, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(id, account.email, account.displayName, account.passwordHash, account.confirmed ? 1 : 0, iso(now));
+    ).run(
+      id,
+      account.email,
+      account.displayName,
+      account.passwordHash,
+      account.confirmed ? 1 : 0,
+      iso(now),
+    );
     db.prepare('INSERT INTO wallets (account_id) VALUES (?)').run(id);
     if (!account.confirmed) {
       recordConfirmation(db, now, id);
@@ -113,7 +120,9 @@ export function deletionBlocker(db: Db, now: number, accountId: string): string 
     .get(accountId) as { pending_earnings: number } | undefined;
   if (pending !== undefined && pending.pending_earnings > 0) {
     const days = Math.ceil(pendingWait(db, now, accountId) / DAY_MS);
-    return `Earnings are still pending. They settle within ${days} ${days === 1 ? 'day' : 'days'}; convert or take them out, then delete the account.`;
+    return `Earnings are still pending. They settle within ${days} ${
+      days === 1 ? 'day' : 'days'
+    }; convert or take them out, then delete the account.`;
   }
   return null;
 }

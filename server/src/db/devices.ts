@@ -41,9 +41,9 @@ export function devicesOf(db: Db, accountId: string): DeviceRow[] {
 
 /** The account's device with that id, or null: another account's device is as good as absent. */
 export function ownDevice(db: Db, accountId: string, id: string): DeviceRow | null {
-  const row = db.prepare('SELECT * FROM devices WHERE id = ? AND account_id = ?').get(id, accountId) as
-    | DeviceRow
-    | undefined;
+  const row = db
+    .prepare('SELECT * FROM devices WHERE id = ? AND account_id = ?')
+    .get(id, accountId) as DeviceRow | undefined;
   return row ?? null;
 }
 
@@ -64,7 +64,7 @@ export function accelerators(row: { accelerators: string }): string[] {
   return Array.isArray(parsed) ? parsed.filter((a): a is string => typeof a === 'string') : [];
 }
 
-function useOf(db: Db, row: DeviceRow, lease: LeaseRow | null): object | null {
+function currentUse(db: Db, row: DeviceRow, lease: LeaseRow | null): object | null {
   if (lease !== null) {
     return {
       for: lease.private === 1 ? 'you' : 'customer',
@@ -85,7 +85,7 @@ function useOf(db: Db, row: DeviceRow, lease: LeaseRow | null): object | null {
 }
 
 export function deviceWire(db: Db, now: number, row: DeviceRow): object {
-  const use = useOf(db, row, activeLeaseOn(db, now, row.id));
+  const use = currentUse(db, row, activeLeaseOn(db, now, row.id));
   return {
     id: row.id,
     kind: row.kind,
@@ -103,7 +103,12 @@ export function deviceWire(db: Db, now: number, row: DeviceRow): object {
       jobs: [],
       sessions: 0,
       ...(row.task_workload !== null
-        ? { task: { workload: row.task_workload, ...(row.task_since !== null ? { since: row.task_since } : {}) } }
+        ? {
+            task: {
+              workload: row.task_workload,
+              ...(row.task_since !== null ? { since: row.task_since } : {}),
+            },
+          }
         : {}),
     },
   };
@@ -159,7 +164,9 @@ export function attachPhone(
   const token = newToken(DEVICE_PREFIX);
   return db.transaction((): Attached | null => {
     const existing = db
-      .prepare(`SELECT * FROM devices WHERE account_id = ? AND installation_id = ? AND kind = 'phone'`)
+      .prepare(
+        `SELECT * FROM devices WHERE account_id = ? AND installation_id = ? AND kind = 'phone'`,
+      )
       .get(accountId, phone.installationId) as DeviceRow | undefined;
     if (existing !== undefined) {
       db.prepare(

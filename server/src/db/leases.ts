@@ -122,10 +122,9 @@ export function createLease(db: Db, now: number, lease: NewLease): LeaseRow {
 }
 
 export function endLease(db: Db, now: number, id: string): void {
-  db.prepare(`UPDATE leases SET state = 'ended', ended_at = ? WHERE id = ? AND state = 'active'`).run(
-    iso(now),
-    id,
-  );
+  db.prepare(
+    `UPDATE leases SET state = 'ended', ended_at = ? WHERE id = ? AND state = 'active'`,
+  ).run(iso(now), id);
 }
 
 export function endLeasesOnDevice(db: Db, now: number, deviceId: string): void {

@@ -17,9 +17,9 @@ export function swarmsOf(db: Db, accountId: string): SwarmRow[] {
 }
 
 export function ownSwarm(db: Db, accountId: string, id: string): SwarmRow | null {
-  const row = db.prepare('SELECT * FROM swarms WHERE id = ? AND account_id = ?').get(id, accountId) as
-    | SwarmRow
-    | undefined;
+  const row = db
+    .prepare('SELECT * FROM swarms WHERE id = ? AND account_id = ?')
+    .get(id, accountId) as SwarmRow | undefined;
   return row ?? null;
 }
 
@@ -139,10 +139,7 @@ export function swarmDetailWire(db: Db, now: number, swarm: SwarmRow): object {
   return {
     swarm: {
       ...swarmSummaryWire(swarm),
-      machines: [
-        ...devices.map(d => ownMachineWire(db, now, d)),
-        ...leases.map(rentedMachineWire),
-      ],
+      machines: [...devices.map(d => ownMachineWire(db, now, d)), ...leases.map(rentedMachineWire)],
     },
   };
 }

@@ -28,14 +28,20 @@ describe('accounts', () => {
     });
     const first = up.value.sessionToken;
 
-    expect(await client.me(first)).toMatchObject({ ok: true, value: { email: 'walker@example.test' } });
+    expect(await client.me(first)).toMatchObject({
+      ok: true,
+      value: { email: 'walker@example.test' },
+    });
     expect((await client.resendConfirmation(first)).ok).toBe(true);
     expect((await client.requestPasswordReset('walker@example.test')).ok).toBe(true);
 
     const second = await client.signIn('walker@example.test', 'a long password', 'Pixel');
     expect(second.ok).toBe(true);
     expect((await client.signOut(first)).ok).toBe(true);
-    expect(await client.me(first)).toMatchObject({ ok: false, error: { failure: 'unauthenticated' } });
+    expect(await client.me(first)).toMatchObject({
+      ok: false,
+      error: { failure: 'unauthenticated' },
+    });
     if (!second.ok) {
       return;
     }
@@ -45,7 +51,10 @@ describe('accounts', () => {
       value: { canDelete: true, detail: null, forfeits: { purchased: 0, promotional: 0 } },
     });
     expect((await client.deleteAccount(token)).ok).toBe(true);
-    expect(await client.me(token)).toMatchObject({ ok: false, error: { failure: 'unauthenticated' } });
+    expect(await client.me(token)).toMatchObject({
+      ok: false,
+      error: { failure: 'unauthenticated' },
+    });
     expect(await client.signIn('walker@example.test', 'a long password')).toMatchObject({
       ok: false,
       error: { failure: 'wrong_credentials' },
@@ -85,14 +94,17 @@ describe('accounts', () => {
     }
   });
 
-  it.each(['apple', 'google'] as const)('refuses %s sign-in: there is no identity provider', async provider => {
-    const answer = await t.client.signInWith(provider, 'eyJhbGciOi.token', 'Pixel');
-    expect(answer.ok).toBe(false);
-    if (!answer.ok) {
-      expect(answer.error.failure).toBe('invalid');
-      expect(answer.error.detail).toContain('no identity provider');
-    }
-  });
+  it.each(['apple', 'google'] as const)(
+    'refuses %s sign-in: there is no identity provider',
+    async provider => {
+      const answer = await t.client.signInWith(provider, 'eyJhbGciOi.token', 'Pixel');
+      expect(answer.ok).toBe(false);
+      if (!answer.ok) {
+        expect(answer.error.failure).toBe('invalid');
+        expect(answer.error.detail).toContain('no identity provider');
+      }
+    },
+  );
 
   it('refuses to delete an account with a pending payout or a running lease, then deletes it', async () => {
     const { token, id } = await t.account();
@@ -103,7 +115,10 @@ describe('accounts', () => {
     if (!busy.ok) {
       expect(busy.error.message).toContain('payout');
     }
-    expect(await t.client.deletionCheck(token)).toMatchObject({ ok: true, value: { canDelete: false } });
+    expect(await t.client.deletionCheck(token)).toMatchObject({
+      ok: true,
+      value: { canDelete: false },
+    });
     t.db.prepare(`UPDATE payouts SET state = 'paid' WHERE id = ?`).run(payout);
 
     const computer = addComputer(t.db, now, id, { name: 'Tower' });
@@ -117,11 +132,15 @@ describe('accounts', () => {
       error: { failure: 'account_busy', detail: expect.stringContaining('rental') },
     });
     const leaseId = (lease.body as { lease: { id: string } }).lease.id;
-    expect((await t.send('POST', `/api/v1/leases/${leaseId}/end`, { token, json: {} })).status).toBe(204);
+    expect(
+      (await t.send('POST', `/api/v1/leases/${leaseId}/end`, { token, json: {} })).status,
+    ).toBe(204);
 
     const phone = await attach(t, token);
     expect((await t.client.deleteAccount(token)).ok).toBe(true);
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM devices WHERE account_id = ?').get(id)).toEqual({ n: 0 });
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM devices WHERE account_id = ?').get(id)).toEqual({
+      n: 0,
+    });
     const check = await t.send('GET', '/api/v1/devices/token', { token: phone.device_token });
     expect(check).toMatchObject({ status: 401, body: { error: 'device_token_invalid' } });
   });
@@ -159,6 +178,8 @@ describe('rate limits', () => {
     await t.client.signUp('one@example.test', 'a long password');
     const third = await t.client.signUp('two@example.test', 'a long password');
     expect(third).toMatchObject({ ok: false, error: { failure: 'rate_limited' } });
-    expect(await t.client.signIn('two@example.test', 'a long password')).toMatchObject({ ok: false });
+    expect(await t.client.signIn('two@example.test', 'a long password')).toMatchObject({
+      ok: false,
+    });
   });
 });

@@ -148,7 +148,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   sessionRoute(app, ctx, 'DELETE', '/me', call => {
-    const body = readBody(call.body, r => r.choice('confirm', 'the confirmation "delete"', ['delete']));
+    const body = readBody(call.body, r =>
+      r.choice('confirm', 'the confirmation "delete"', ['delete']),
+    );
     if (!body.ok) {
       return body;
     }

@@ -22,7 +22,11 @@ type Owned = {
 function routesNaming(ids: Owned): Route[] {
   return [
     { method: 'PATCH', path: `/devices/${ids.phone}`, body: { name: 'Taken over' } },
-    { method: 'PATCH', path: `/devices/${ids.phone}`, body: { push: { service: 'fcm', token: 'x' } } },
+    {
+      method: 'PATCH',
+      path: `/devices/${ids.phone}`,
+      body: { push: { service: 'fcm', token: 'x' } },
+    },
     { method: 'DELETE', path: `/devices/${ids.phone}` },
     { method: 'POST', path: `/devices/${ids.computer}/private_use`, body: { minutes: 60 } },
     { method: 'POST', path: `/leases/${ids.ownUse}/end`, body: {} },
@@ -35,7 +39,11 @@ function routesNaming(ids: Owned): Route[] {
     { method: 'PUT', path: `/swarms/${ids.swarm}/leases/${ids.rental}` },
     { method: 'DELETE', path: `/swarms/${ids.swarm}/leases/${ids.rental}` },
     { method: 'GET', path: `/swarms/${ids.swarm}/models` },
-    { method: 'PUT', path: `/public_swarms/${ids.publicSwarm}/members/${ids.phone}`, body: { terms: 'free' } },
+    {
+      method: 'PUT',
+      path: `/public_swarms/${ids.publicSwarm}/members/${ids.phone}`,
+      body: { terms: 'free' },
+    },
     { method: 'DELETE', path: `/public_swarms/${ids.publicSwarm}/members/${ids.phone}` },
     { method: 'DELETE', path: `/me/identity/${ids.check}` },
   ];
@@ -48,13 +56,21 @@ const SESSION_ROUTES: Route[] = [
   { method: 'GET', path: '/me' },
   { method: 'GET', path: '/me/deletion' },
   { method: 'DELETE', path: '/me', body: { confirm: 'delete' } },
-  { method: 'POST', path: '/devices/phone', body: { installation_id: 'c'.repeat(32), name: 'P', platform: 'android', region: 'gb' } },
+  {
+    method: 'POST',
+    path: '/devices/phone',
+    body: { installation_id: 'c'.repeat(32), name: 'P', platform: 'android', region: 'gb' },
+  },
   { method: 'GET', path: '/devices' },
   { method: 'POST', path: '/enrollment_codes', body: { count: 1, region: 'gb' } },
   { method: 'GET', path: '/leases' },
   { method: 'GET', path: '/wallet' },
   { method: 'GET', path: '/wallet/history?limit=50' },
-  { method: 'POST', path: '/wallet/convert', body: { amount: 1, idempotency_key: `app-${'0'.repeat(24)}` } },
+  {
+    method: 'POST',
+    path: '/wallet/convert',
+    body: { amount: 1, idempotency_key: `app-${'0'.repeat(24)}` },
+  },
   { method: 'GET', path: '/swarms' },
   { method: 'POST', path: '/swarms', body: { name: 'S' } },
   { method: 'GET', path: '/public_swarms?q=' },
@@ -101,7 +117,10 @@ describe('authorisation', () => {
       minutes: 600,
       pricePerHour: 1000,
     }).id;
-    const swarm = await t.send('POST', `${API}/swarms`, { token: owner.token, json: { name: 'Owner lab' } });
+    const swarm = await t.send('POST', `${API}/swarms`, {
+      token: owner.token,
+      json: { name: 'Owner lab' },
+    });
     const swarmId = (swarm.body as { swarm: { id: string } }).swarm.id;
     await t.send('PUT', `${API}/swarms/${swarmId}/devices/${computer}`, { token: owner.token });
     const png = new PNG({ width: 1, height: 1 });
@@ -111,7 +130,11 @@ describe('authorisation', () => {
         legal_name: 'Owner Name',
         country: 'GB',
         document_kind: 'passport',
-        document: { name: 'p.png', type: 'image/png', content: PNG.sync.write(png).toString('base64') },
+        document: {
+          name: 'p.png',
+          type: 'image/png',
+          content: PNG.sync.write(png).toString('base64'),
+        },
       },
     });
     const publicSwarms = await t.send('GET', `${API}/public_swarms?q=`, { token: owner.token });
@@ -124,7 +147,10 @@ describe('authorisation', () => {
       check: (check.body as { check: { id: string } }).check.id,
       publicSwarm: (publicSwarms.body as { swarms: { id: string }[] }).swarms[0].id,
     };
-    const ownSwarm = await t.send('POST', `${API}/swarms`, { token: intruder, json: { name: 'Intruder lab' } });
+    const ownSwarm = await t.send('POST', `${API}/swarms`, {
+      token: intruder,
+      json: { name: 'Intruder lab' },
+    });
     intruderSwarm = (ownSwarm.body as { swarm: { id: string } }).swarm.id;
     intruderDevice = (await attach(t, intruder, 'd'.repeat(32))).device.id;
   });
@@ -159,7 +185,11 @@ describe('authorisation', () => {
       { method: 'PUT', path: `/swarms/${intruderSwarm}/leases/${ids.rental}` },
       { method: 'DELETE', path: `/swarms/${intruderSwarm}/devices/${ids.computer}` },
       { method: 'PUT', path: `/swarms/${ids.swarm}/devices/${intruderDevice}` },
-      { method: 'PUT', path: `/public_swarms/${ids.publicSwarm}/members/${ids.phone}`, body: { terms: 'paid' } },
+      {
+        method: 'PUT',
+        path: `/public_swarms/${ids.publicSwarm}/members/${ids.phone}`,
+        body: { terms: 'paid' },
+      },
     ];
     for (const route of mixed) {
       const before = snapshot(t.db);

@@ -27,13 +27,25 @@ describe('free chat', () => {
       daily_limit: 2,
       used_today: 0,
     });
-    const first = await t.send('POST', `${API}/chat/messages`, { token, json: ask('How do hash chains work?') });
+    const first = await t.send('POST', `${API}/chat/messages`, {
+      token,
+      json: ask('How do hash chains work?'),
+    });
     expect(first).toMatchObject({
       status: 200,
-      body: { message: { role: 'assistant', content: expect.stringContaining('hash chains') }, used_today: 1, daily_limit: 2 },
+      body: {
+        message: { role: 'assistant', content: expect.stringContaining('hash chains') },
+        used_today: 1,
+        daily_limit: 2,
+      },
     });
-    const again = await t.send('POST', `${API}/chat/messages`, { token, json: ask('How do hash chains work?') });
-    expect((again.body as { message: unknown }).message).toEqual((first.body as { message: unknown }).message);
+    const again = await t.send('POST', `${API}/chat/messages`, {
+      token,
+      json: ask('How do hash chains work?'),
+    });
+    expect((again.body as { message: unknown }).message).toEqual(
+      (first.body as { message: unknown }).message,
+    );
 
     const held = await t.send('POST', `${API}/chat/messages`, { token, json: ask('One more?') });
     expect(held).toMatchObject({ status: 429, body: { error: 'daily_limit', retry_ms: 3600000 } });
@@ -44,9 +56,31 @@ describe('free chat', () => {
   });
 
   it.each([
-    ['more messages than the app sends', Array.from({ length: CHAT_MAX_MESSAGES + 1 }, (_, i) => ({ role: i % 2 === 0 ? 'user' : 'assistant', content: 'hi' })), 'too_large'],
-    ['more text than the app sends', [{ role: 'user', content: 'a'.repeat(CHAT_MAX_CHARS) }, { role: 'assistant', content: 'b' }, { role: 'user', content: 'c' }], 'too_large'],
-    ['a conversation that ends with the assistant', [{ role: 'user', content: 'a' }, { role: 'assistant', content: 'b' }], 'invalid'],
+    [
+      'more messages than the app sends',
+      Array.from({ length: CHAT_MAX_MESSAGES + 1 }, (_, i) => ({
+        role: i % 2 === 0 ? 'user' : 'assistant',
+        content: 'hi',
+      })),
+      'too_large',
+    ],
+    [
+      'more text than the app sends',
+      [
+        { role: 'user', content: 'a'.repeat(CHAT_MAX_CHARS) },
+        { role: 'assistant', content: 'b' },
+        { role: 'user', content: 'c' },
+      ],
+      'too_large',
+    ],
+    [
+      'a conversation that ends with the assistant',
+      [
+        { role: 'user', content: 'a' },
+        { role: 'assistant', content: 'b' },
+      ],
+      'invalid',
+    ],
     ['a message of another role', [{ role: 'system', content: 'a' }], 'invalid'],
     ['no messages', [], 'invalid'],
   ])('refuses %s without counting it', async (_what, messages, error) => {
@@ -58,7 +92,10 @@ describe('free chat', () => {
 
   it('answers one long message whole', async () => {
     const { token } = await t.account();
-    const answer = await t.send('POST', `${API}/chat/messages`, { token, json: ask('x'.repeat(40000)) });
+    const answer = await t.send('POST', `${API}/chat/messages`, {
+      token,
+      json: ask('x'.repeat(40000)),
+    });
     expect(answer.status).toBe(200);
   });
 });

@@ -52,14 +52,20 @@ describe('devices', () => {
       token,
       json: { name: '  Kitchen phone  ' },
     });
-    expect(renamed).toMatchObject({ status: 200, body: { device: { id: device.id, name: 'Kitchen phone' } } });
+    expect(renamed).toMatchObject({
+      status: 200,
+      body: { device: { id: device.id, name: 'Kitchen phone' } },
+    });
     expect(renamed.body).not.toHaveProperty('device.push');
 
     const pushed = await t.send('PATCH', `${API}/devices/${device.id}`, {
       token,
       json: { push: { service: 'fcm', token: 'fcm-token-1' } },
     });
-    expect(pushed).toMatchObject({ status: 200, body: { device: { name: 'Kitchen phone', push: 'fcm' } } });
+    expect(pushed).toMatchObject({
+      status: 200,
+      body: { device: { name: 'Kitchen phone', push: 'fcm' } },
+    });
   });
 
   it('removes a device: its token stops working and a repeated removal reads as done', async () => {
@@ -109,10 +115,14 @@ describe('devices', () => {
     const devices = await t.send('GET', `${API}/devices`, { token });
     expect(devices.body).toMatchObject({ devices: [{ activity: { use: { for: 'you' } } }] });
 
-    expect((await t.send('POST', `${API}/leases/${lease.id}/end`, { token, json: {} })).status).toBe(204);
+    expect(
+      (await t.send('POST', `${API}/leases/${lease.id}/end`, { token, json: {} })).status,
+    ).toBe(204);
     const leases = await t.send('GET', `${API}/leases`, { token });
     expect(leases.body).toMatchObject({ leases: [{ id: lease.id, state: 'ended' }] });
-    expect((await t.send('POST', `${API}/leases/${lease.id}/end`, { token, json: {} })).status).toBe(204);
+    expect(
+      (await t.send('POST', `${API}/leases/${lease.id}/end`, { token, json: {} })).status,
+    ).toBe(204);
   });
 
   it.each([
@@ -135,7 +145,10 @@ describe('devices', () => {
 
   it('issues one-time enrollment codes that expire after a day', async () => {
     const { token } = await t.account();
-    const answer = await t.send('POST', `${API}/enrollment_codes`, { token, json: { count: 3, region: 'gb' } });
+    const answer = await t.send('POST', `${API}/enrollment_codes`, {
+      token,
+      json: { count: 3, region: 'gb' },
+    });
     expect(answer.status).toBe(201);
     const { codes } = answer.body as { codes: { code: string; expires_at: string }[] };
     expect(codes).toHaveLength(3);

@@ -100,7 +100,9 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       }
     })();
     const changed = ownDevice(db, call.account, device.id);
-    return changed === null ? refuse('not_found') : json({ device: deviceWire(db, clock.now(), changed) });
+    return changed === null
+      ? refuse('not_found')
+      : json({ device: deviceWire(db, clock.now(), changed) });
   });
 
   sessionRoute(app, ctx, 'DELETE', '/devices/:deviceId', call => {

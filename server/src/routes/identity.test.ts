@@ -20,7 +20,13 @@ function documentBody(content: string, type = 'image/png') {
   };
 }
 
-type Standing = { identity: { verified: boolean; method: string; check?: { id: string; status: string; method: string } } };
+type Standing = {
+  identity: {
+    verified: boolean;
+    method: string;
+    check?: { id: string; status: string; method: string };
+  };
+};
 
 describe('identity', () => {
   let t: TestService;
@@ -53,20 +59,29 @@ describe('identity', () => {
       },
     });
     const checkId = (sent.body as { check: { id: string } }).check.id;
-    const row = t.db.prepare('SELECT document_sealed FROM identity_checks WHERE id = ?').get(checkId) as {
+    const row = t.db
+      .prepare('SELECT document_sealed FROM identity_checks WHERE id = ?')
+      .get(checkId) as {
       document_sealed: Buffer;
     };
     expect(t.service.ctx.sealer.unseal(row.document_sealed)?.toString('base64')).toBe(content);
     expect(snapshot(t.db)).not.toContain(content.slice(0, 40));
 
-    expect(await t.send('POST', `${API}/me/identity`, { token, json: documentBody(content) })).toMatchObject({
+    expect(
+      await t.send('POST', `${API}/me/identity`, { token, json: documentBody(content) }),
+    ).toMatchObject({
       status: 409,
       body: { error: 'already_pending' },
     });
     expect((await t.send('DELETE', `${API}/me/identity/${checkId}`, { token })).status).toBe(204);
     const standing = (await t.send('GET', `${API}/me/identity`, { token })).body as Standing;
-    expect(standing.identity).toMatchObject({ verified: false, check: { id: checkId, status: 'cancelled' } });
-    expect(t.db.prepare('SELECT document_sealed FROM identity_checks WHERE id = ?').get(checkId)).toEqual({
+    expect(standing.identity).toMatchObject({
+      verified: false,
+      check: { id: checkId, status: 'cancelled' },
+    });
+    expect(
+      t.db.prepare('SELECT document_sealed FROM identity_checks WHERE id = ?').get(checkId),
+    ).toEqual({
       document_sealed: null,
     });
   });
@@ -85,17 +100,25 @@ describe('identity', () => {
   it('hands out the address of the stand-in Stripe page, which finishes the check', async () => {
     const { token } = await t.account();
     const started = await t.send('POST', `${API}/me/identity`, { token, json: {} });
-    expect(started).toMatchObject({ status: 201, body: { check: { method: 'stripe', status: 'pending' } } });
+    expect(started).toMatchObject({
+      status: 201,
+      body: { check: { method: 'stripe', status: 'pending' } },
+    });
     const url = (started.body as { url: string }).url;
     expect(url.startsWith(`${t.service.url}/identity/stripe/`)).toBe(true);
     const path = new URL(url).pathname;
     const page = await t.send('GET', path);
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
-    const finished = await t.send('POST', path, { raw: { text: '', type: 'application/x-www-form-urlencoded' } });
+    const finished = await t.send('POST', path, {
+      raw: { text: '', type: 'application/x-www-form-urlencoded' },
+    });
     expect(finished.status).toBe(200);
     const standing = (await t.send('GET', `${API}/me/identity`, { token })).body as Standing;
-    expect(standing.identity).toMatchObject({ verified: true, check: { status: 'approved', method: 'stripe' } });
+    expect(standing.identity).toMatchObject({
+      verified: true,
+      check: { status: 'approved', method: 'stripe' },
+    });
     expect((await t.send('GET', path)).status).toBe(404);
   });
 
@@ -111,7 +134,10 @@ describe('identity', () => {
     const { token } = await t.account();
     const before = snapshot(t.db);
     const answer = await t.send('POST', `${API}/me/identity`, { token, json: body });
-    expect(answer).toMatchObject({ status: 400, body: { error: 'invalid', detail: expect.any(String) } });
+    expect(answer).toMatchObject({
+      status: 400,
+      body: { error: 'invalid', detail: expect.any(String) },
+    });
     expect(snapshot(t.db)).toBe(before);
   });
 
@@ -124,11 +150,16 @@ describe('identity', () => {
 
   it('refuses to take back a decided check', async () => {
     const { token } = await t.account();
-    const started = await t.send('POST', `${API}/me/identity`, { token, json: documentBody(pngBase64()) });
+    const started = await t.send('POST', `${API}/me/identity`, {
+      token,
+      json: documentBody(pngBase64()),
+    });
     await clock.advance(60000);
     const checkId = (started.body as { check: { id: string } }).check.id;
-    expect((await t.send('DELETE', `${API}/me/identity/${checkId}`, { token })).body).toMatchObject({
-      error: 'invalid',
-    });
+    expect((await t.send('DELETE', `${API}/me/identity/${checkId}`, { token })).body).toMatchObject(
+      {
+        error: 'invalid',
+      },
+    );
   });
 });

@@ -33,7 +33,10 @@ export function identityBodyLimit(maxDocumentBytes: number): number {
 function pictureBytes(r: BodyReader, type: string, maxBytes: number): Buffer {
   const raw = r.raw('content');
   const text = typeof raw === 'string' ? raw.replace(/\s+/g, '') : null;
-  if (text === null || !/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text)) {
+  if (
+    text === null ||
+    !/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text)
+  ) {
     r.problem('the picture, in Base64');
     return Buffer.alloc(0);
   }

@@ -1,10 +1,21 @@
 import { addComputer } from '../seed';
 import { BODY_LIMIT } from '../app';
-import { type Sent, type TestService, attach, snapshot, startTestService } from '../testing/harness';
+import {
+  type Sent,
+  type TestService,
+  attach,
+  snapshot,
+  startTestService,
+} from '../testing/harness';
 
 const API = '/api/v1';
 const HUGE = 'x'.repeat(300000);
-const GOOD_PHONE = { installation_id: 'f'.repeat(32), name: 'Phone', platform: 'android', region: 'gb' };
+const GOOD_PHONE = {
+  installation_id: 'f'.repeat(32),
+  name: 'Phone',
+  platform: 'android',
+  region: 'gb',
+};
 
 type Ids = { device: string; computer: string; swarm: string; publicSwarm: string };
 
@@ -28,12 +39,26 @@ function routes(ids: Ids): { method: string; path: string; session: boolean; bad
       method: 'POST',
       path: '/sessions',
       session: false,
-      bad: [{ password: 'x' }, { email: ['a@b'], password: 'x' }, { email: 'a@b.test', password: 'x', label: HUGE }],
+      bad: [
+        { password: 'x' },
+        { email: ['a@b'], password: 'x' },
+        { email: 'a@b.test', password: 'x', label: HUGE },
+      ],
     },
     { method: 'POST', path: '/sessions/google', session: false, bad: [{}, { identity_token: 5 }] },
-    { method: 'POST', path: '/accounts/password_reset', session: false, bad: [{}, { email: null }, { email: HUGE }] },
+    {
+      method: 'POST',
+      path: '/accounts/password_reset',
+      session: false,
+      bad: [{}, { email: null }, { email: HUGE }],
+    },
     { method: 'POST', path: '/accounts/confirmation/resend', session: true, bad: [] },
-    { method: 'DELETE', path: '/me', session: true, bad: [{}, { confirm: 'DELETE' }, { confirm: true }] },
+    {
+      method: 'DELETE',
+      path: '/me',
+      session: true,
+      bad: [{}, { confirm: 'DELETE' }, { confirm: true }],
+    },
     {
       method: 'POST',
       path: '/devices/phone',
@@ -52,7 +77,14 @@ function routes(ids: Ids): { method: string; path: string; session: boolean; bad
       method: 'PATCH',
       path: `/devices/${ids.device}`,
       session: true,
-      bad: [{}, { name: '' }, { name: 3 }, { name: 'ok', push: 'fcm' }, { push: { service: 'sms', token: 't' } }, { push: { service: 'fcm' } }],
+      bad: [
+        {},
+        { name: '' },
+        { name: 3 },
+        { name: 'ok', push: 'fcm' },
+        { push: { service: 'sms', token: 't' } },
+        { push: { service: 'fcm' } },
+      ],
     },
     {
       method: 'POST',
@@ -64,7 +96,12 @@ function routes(ids: Ids): { method: string; path: string; session: boolean; bad
       method: 'POST',
       path: '/enrollment_codes',
       session: true,
-      bad: [{ count: 0, region: 'gb' }, { count: 51, region: 'gb' }, { count: 2 }, { count: 2, region: 'G1' }],
+      bad: [
+        { count: 0, region: 'gb' },
+        { count: 51, region: 'gb' },
+        { count: 2 },
+        { count: 2, region: 'G1' },
+      ],
     },
     {
       method: 'POST',
@@ -79,8 +116,18 @@ function routes(ids: Ids): { method: string; path: string; session: boolean; bad
         { amount: 10, idempotency_key: HUGE },
       ],
     },
-    { method: 'POST', path: '/swarms', session: true, bad: [{}, { name: '  ' }, { name: 'x'.repeat(61) }, { name: 60 }] },
-    { method: 'PATCH', path: `/swarms/${ids.swarm}`, session: true, bad: [{}, { name: '' }, { name: HUGE }] },
+    {
+      method: 'POST',
+      path: '/swarms',
+      session: true,
+      bad: [{}, { name: '  ' }, { name: 'x'.repeat(61) }, { name: 60 }],
+    },
+    {
+      method: 'PATCH',
+      path: `/swarms/${ids.swarm}`,
+      session: true,
+      bad: [{}, { name: '' }, { name: HUGE }],
+    },
     {
       method: 'PUT',
       path: `/public_swarms/${ids.publicSwarm}/members/${ids.device}`,
@@ -91,7 +138,13 @@ function routes(ids: Ids): { method: string; path: string; session: boolean; bad
       method: 'POST',
       path: '/chat/messages',
       session: true,
-      bad: [{}, { messages: 'hi' }, { messages: [{ role: 'user' }] }, { messages: [{ role: 'user', content: 5 }] }, { messages: ['hi'] }],
+      bad: [
+        {},
+        { messages: 'hi' },
+        { messages: [{ role: 'user' }] },
+        { messages: [{ role: 'user', content: 5 }] },
+        { messages: ['hi'] },
+      ],
     },
     {
       method: 'POST',
@@ -99,8 +152,18 @@ function routes(ids: Ids): { method: string; path: string; session: boolean; bad
       session: true,
       bad: [
         { legal_name: 'Ada Lovelace' },
-        { legal_name: 'Ada Lovelace', country: 'GB', document_kind: 'passport', document: 'picture' },
-        { legal_name: 'A', country: 'GB', document_kind: 'passport', document: { name: 'p.png', type: 'image/png', content: 'iVBORw0KGgo=' } },
+        {
+          legal_name: 'Ada Lovelace',
+          country: 'GB',
+          document_kind: 'passport',
+          document: 'picture',
+        },
+        {
+          legal_name: 'A',
+          country: 'GB',
+          document_kind: 'passport',
+          document: { name: 'p.png', type: 'image/png', content: 'iVBORw0KGgo=' },
+        },
       ],
     },
   ];
@@ -116,7 +179,10 @@ const ANY_ROUTE: { what: string; sent: Sent }[] = [
   { what: 'a JSON array', sent: { json: [] } },
   { what: 'a JSON string', sent: { json: 'hello' } },
   { what: 'JSON null', sent: { json: null } },
-  { what: 'a prototype-poisoning body', sent: { raw: { text: '{"__proto__":{"x":1}}', type: 'application/json' } } },
+  {
+    what: 'a prototype-poisoning body',
+    sent: { raw: { text: '{"__proto__":{"x":1}}', type: 'application/json' } },
+  },
 ];
 
 describe('malformed bodies', () => {
@@ -148,7 +214,11 @@ describe('malformed bodies', () => {
     const before = snapshot(t.db);
     const answer = await t.send(method, `${API}${path}`, sent);
     const body = answer.body as { error?: unknown; detail?: unknown };
-    expect([method, path, answer.status >= 400 && answer.status < 500]).toEqual([method, path, true]);
+    expect([method, path, answer.status >= 400 && answer.status < 500]).toEqual([
+      method,
+      path,
+      true,
+    ]);
     expect(codes).toContain(body.error);
     if (body.detail !== undefined) {
       expect(typeof body.detail).toBe('string');
@@ -160,21 +230,38 @@ describe('malformed bodies', () => {
   it('refuses the fields each route cannot take, as invalid with a detail', async () => {
     for (const route of routes(ids)) {
       for (const body of route.bad) {
-        await expectRefused(route.method, route.path, { ...(route.session ? { token } : {}), json: body }, ['invalid']);
+        await expectRefused(
+          route.method,
+          route.path,
+          { ...(route.session ? { token } : {}), json: body },
+          ['invalid'],
+        );
       }
     }
   });
 
   it.each(ANY_ROUTE)('refuses $what on every body route', async ({ sent }) => {
     for (const route of routes(ids)) {
-      await expectRefused(route.method, route.path, { ...(route.session ? { token } : {}), ...sent }, ['invalid']);
+      await expectRefused(
+        route.method,
+        route.path,
+        { ...(route.session ? { token } : {}), ...sent },
+        ['invalid'],
+      );
     }
   });
 
   it('refuses a body beyond the limit on every body route as too large', async () => {
-    const big = { raw: { text: JSON.stringify({ email: 'y'.repeat(BODY_LIMIT) }), type: 'application/json' } };
+    const big = {
+      raw: { text: JSON.stringify({ email: 'y'.repeat(BODY_LIMIT) }), type: 'application/json' },
+    };
     for (const route of routes(ids).filter(r => r.path !== '/me/identity')) {
-      await expectRefused(route.method, route.path, { ...(route.session ? { token } : {}), ...big }, ['too_large']);
+      await expectRefused(
+        route.method,
+        route.path,
+        { ...(route.session ? { token } : {}), ...big },
+        ['too_large'],
+      );
     }
   });
 });

@@ -28,7 +28,9 @@ export function publicSwarmRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     return json({ swarms: searchPublicSwarms(db, q.trim()).map(s => publicSwarmWire(db, s)) });
   });
 
-  sessionRoute(app, ctx, 'GET', '/swarm_memberships', call => json(membershipsWire(db, call.account)));
+  sessionRoute(app, ctx, 'GET', '/swarm_memberships', call =>
+    json(membershipsWire(db, call.account)),
+  );
 
   sessionRoute(app, ctx, 'PUT', '/public_swarms/:swarmId/members/:deviceId', call => {
     const swarm = publicSwarmById(db, call.params.swarmId);
@@ -36,7 +38,9 @@ export function publicSwarmRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     if (swarm === null || device === null) {
       return refuse('not_found');
     }
-    const body = readBody(call.body, r => r.choice('terms', 'the terms, "free" or "paid"', ['free', 'paid']));
+    const body = readBody(call.body, r =>
+      r.choice('terms', 'the terms, "free" or "paid"', ['free', 'paid']),
+    );
     if (!body.ok) {
       return body;
     }

@@ -25,4 +25,7 @@ export const DEVICE_NAME = { label: 'the name, 1 to 120 characters', rule: { max
 
 export const SWARM_NAME = { label: 'the name, 1 to 60 characters', rule: { max: 60 } };
 
-export const REGION = { label: 'the region, two small letters', rule: { max: 2, min: 2, pattern: /^[a-z]{2}$/ } };
+export const REGION = {
+  label: 'the region, two small letters',
+  rule: { max: 2, min: 2, pattern: /^[a-z]{2}$/ },
+};

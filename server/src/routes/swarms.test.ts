@@ -4,7 +4,13 @@ import { type TestService, attach, startTestService } from '../testing/harness';
 
 const API = '/api/v1';
 
-type Detail = { swarm: { id: string; name: string; machines: { kind: string; name: string; ready: boolean; not_ready?: string }[] } };
+type Detail = {
+  swarm: {
+    id: string;
+    name: string;
+    machines: { kind: string; name: string; ready: boolean; not_ready?: string }[];
+  };
+};
 
 describe('swarms of the account', () => {
   let t: TestService;
@@ -32,7 +38,10 @@ describe('swarms of the account', () => {
     const laptop = addComputer(t.db, now, id, {
       name: 'Laptop',
       state: 'paused',
-      models: [{ name: 'chat-8b', contextTokens: 8192 }, { name: 'code-3b', contextTokens: null }],
+      models: [
+        { name: 'chat-8b', contextTokens: 8192 },
+        { name: 'code-3b', contextTokens: null },
+      ],
     });
     const market = addComputer(t.db, now, other.id, { name: 'Market GPU' });
     const rental = createLease(t.db, now, {
@@ -69,7 +78,13 @@ describe('swarms of the account', () => {
             vram_free_mb: { quality: 'measured', value: 20480 },
           },
           { kind: 'own', device_id: laptop.id, ready: false, not_ready: 'paused' },
-          { kind: 'rented', lease_id: rental.id, ready: true, cost: 'rented', price_per_hour: 120000 },
+          {
+            kind: 'rented',
+            lease_id: rental.id,
+            ready: true,
+            cost: 'rented',
+            price_per_hour: 120000,
+          },
         ],
       },
     });
@@ -86,15 +101,22 @@ describe('swarms of the account', () => {
     const out = await t.send('DELETE', `${API}/swarms/${swarmId}/devices/${laptop.id}`, { token });
     expect((out.body as Detail).swarm.machines.map(m => m.name)).toEqual(['Studio', 'Market GPU']);
 
-    const renamed = await t.send('PATCH', `${API}/swarms/${swarmId}`, { token, json: { name: 'Home' } });
+    const renamed = await t.send('PATCH', `${API}/swarms/${swarmId}`, {
+      token,
+      json: { name: 'Home' },
+    });
     expect(renamed.body).toMatchObject({ swarm: { id: swarmId, name: 'Home' } });
     expect((await t.send('GET', `${API}/swarms`, { token })).body).toMatchObject({
       swarms: [{ id: swarmId, name: 'Home' }],
     });
     expect((await t.send('DELETE', `${API}/swarms/${swarmId}`, { token })).status).toBe(204);
     expect((await t.send('DELETE', `${API}/swarms/${swarmId}`, { token })).status).toBe(204);
-    expect((await t.send('GET', `${API}/swarms/${swarmId}`, { token })).body).toEqual({ error: 'not_found' });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM devices WHERE account_id = ?').get(id)).toEqual({ n: 2 });
+    expect((await t.send('GET', `${API}/swarms/${swarmId}`, { token })).body).toEqual({
+      error: 'not_found',
+    });
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM devices WHERE account_id = ?').get(id)).toEqual({
+      n: 2,
+    });
   });
 
   it('refuses a phone and an own-use lease as machines', async () => {
@@ -130,7 +152,9 @@ describe('public swarms', () => {
     await t.close();
   });
 
-  type Found = { swarms: { id: string; name: string; paid: boolean; computers: number; phones: number }[] };
+  type Found = {
+    swarms: { id: string; name: string; paid: boolean; computers: number; phones: number }[];
+  };
 
   it.each([
     ['', ['Open Science Grid', 'Render Collective']],
@@ -140,7 +164,9 @@ describe('public swarms', () => {
     ['zz', []],
   ])('finds by name with %j', async (q, names) => {
     const { token } = await t.account();
-    const answer = await t.send('GET', `${API}/public_swarms?q=${encodeURIComponent(q)}`, { token });
+    const answer = await t.send('GET', `${API}/public_swarms?q=${encodeURIComponent(q)}`, {
+      token,
+    });
     expect((answer.body as Found).swarms.map(s => s.name)).toEqual(names);
   });
 
@@ -168,15 +194,25 @@ describe('public swarms', () => {
     });
     expect(moved.body).toEqual({
       memberships: expect.arrayContaining([
-        expect.objectContaining({ device_id: phone.id, swarm: { id: render.id, name: render.name, paid: true }, terms: 'paid', paid: true }),
-        expect.objectContaining({ device_id: tablet.id, swarm: expect.objectContaining({ id: science.id }) }),
+        expect.objectContaining({
+          device_id: phone.id,
+          swarm: { id: render.id, name: render.name, paid: true },
+          terms: 'paid',
+          paid: true,
+        }),
+        expect.objectContaining({
+          device_id: tablet.id,
+          swarm: expect.objectContaining({ id: science.id }),
+        }),
       ]),
     });
     expect((moved.body as { memberships: unknown[] }).memberships).toHaveLength(2);
     const counted = (await t.send('GET', `${API}/public_swarms?q=render`, { token })).body as Found;
     expect(counted.swarms[0].phones).toBe(render.phones + 1);
 
-    const left = await t.send('DELETE', `${API}/public_swarms/${render.id}/members/${phone.id}`, { token });
+    const left = await t.send('DELETE', `${API}/public_swarms/${render.id}/members/${phone.id}`, {
+      token,
+    });
     expect(left.body).toEqual({ memberships: [expect.objectContaining({ device_id: tablet.id })] });
     expect((await t.send('GET', `${API}/swarm_memberships`, { token })).body).toEqual(left.body);
   });

@@ -74,39 +74,44 @@ export function swarmRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return noContent();
   });
 
-  const member = (add: boolean, kind: 'device' | 'lease') => (call: SessionCall): RouteOutcome => {
-    const swarm = ownSwarm(db, call.account, call.params.swarmId);
-    if (swarm === null) {
-      return refuse('not_found');
-    }
-    const now = clock.now();
-    if (kind === 'device') {
-      const device = ownDevice(db, call.account, call.params.memberId);
-      if (device === null) {
+  const member =
+    (add: boolean, kind: 'device' | 'lease') =>
+    (call: SessionCall): RouteOutcome => {
+      const swarm = ownSwarm(db, call.account, call.params.swarmId);
+      if (swarm === null) {
+        return refuse('not_found');
+      }
+      const now = clock.now();
+      if (kind === 'device') {
+        const device = ownDevice(db, call.account, call.params.memberId);
+        if (device === null) {
+          return refuse('not_found');
+        }
+        if (!add) {
+          removeDeviceMachine(db, swarm.id, device.id);
+        } else if (device.kind === 'phone') {
+          return refuse(
+            'invalid',
+            'a computer; phones work in public swarms, not in a swarm of your own',
+          );
+        } else {
+          addDeviceMachine(db, swarm.id, device.id);
+        }
+        return detail(swarm);
+      }
+      const lease = visibleLease(db, now, call.account, call.params.memberId);
+      if (lease === null || lease.customer_id !== call.account) {
         return refuse('not_found');
       }
       if (!add) {
-        removeDeviceMachine(db, swarm.id, device.id);
-      } else if (device.kind === 'phone') {
-        return refuse('invalid', 'a computer; phones work in public swarms, not in a swarm of your own');
+        removeLeaseMachine(db, swarm.id, lease.id);
+      } else if (lease.private === 1 || lease.state !== 'active') {
+        return refuse('invalid', 'a running rental of a GPU');
       } else {
-        addDeviceMachine(db, swarm.id, device.id);
+        addLeaseMachine(db, swarm.id, lease.id);
       }
       return detail(swarm);
-    }
-    const lease = visibleLease(db, now, call.account, call.params.memberId);
-    if (lease === null || lease.customer_id !== call.account) {
-      return refuse('not_found');
-    }
-    if (!add) {
-      removeLeaseMachine(db, swarm.id, lease.id);
-    } else if (lease.private === 1 || lease.state !== 'active') {
-      return refuse('invalid', 'a running rental of a GPU');
-    } else {
-      addLeaseMachine(db, swarm.id, lease.id);
-    }
-    return detail(swarm);
-  };
+    };
 
   sessionRoute(app, ctx, 'PUT', '/swarms/:swarmId/devices/:memberId', member(true, 'device'));
   sessionRoute(app, ctx, 'DELETE', '/swarms/:swarmId/devices/:memberId', member(false, 'device'));

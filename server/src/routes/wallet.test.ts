@@ -44,33 +44,52 @@ describe('wallet', () => {
       repeat: false,
     });
     const repeat = await convert(token, 4000, KEY);
-    expect(repeat.body).toMatchObject({ balances: { purchased: 4000, settled_earnings: 6000 }, repeat: true });
-    expect(await convert(token, 5000, KEY)).toMatchObject({ status: 409, body: { error: 'key_reused' } });
+    expect(repeat.body).toMatchObject({
+      balances: { purchased: 4000, settled_earnings: 6000 },
+      repeat: true,
+    });
+    expect(await convert(token, 5000, KEY)).toMatchObject({
+      status: 409,
+      body: { error: 'key_reused' },
+    });
     expect(await convert(token, 7000, `app-${'2'.repeat(24)}`)).toMatchObject({
       body: { error: 'insufficient_funds' },
     });
     const wallet = await t.send('GET', `${API}/wallet`, { token });
-    expect((wallet.body as Wallet).balances).toMatchObject({ purchased: 4000, settled_earnings: 6000 });
+    expect((wallet.body as Wallet).balances).toMatchObject({
+      purchased: 4000,
+      settled_earnings: 6000,
+    });
   });
 
   it('keeps keys apart between accounts', async () => {
     const a = await withSettled(3000);
     const b = await withSettled(3000);
     expect((await convert(a, 1000, KEY)).body).toMatchObject({ repeat: false });
-    expect((await convert(b, 2000, KEY)).body).toMatchObject({ repeat: false, balances: { purchased: 2000 } });
+    expect((await convert(b, 2000, KEY)).body).toMatchObject({
+      repeat: false,
+      balances: { purchased: 2000 },
+    });
   });
 
   it('settles earnings after seven days and lists the history newest first', async () => {
     const { token, id } = await t.account();
     creditEarnings(t.db, clock.now(), id, 2500, 'Accepted work, Pixel');
     const pending = await t.send('GET', `${API}/wallet`, { token });
-    expect((pending.body as Wallet).balances).toMatchObject({ pending_earnings: 2500, settled_earnings: 0 });
+    expect((pending.body as Wallet).balances).toMatchObject({
+      pending_earnings: 2500,
+      settled_earnings: 0,
+    });
     await clock.advance(SETTLE_AFTER_MS);
     const settled = await t.send('GET', `${API}/wallet`, { token });
-    expect((settled.body as Wallet).balances).toMatchObject({ pending_earnings: 0, settled_earnings: 2500 });
+    expect((settled.body as Wallet).balances).toMatchObject({
+      pending_earnings: 0,
+      settled_earnings: 2500,
+    });
 
     const history = await t.send('GET', `${API}/wallet/history?limit=50`, { token });
-    const entries = (history.body as { entries: { at: string; kind: string; amount: number }[] }).entries;
+    const entries = (history.body as { entries: { at: string; kind: string; amount: number }[] })
+      .entries;
     expect(entries.map(e => [e.kind, e.amount])).toEqual([
       ['settle', 2500],
       ['settle', -2500],

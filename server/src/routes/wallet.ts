@@ -22,7 +22,9 @@ function historyLimit(raw: unknown): number | null {
 export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
 
-  sessionRoute(app, ctx, 'GET', '/wallet', call => json(walletWire(walletOf(db, clock.now(), call.account))));
+  sessionRoute(app, ctx, 'GET', '/wallet', call =>
+    json(walletWire(walletOf(db, clock.now(), call.account))),
+  );
 
   sessionRoute(app, ctx, 'GET', '/wallet/history', call => {
     const limit = historyLimit(call.query.limit);
@@ -33,8 +35,16 @@ export function walletRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   sessionRoute(app, ctx, 'POST', '/wallet/convert', call => {
     const body = readBody(call.body, r => ({
-      amount: r.whole('amount', 'the amount, a whole number of subcredits above 0', 1, Number.MAX_SAFE_INTEGER),
-      key: r.text('idempotency_key', 'the idempotency key, at most 100 characters', { max: 100, trim: false }),
+      amount: r.whole(
+        'amount',
+        'the amount, a whole number of subcredits above 0',
+        1,
+        Number.MAX_SAFE_INTEGER,
+      ),
+      key: r.text('idempotency_key', 'the idempotency key, at most 100 characters', {
+        max: 100,
+        trim: false,
+      }),
     }));
     if (!body.ok) {
       return body;

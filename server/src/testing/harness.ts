@@ -33,7 +33,12 @@ export type Sent = {
   headers?: { [name: string]: string };
 };
 
-export type Received = { status: number; body: unknown; text: string; headers: { [name: string]: string } };
+export type Received = {
+  status: number;
+  body: unknown;
+  text: string;
+  headers: { [name: string]: string };
+};
 
 export type TestService = {
   readonly service: RunningService;
@@ -76,7 +81,12 @@ export async function startTestService(
     if (answer === null) {
       throw new Error(`${method} ${path} got no answer`);
     }
-    return { status: answer.status, body: parseJson(answer.text), text: answer.text, headers: answer.headers };
+    return {
+      status: answer.status,
+      body: parseJson(answer.text),
+      text: answer.text,
+      headers: answer.headers,
+    };
   };
   return {
     service,
@@ -99,7 +109,9 @@ export async function startTestService(
 /** Every row of every table, so a test can show that a refused request changed nothing. */
 export function snapshot(db: Db): string {
   const tables = db
-    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`)
+    .prepare(
+      `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
+    )
     .all() as { name: string }[];
   const dump: { [table: string]: unknown[] } = {};
   for (const { name } of tables) {
@@ -117,7 +129,11 @@ export async function attach(
   token: string,
   installationId = INSTALLATION,
   name = 'Test phone',
-): Promise<{ device: { id: string; name: string; approval: string }; device_token: string; created: boolean }> {
+): Promise<{
+  device: { id: string; name: string; approval: string };
+  device_token: string;
+  created: boolean;
+}> {
   const answer = await t.send('POST', '/api/v1/devices/phone', {
     token,
     json: { installation_id: installationId, name, platform: 'android', region: 'gb' },
@@ -125,5 +141,9 @@ export async function attach(
   if (answer.status >= 300) {
     throw new Error(`attach failed: ${answer.text}`);
   }
-  return answer.body as { device: { id: string; name: string; approval: string }; device_token: string; created: boolean };
+  return answer.body as {
+    device: { id: string; name: string; approval: string };
+    device_token: string;
+    created: boolean;
+  };
 }

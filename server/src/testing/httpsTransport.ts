@@ -9,18 +9,23 @@ export type RawAnswer = { status: number; text: string; headers: { [name: string
  */
 export function httpsRequest(
   ca: string,
-  request: { method: string; url: string; headers: { [name: string]: string }; body?: string | Buffer },
+  request: {
+    method: string;
+    url: string;
+    headers: { [name: string]: string };
+    body?: string | Buffer;
+  },
   signal?: AbortSignal,
 ): Promise<RawAnswer | null> {
   // Node sends a DELETE body only with its length given, as fetch does.
-  const headers =
+  const sentHeaders =
     request.body === undefined
       ? request.headers
       : { ...request.headers, 'content-length': String(Buffer.byteLength(request.body)) };
   return new Promise(resolve => {
     const req = https.request(
       request.url,
-      { method: request.method, headers, ca, agent: false, signal },
+      { method: request.method, headers: sentHeaders, ca, agent: false, signal },
       res => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -31,7 +36,11 @@ export function httpsRequest(
               headers[name] = value;
             }
           }
-          resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8'), headers });
+          resolve({
+            status: res.statusCode ?? 0,
+            text: Buffer.concat(chunks).toString('utf8'),
+            headers,
+          });
         });
         res.on('error', () => resolve(null));
       },
@@ -45,6 +54,8 @@ export function httpsRequest(
 export function httpsTransport(ca: string): HttpTransport {
   return async (request: HttpRequest, signal: AbortSignal): Promise<HttpResult> => {
     const answer = await httpsRequest(ca, request, signal);
-    return answer === null ? { kind: 'failed' } : { kind: 'answer', status: answer.status, bodyText: answer.text };
+    return answer === null
+      ? { kind: 'failed' }
+      : { kind: 'answer', status: answer.status, bodyText: answer.text };
   };
 }

@@ -63,7 +63,8 @@ export function pageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
     scope.post<{ Params: { secret: string } }>('/identity/stripe/:secret', (request, reply) => {
       const check = checkByPageSecret(ctx.db, request.params.secret);
-      const done = check !== null && decideCheck(ctx.db, ctx.clock.now(), check.id, 'approved', null);
+      const done =
+        check !== null && decideCheck(ctx.db, ctx.clock.now(), check.id, 'approved', null);
       return reply
         .code(done ? 200 : 404)
         .type('text/html; charset=utf-8')

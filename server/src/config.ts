@@ -29,7 +29,9 @@ export interface ServiceConfig {
   readonly demoPassword: string;
   /** The built web app, served at "/" when the folder exists. */
   readonly webDir: string | null;
+  /** Failed sign-ins allowed per e-mail address and per client address in the window. */
   readonly signInLimit: Limit;
+  /** Accounts made per client address in the window. */
   readonly signUpLimit: Limit;
 }
 
@@ -54,7 +56,7 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   demoPassword: 'korvane-demo-2026',
   webDir: path.join(REPO_ROOT, 'dist', 'web'),
   signInLimit: { max: 10, windowMs: 15 * 60000 },
-  signUpLimit: { max: 20, windowMs: 60 * 60000 },
+  signUpLimit: { max: 30, windowMs: 10 * 60000 },
 };
 
 export const IN_MEMORY = ':memory:';

@@ -14,4 +14,13 @@ describe('slidingWindow', () => {
     expect(limiter.take('a')).toBeNull();
     expect(limiter.take('a')).toBe(10000);
   });
+
+  it('tells the wait without counting a try', () => {
+    const clock = new FakeClock();
+    const limiter = slidingWindow({ max: 1, windowMs: 1000 }, clock);
+    expect(limiter.waitFor('a')).toBeNull();
+    expect(limiter.waitFor('a')).toBeNull();
+    limiter.record('a');
+    expect(limiter.waitFor('a')).toBe(1000);
+  });
 });

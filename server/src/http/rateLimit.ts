@@ -2,10 +2,11 @@ import type { Clock } from '../../../src/engine/clock';
 import type { Limit } from '../config';
 
 export interface RateLimiter {
-  /**
-   * Counts one try under the key; returns null when it is allowed, or how long to wait (ms)
-   * before the oldest try in the window runs out. A refused try is not counted.
-   */
+  /** How long to wait (ms) before a try under the key is allowed again, or null when it is now. */
+  waitFor(key: string): number | null;
+  /** Counts one try under the key. */
+  record(key: string): void;
+  /** Counts one try when it is allowed; returns the wait otherwise (and counts nothing). */
   take(key: string): number | null;
 }
 
@@ -16,8 +17,18 @@ export function slidingWindow(limit: Limit, clock: Clock): RateLimiter {
   const tries = new Map<string, number[]>();
   const recent = (key: string, now: number) =>
     (tries.get(key) ?? []).filter(at => at > now - limit.windowMs);
-  return {
-    take(key) {
+  const limiter: RateLimiter = {
+    waitFor(key) {
+      const now = clock.now();
+      const kept = recent(key, now);
+      if (kept.length === 0) {
+        tries.delete(key);
+        return null;
+      }
+      tries.set(key, kept);
+      return kept.length >= limit.max ? Math.max(1, kept[0] + limit.windowMs - now) : null;
+    },
+    record(key) {
       const now = clock.now();
       if (tries.size >= SWEEP_AT) {
         for (const k of [...tries.keys()]) {
@@ -26,14 +37,15 @@ export function slidingWindow(limit: Limit, clock: Clock): RateLimiter {
           }
         }
       }
-      const kept = recent(key, now);
-      if (kept.length >= limit.max) {
-        tries.set(key, kept);
-        return Math.max(1, kept[0] + limit.windowMs - now);
+      tries.set(key, [...recent(key, now), now]);
+    },
+    take(key) {
+      const wait = limiter.waitFor(key);
+      if (wait === null) {
+        limiter.record(key);
       }
-      kept.push(now);
-      tries.set(key, kept);
-      return null;
+      return wait;
     },
   };
+  return limiter;
 }

@@ -160,8 +160,11 @@ describe('rate limits', () => {
     await t.close();
   });
 
-  it('holds sign-in after too many tries, with the wait', async () => {
+  it('holds sign-in after too many failed tries, with the wait', async () => {
     await t.client.signUp('limited@example.test', 'the right password');
+    for (let i = 0; i < 5; i += 1) {
+      expect((await t.client.signIn('limited@example.test', 'the right password')).ok).toBe(true);
+    }
     for (let i = 0; i < 3; i += 1) {
       await t.client.signIn('limited@example.test', 'wrong password!');
     }

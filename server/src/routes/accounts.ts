@@ -66,9 +66,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!body.ok) {
       return body;
     }
-    const wait =
-      ctx.signInLimiter.take(`email:${body.value.email.toLowerCase()}`) ??
-      ctx.signInLimiter.take(`ip:${call.request.ip}`);
+    // Only failed tries count: they are what guessing a password costs.
+    const keys = [`email:${body.value.email.toLowerCase()}`, `ip:${call.request.ip}`];
+    const wait = keys.map(k => ctx.signInLimiter.waitFor(k)).find(w => w !== null) ?? null;
     if (wait !== null) {
       return refuse('rate_limited', null, wait);
     }
@@ -78,6 +78,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       account?.password_hash ?? NO_ACCOUNT_HASH,
     );
     if (account === null || !matches) {
+      keys.forEach(k => ctx.signInLimiter.record(k));
       return refuse('wrong_credentials');
     }
     const token = openSession(db, clock.now(), account.id, body.value.label);

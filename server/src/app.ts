@@ -28,8 +28,11 @@ export const BODY_LIMIT = 1048576;
 
 export type ServiceOptions = {
   readonly clock?: Clock;
-  /** Log one line per answered request (method, route pattern, status); never headers or bodies. */
-  readonly log?: boolean;
+  /**
+   * Log one line per answered request (method, route pattern, status), to standard output or to
+   * the given sink; never headers, bodies or the values in a path.
+   */
+  readonly log?: boolean | { write(line: string): void };
 };
 
 export interface Service {
@@ -118,9 +121,16 @@ export async function buildService(
     ...(certificate !== null ? { https: { cert: certificate.cert, key: certificate.key } } : {}),
     bodyLimit: BODY_LIMIT,
     logController: new LogController({ disableRequestLogging: true }),
-    logger: options.log === true ? { level: 'info', serializers: { req: () => ({}) } } : false,
+    logger:
+      options.log === undefined || options.log === false
+        ? false
+        : {
+            level: 'info',
+            serializers: { req: () => ({}) },
+            ...(options.log === true ? {} : { stream: options.log }),
+          },
   });
-  if (options.log === true) {
+  if (options.log !== undefined && options.log !== false) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.info(
         `${request.method} ${request.routeOptions.url ?? '(unknown)'} ${

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { type Outcome, failWith, success } from '../../../src/service/apiError';
+import { isObject } from '../../../src/service/decode';
 import { type ChatTurn, generateReply } from '../chat/textGenerator';
 import type { ServiceContext } from '../context';
 import { countMessage, usedToday } from '../db/chat';
-import { untilNextDay } from '../time';
 import { json, refuse } from '../http/answer';
-import { isObject } from '../../../src/service/decode';
 import { sessionRoute } from '../http/route';
-import type { Outcome } from '../../../src/service/apiError';
-import { failWith, success } from '../../../src/service/apiError';
+import { untilNextDay } from '../time';
 
 /** What the app sends at most: 60 messages of 32000 characters in all, one long one alone. */
 export const CHAT_MAX_MESSAGES = 60;

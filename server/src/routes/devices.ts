@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
+import { DEVICE_PREFIX } from '../crypto';
 import {
   attachPhone,
   deviceByToken,
@@ -18,7 +19,6 @@ import { json, noContent, refuse, sendOutcome } from '../http/answer';
 import { readBody } from '../http/body';
 import { bearerOf, sessionRoute } from '../http/route';
 import { DEVICE_NAME, REGION } from './rules';
-import { DEVICE_PREFIX } from '../crypto';
 
 /** The most computers one account may hold for its own use at once. */
 export const MAX_PRIVATE_LEASES = 5;

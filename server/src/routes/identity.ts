@@ -10,6 +10,7 @@ import {
   pendingCheck,
   withdrawCheck,
 } from '../db/identity';
+import type { Outcome } from '../../../src/service/apiError';
 import { json, noContent, refuse } from '../http/answer';
 import { type BodyReader, readBody } from '../http/body';
 import { sessionRoute } from '../http/route';
@@ -50,6 +51,39 @@ function pictureBytes(r: BodyReader, type: string, maxBytes: number): Buffer {
   return bytes;
 }
 
+type DocumentRequest = {
+  legalName: string;
+  country: string;
+  documentKind: string;
+  document: { name: string; type: string; bytes: Buffer };
+};
+
+function readDocumentCheck(raw: unknown, maxBytes: number): Outcome<DocumentRequest> {
+  return readBody(raw, r => {
+    const legalName = r.text('legal_name', 'the full legal name, 2 to 120 characters', {
+      min: 2,
+      max: 120,
+    });
+    const country = r.text('country', 'the country, two capital letters', {
+      min: 2,
+      max: 2,
+      pattern: /^[A-Z]{2}$/,
+    });
+    const documentKind = r.choice('document_kind', 'the kind of document', DOCUMENT_KINDS);
+    const document = r.object('document', 'the picture of the document', d => {
+      const name = d.text('name', 'the file name, at most 255 characters', { max: 255 });
+      const type = d.choice('type', 'the picture type, JPEG or PNG', IMAGE_TYPES);
+      return { name, type, bytes: pictureBytes(d, type, maxBytes) };
+    });
+    return {
+      legalName,
+      country,
+      documentKind,
+      document: document ?? { name: '', type: '', bytes: Buffer.alloc(0) },
+    };
+  });
+}
+
 /** The identity standing, starting a check (Stripe's page or a document), withdrawing one. */
 export function identityRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock, config } = ctx;
@@ -75,27 +109,9 @@ export function identityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     'POST',
     '/me/identity',
     call => {
+      // An empty body asks for Stripe's page; anything else is a document for a reviewer.
       const viaPage = isObject(call.body) && Object.keys(call.body).length === 0;
-      const body = viaPage
-        ? null
-        : readBody(call.body, r => {
-            const legalName = r.text('legal_name', 'the full legal name, 2 to 120 characters', {
-              min: 2,
-              max: 120,
-            });
-            const country = r.text('country', 'the country, two capital letters', {
-              min: 2,
-              max: 2,
-              pattern: /^[A-Z]{2}$/,
-            });
-            const documentKind = r.choice('document_kind', 'the kind of document', DOCUMENT_KINDS);
-            const document = r.object('document', 'the picture of the document', d => {
-              const name = d.text('name', 'the file name, at most 255 characters', { max: 255 });
-              const type = d.choice('type', 'the picture type, JPEG or PNG', IMAGE_TYPES);
-              return { name, type, bytes: pictureBytes(d, type, config.maxDocumentBytes) };
-            });
-            return { legalName, country, documentKind, document };
-          });
+      const body = viaPage ? null : readDocumentCheck(call.body, config.maxDocumentBytes);
       if (body !== null && !body.ok) {
         return body;
       }
@@ -113,9 +129,6 @@ export function identityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
         return json({ check: checkWire(check), url }, 201);
       }
       const { legalName, country, documentKind, document } = body.value;
-      if (document === null) {
-        return refuse('invalid', 'the picture of the document');
-      }
       const reviewDueAt =
         config.identityReviewDelayMs === null ? null : now + config.identityReviewDelayMs;
       const check = createDocumentCheck(

@@ -1,0 +1,62 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { testConfig } from '../server/src/testing/harness';
+import { startService, type RunningService } from '../server/src/start';
+import { REPO_ROOT, WEB_DIR } from './browser';
+
+export const SCREENSHOTS = path.join(REPO_ROOT, 'e2e', 'screenshots');
+
+/** One journey: its own service on a free port with an empty database, and a fresh browser profile. */
+export type AppSession = {
+  readonly service: RunningService;
+  readonly page: Page;
+  /** Saves the page as e2e/screenshots/{name}.png. */
+  shot(name: string): Promise<void>;
+  close(): Promise<void>;
+};
+
+export type SessionOptions = {
+  /** Seed the demo account into the database. */
+  readonly seed?: boolean;
+  /** The browser window; a desktop width shows the centred column. */
+  readonly viewport?: { width: number; height: number };
+};
+
+export async function openApp(browser: Browser, options: SessionOptions = {}): Promise<AppSession> {
+  const service = await startService(
+    testConfig({ webDir: WEB_DIR, tls: true, seed: options.seed ?? false }),
+  );
+  let context: BrowserContext | null = null;
+  try {
+    context = await browser.newContext({
+      // The service's certificate is self-signed and made for this run.
+      ignoreHTTPSErrors: true,
+      viewport: options.viewport ?? { width: 1024, height: 820 },
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', error => errors.push(error.message));
+    await page.goto(service.url);
+    const opened = context;
+    return {
+      service,
+      page,
+      async shot(name) {
+        fs.mkdirSync(SCREENSHOTS, { recursive: true });
+        await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
+      },
+      async close() {
+        await opened.close();
+        await service.close();
+        if (errors.length > 0) {
+          throw new Error(`The page threw: ${errors.join('; ')}`);
+        }
+      },
+    };
+  } catch (error) {
+    await context?.close();
+    await service.close();
+    throw error;
+  }
+}

@@ -2,7 +2,13 @@ import { systemClock, type Clock } from '../engine/clock';
 import { DEFAULT_SERVER_URL } from '../engine/settings';
 import { accountCalls, type AccountCalls } from './accountCalls';
 import { createCallLayer } from './call';
+import { chatCalls, type ChatCalls } from './chatCalls';
+import { deviceCalls, type DeviceCalls } from './deviceCalls';
 import { fetchTransport, type HttpTransport } from './http';
+import { leaseCalls, type LeaseCalls } from './leaseCalls';
+import { publicSwarmCalls, type PublicSwarmCalls } from './publicSwarmCalls';
+import { swarmCalls, type SwarmCalls } from './swarmCalls';
+import { walletCalls, type WalletCalls } from './walletCalls';
 
 export type { Account, DeletionCheck, Forfeits, SessionAnswer } from './accountRecords';
 export type { SignInProvider } from './accountCalls';
@@ -17,7 +23,13 @@ export const DEFAULT_TIMEOUT_MS = 15000;
 export type StreamTransport = (request: never) => Promise<unknown>;
 
 /** Every operation the app asks of the service; each resolves to an Outcome and never rejects. */
-export type ServiceClient = AccountCalls;
+export type ServiceClient = AccountCalls &
+  DeviceCalls &
+  LeaseCalls &
+  WalletCalls &
+  SwarmCalls &
+  PublicSwarmCalls &
+  ChatCalls;
 
 /**
  * The one client of the app's life. It keeps nothing between calls (no token, no cache, no retry
@@ -31,5 +43,13 @@ export function createClient(
   clock: Clock = systemClock,
 ): ServiceClient {
   const layer = createCallLayer({ baseUrl, transport, timeoutMs, clock });
-  return { ...accountCalls(layer) };
+  return {
+    ...accountCalls(layer),
+    ...deviceCalls(layer),
+    ...leaseCalls(layer),
+    ...walletCalls(layer),
+    ...swarmCalls(layer),
+    ...publicSwarmCalls(layer),
+    ...chatCalls(layer),
+  };
 }

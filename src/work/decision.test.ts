@@ -2,7 +2,13 @@ import type { Readings } from '../phone/readings';
 import { decide, type DecisionContext, type ReasonCode, type WorkState } from './decision';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 
-const good: Readings = { hour: 12, batteryPct: 80, charging: true, onWifi: true, thermal: 'normal' };
+const good: Readings = {
+  hour: 12,
+  batteryPct: 80,
+  charging: true,
+  onWifi: true,
+  thermal: 'normal',
+};
 const ready: DecisionContext = {
   sessionOpen: true,
   taskRunning: false,
@@ -11,7 +17,9 @@ const ready: DecisionContext = {
 };
 
 describe('decide', () => {
-  it.each<[string, Partial<Limits>, Partial<Readings>, Partial<DecisionContext>, WorkState, ReasonCode[]]>([
+  it.each<
+    [string, Partial<Limits>, Partial<Readings>, Partial<DecisionContext>, WorkState, ReasonCode[]]
+  >([
     ['all well', {}, {}, {}, 'idle', []],
     ['a task in hand', {}, {}, { taskRunning: true }, 'running', []],
     ['elevated heat never stops work', {}, { thermal: 'elevated' }, {}, 'idle', []],
@@ -71,11 +79,14 @@ describe('decide', () => {
       ['not_on_wifi'],
     ],
   ])('%s', (_name, limits, readings, context, state, reasons) => {
-    const decision = decide({ ...DEFAULT_LIMITS, ...limits }, { ...good, ...readings }, {
-      ...ready,
-      ...context,
-    });
+    const decision = decide(
+      { ...DEFAULT_LIMITS, ...limits },
+      { ...good, ...readings },
+      {
+        ...ready,
+        ...context,
+      },
+    );
     expect(decision).toEqual({ state, reasons });
   });
-
 });

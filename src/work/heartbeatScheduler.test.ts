@@ -6,7 +6,9 @@ import type { HeartbeatReply } from './linkRecords';
 
 type Sent = { at: number; payload: HeartbeatPayload };
 
-function rig(answer: (n: number) => HeartbeatReply | Promise<HeartbeatReply> = () => ({ status: 'ok' })) {
+function rig(
+  answer: (n: number) => HeartbeatReply | Promise<HeartbeatReply> = () => ({ status: 'ok' }),
+) {
   const clock = new FakeClock();
   const start = clock.now();
   const sent: Sent[] = [];
@@ -111,7 +113,11 @@ describe('HeartbeatScheduler', () => {
   ])('rate_limited: %s, state changes included', async (_name, retry, hold) => {
     const r = rig(n =>
       n === 1
-        ? { status: 'error', reason: 'rate_limited', ...(retry === undefined ? {} : { retry_ms: retry }) }
+        ? {
+            status: 'error',
+            reason: 'rate_limited',
+            ...(retry === undefined ? {} : { retry_ms: retry }),
+          }
         : { status: 'ok' },
     );
     r.scheduler.start(5);
@@ -147,7 +153,9 @@ describe('HeartbeatScheduler', () => {
   });
 
   it('hands every reply to onReply with its send time, and a failed send as a time-out', async () => {
-    const r = rig(n => (n === 2 ? Promise.reject(new Error('gone')) : { status: 'ok', drain: true }));
+    const r = rig(n =>
+      n === 2 ? Promise.reject(new Error('gone')) : { status: 'ok', drain: true },
+    );
     r.scheduler.start(30);
     await r.clock.advance(30000);
     expect(r.replies).toEqual([

@@ -125,7 +125,13 @@ describe('breachedLimits', () => {
 
   it('lists every broken limit in its fixed order', () => {
     const strict = limits({ batteryFloorPct: 40, allowedHours: { startHour: 22, endHour: 6 } });
-    const bad: Readings = { hour: 12, batteryPct: 10, charging: false, onWifi: false, dataUsedTodayMb: 600 };
+    const bad: Readings = {
+      hour: 12,
+      batteryPct: 10,
+      charging: false,
+      onWifi: false,
+      dataUsedTodayMb: 600,
+    };
     expect(breachedLimits(strict, bad)).toEqual([
       'not_charging',
       'not_on_wifi',
@@ -166,7 +172,13 @@ describe('breachedLimits', () => {
 
 describe('shareNow', () => {
   it.each<[string, Partial<Limits>, Partial<Readings>, boolean | undefined, number]>([
-    ['charging gives the charger share', { shareOnChargerPct: 75 }, { charging: true }, undefined, 75],
+    [
+      'charging gives the charger share',
+      { shareOnChargerPct: 75 },
+      { charging: true },
+      undefined,
+      75,
+    ],
     ['on battery, in use, slowed', { shareOnBatteryPct: 75 }, { charging: false }, true, 25],
     [
       'on battery, in use, not slowed',

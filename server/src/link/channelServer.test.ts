@@ -1,0 +1,233 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocket } from 'ws';
+
+import {
+  attachChannelServer,
+  listenChannelServer,
+  type ChannelHandlers,
+  type ChannelServer,
+  type ChannelSession,
+  type Reply,
+} from './channelServer';
+
+type Raw = [string | null, string | null, string, string, unknown];
+
+const cleanup: (() => Promise<void> | void)[] = [];
+
+afterEach(async () => {
+  for (const step of cleanup.reverse()) {
+    await step();
+  }
+  cleanup.length = 0;
+});
+
+function handlers(over: Partial<ChannelHandlers> = {}): ChannelHandlers {
+  return {
+    connect: params => params.get('token') === 'kvd_good',
+    join: async (_s, topic) =>
+      topic.startsWith('device:')
+        ? { status: 'ok', response: { heartbeat_sec: 30 } }
+        : { status: 'error', response: { reason: 'unauthorized' } },
+    event: async (_s, _t, event, payload) => ({ status: 'ok', response: { echo: event, payload } }),
+    ...over,
+  };
+}
+
+async function listen(over: Partial<ChannelHandlers> = {}) {
+  const server = await listenChannelServer(handlers(over));
+  cleanup.push(() => server.close());
+  return server;
+}
+
+/** A bare protocol client that records every frame it receives. */
+async function client(url: string) {
+  const frames: Raw[] = [];
+  const ws = new WebSocket(url);
+  cleanup.push(() => ws.terminate());
+  ws.on('message', data => frames.push(JSON.parse(data.toString()) as Raw));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  return {
+    frames,
+    send: (frame: Raw) => ws.send(JSON.stringify(frame)),
+    sendText: (text: string) => ws.send(text),
+    /** The first received frame with this ref, waiting a bounded time for it. */
+    reply: async (ref: string): Promise<Raw | undefined> => {
+      for (let i = 0; i < 200; i += 1) {
+        const found = frames.find(f => f[1] === ref);
+        if (found !== undefined) {
+          return found;
+        }
+        await new Promise(resolve => setTimeout(resolve, 5));
+      }
+      return undefined;
+    },
+  };
+}
+
+function statusOf(url: string): Promise<number> {
+  return new Promise(resolve => {
+    const ws = new WebSocket(url);
+    ws.on('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.on('open', () => {
+      resolve(101);
+      ws.terminate();
+    });
+    ws.on('error', () => undefined);
+  });
+}
+
+const ws = (base: string, query: string, path = '/device/websocket') =>
+  `${base.replace('http', 'ws')}${path}?${query}`;
+
+describe('connect', () => {
+  it.each([
+    ['a good token', 101, 'token=kvd_good&vsn=2.0.0', '/device/websocket'],
+    ['a bad token', 403, 'token=kvd_bad&vsn=2.0.0', '/device/websocket'],
+    ['no token', 403, 'vsn=2.0.0', '/device/websocket'],
+    ['the old serializer', 400, 'token=kvd_good&vsn=1.0.0', '/device/websocket'],
+    ['another path', 404, 'token=kvd_good&vsn=2.0.0', '/other/websocket'],
+  ])('answers %s with %i', async (_name, status, query, path) => {
+    const server = await listen();
+    expect(await statusOf(ws(server.baseUrl, query, path))).toBe(status);
+  });
+});
+
+describe('frames', () => {
+  it('answers the protocol heartbeat, joins, events and leaves', async () => {
+    const server = await listen();
+    const c = await client(ws(server.baseUrl, 'token=kvd_good&vsn=2.0.0'));
+    c.send([null, '1', 'phoenix', 'heartbeat', {}]);
+    expect(await c.reply('1')).toEqual([
+      null,
+      '1',
+      'phoenix',
+      'phx_reply',
+      { status: 'ok', response: {} },
+    ]);
+
+    c.send(['2', '2', 'device:d1', 'hello', {}]);
+    expect((await c.reply('2'))?.[4]).toEqual({
+      status: 'error',
+      response: { reason: 'unmatched topic' },
+    });
+
+    c.send(['3', '3', 'device:d1', 'phx_join', {}]);
+    expect(await c.reply('3')).toEqual([
+      '3',
+      '3',
+      'device:d1',
+      'phx_reply',
+      { status: 'ok', response: { heartbeat_sec: 30 } },
+    ]);
+    c.send(['3', '4', 'device:d1', 'heartbeat', { state: 'idle' }]);
+    expect((await c.reply('4'))?.[4]).toEqual({
+      status: 'ok',
+      response: { echo: 'heartbeat', payload: { state: 'idle' } },
+    });
+    c.send(['old', '5', 'device:d1', 'heartbeat', {}]);
+    expect((await c.reply('5'))?.[4]).toEqual({
+      status: 'error',
+      response: { reason: 'unmatched topic' },
+    });
+
+    c.send(['6', '6', 'admin:all', 'phx_join', {}]);
+    expect((await c.reply('6'))?.[4]).toEqual({
+      status: 'error',
+      response: { reason: 'unauthorized' },
+    });
+
+    c.send(['3', '7', 'device:d1', 'phx_leave', {}]);
+    expect((await c.reply('7'))?.[4]).toEqual({ status: 'ok', response: {} });
+    c.send(['3', '8', 'device:d1', 'heartbeat', {}]);
+    expect((await c.reply('8'))?.[4]).toEqual({
+      status: 'error',
+      response: { reason: 'unmatched topic' },
+    });
+  });
+
+  it('ignores frames that are not of the protocol’s shape', async () => {
+    const server = await listen();
+    const c = await client(ws(server.baseUrl, 'token=kvd_good&vsn=2.0.0'));
+    c.sendText('nonsense');
+    c.sendText('{"topic":"phoenix"}');
+    c.sendText('[null,"x","phoenix"]');
+    c.sendText('[null,1,"phoenix","heartbeat",{}]');
+    c.send([null, '9', 'phoenix', 'heartbeat', {}]);
+    expect(await c.reply('9')).toBeDefined();
+    expect(c.frames).toHaveLength(1);
+  });
+
+  it('pushes on a joined topic with its join_ref, and ends channels on request', async () => {
+    let session: ChannelSession | null = null;
+    const server = await listen({
+      join: async s => {
+        session = s;
+        return { status: 'ok', response: {} };
+      },
+    });
+    const c = await client(ws(server.baseUrl, 'token=kvd_good&vsn=2.0.0'));
+    c.send(['j1', 'j1', 'device:d1', 'phx_join', {}]);
+    await c.reply('j1');
+    expect(session!.params.get('token')).toBe('kvd_good');
+    expect(session!.push('device:d1', 'task', { id: 't1' })).toBe(true);
+    expect(session!.push('device:other', 'task', { id: 't2' })).toBe(false);
+    session!.errorChannel('device:d1');
+    expect(session!.isJoined('device:d1')).toBe(false);
+    await new Promise(resolve => setTimeout(resolve, 30));
+    expect(c.frames.slice(1)).toEqual([
+      ['j1', null, 'device:d1', 'task', { id: 't1' }],
+      ['j1', 'j1', 'device:d1', 'phx_error', {}],
+    ]);
+  });
+
+  it('sends no late join answer once a newer join overtook it, and no answer at all for null', async () => {
+    const answers: ((reply: Reply | null) => void)[] = [];
+    const server = await listen({
+      join: () => new Promise(resolve => answers.push(resolve)),
+      event: async () => null,
+    });
+    const c = await client(ws(server.baseUrl, 'token=kvd_good&vsn=2.0.0'));
+    c.send(['a', 'a', 'device:d1', 'phx_join', {}]);
+    c.send(['b', 'b', 'device:d1', 'phx_join', {}]);
+    await new Promise(resolve => setTimeout(resolve, 30));
+    answers[1]({ status: 'ok', response: {} });
+    answers[0]({ status: 'ok', response: {} });
+    expect(await c.reply('b')).toBeDefined();
+    c.send(['b', 'c', 'device:d1', 'heartbeat', {}]);
+    await new Promise(resolve => setTimeout(resolve, 30));
+    expect(c.frames.map(f => f[1])).toEqual(['b']);
+  });
+
+  it('ends the channel with phx_error when a handler fails', async () => {
+    const server = await listen({ event: () => Promise.reject(new Error('boom')) });
+    const c = await client(ws(server.baseUrl, 'token=kvd_good&vsn=2.0.0'));
+    c.send(['j', 'j', 'device:d1', 'phx_join', {}]);
+    await c.reply('j');
+    c.send(['j', 'e', 'device:d1', 'heartbeat', {}]);
+    await new Promise(resolve => setTimeout(resolve, 30));
+    expect(c.frames[1]).toEqual(['j', 'j', 'device:d1', 'phx_error', {}]);
+  });
+});
+
+describe('attachChannelServer', () => {
+  it('serves beside an existing server and leaves it running when closed', async () => {
+    const http: Server = createServer((_req, res) => res.end('page'));
+    await new Promise<void>(resolve => http.listen(0, '127.0.0.1', () => resolve()));
+    cleanup.push(() => new Promise<void>(resolve => http.close(() => resolve())));
+    const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    const attached: ChannelServer = attachChannelServer(http, handlers(), '/swarm');
+    const c = await client(ws(base, 'token=kvd_good&vsn=2.0.0', '/swarm/websocket'));
+    c.send([null, 'h', 'phoenix', 'heartbeat', {}]);
+    expect(await c.reply('h')).toBeDefined();
+    expect(attached.sessions()).toHaveLength(1);
+    await attached.close();
+    expect(await (await fetch(`${base}/`)).text()).toBe('page');
+  });
+});

@@ -9,9 +9,10 @@
  * of the next block. A chain in JavaScript is bound by per-call and per-array overhead, so the
  * 64 steps are written out with the message schedule in sixteen rolling locals, and the eight
  * working variables are renamed from step to step instead of being shifted.
+ *
+ * The first round, a SHA-256 of text of any length, is the platform's own (node:crypto, or the
+ * browser's Web Crypto); the kernel takes the chain on from its digest.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { utf8ToBytes } from '@noble/hashes/utils.js';
 
 /** Runs `count` more rounds on the state words of a digest, in place. */
 // prettier-ignore
@@ -336,26 +337,50 @@ function chainRounds(state: Int32Array, count: number): void {
   state[0] = h0; state[1] = h1; state[2] = h2; state[3] = h3; state[4] = h4; state[5] = h5; state[6] = h6; state[7] = h7;
 }
 
-/**
- * A chain engine with its own state buffer, reused by every chain it runs. A chain runs to its end
- * on the calling thread, so two never share the buffer at once.
- */
-export class ChainKernel {
-  private readonly state = new Int32Array(8);
+/** Rounds per slice: some 15 ms of work, after which the thread answers what else is waiting. */
+const SLICE_ROUNDS = 65536;
 
-  /** The digest of `rounds` rounds (1 or more) over `seed`, as 64 lower-case hex digits. */
-  run(seed: string, rounds: number): string {
-    const first = sha256(utf8ToBytes(seed));
-    const view = new DataView(first.buffer, first.byteOffset, first.byteLength);
-    const { state } = this;
-    for (let i = 0; i < 8; i += 1) {
-      state[i] = view.getInt32(i * 4);
-    }
-    chainRounds(state, rounds - 1);
-    let hex = '';
-    for (let i = 0; i < 8; i += 1) {
-      hex += (state[i] >>> 0).toString(16).padStart(8, '0');
-    }
-    return hex;
+/**
+ * The digest of `rounds` rounds (1 or more) as 64 lower-case hex digits, given the first round's
+ * digest: the SHA-256 of the seed's UTF-8 bytes. A long chain runs in slices with `pause` between
+ * them, so that the thread it shares with the app's sockets and screens is never held for long.
+ * Each chain has its own state, so chains may overlap.
+ */
+export async function chainFrom(
+  first: Uint8Array,
+  rounds: number,
+  pause: () => Promise<void>,
+): Promise<string> {
+  const view = new DataView(first.buffer, first.byteOffset, first.byteLength);
+  const state = new Int32Array(8);
+  for (let i = 0; i < 8; i += 1) {
+    state[i] = view.getInt32(i * 4);
   }
+  for (let left = rounds - 1; left > 0; ) {
+    const slice = Math.min(SLICE_ROUNDS, left);
+    chainRounds(state, slice);
+    left -= slice;
+    if (left > 0) {
+      await pause();
+    }
+  }
+  let hex = '';
+  for (let i = 0; i < 8; i += 1) {
+    hex += (state[i] >>> 0).toString(16).padStart(8, '0');
+  }
+  return hex;
+}
+
+/** The most rounds a chain may ask for. */
+export const MAX_CHAIN_ROUNDS = 5000000;
+
+/** Whether a chain request is one the stand-ins run: text seed, whole rounds 1 to the most. */
+export function isChainRequest(seed: unknown, rounds: unknown): boolean {
+  return (
+    typeof seed === 'string' &&
+    typeof rounds === 'number' &&
+    Number.isSafeInteger(rounds) &&
+    rounds >= 1 &&
+    rounds <= MAX_CHAIN_ROUNDS
+  );
 }

@@ -1,0 +1,96 @@
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { generate } from 'selfsigned';
+
+/** How the server misbehaves; a test changes these between requests. */
+export type Misbehaviour = {
+  /** Sends this many bytes of the body, then breaks the connection. */
+  breakAfter: number | null;
+  /** Answers a request for a range with the whole file. */
+  ignoreRange: boolean;
+  /** Sends other bytes than the file's (the first byte changed). */
+  wrongBytes: boolean;
+  /** Sends the body without saying its length. */
+  noLength: boolean;
+};
+
+export type FileServer = {
+  /** The address of a file the server holds. */
+  readonly url: (path: string) => string;
+  /** The server's certificate, for the client to trust. */
+  readonly ca: string;
+  readonly misbehave: Misbehaviour;
+  /** The Range header of every request so far, or null for none. */
+  readonly ranges: (string | null)[];
+  readonly close: () => Promise<void>;
+};
+
+async function localCertificate(): Promise<{ cert: string; key: string }> {
+  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+  });
+  return { cert: pems.cert, key: pems.private };
+}
+
+/**
+ * An HTTPS file server on 127.0.0.1 with a certificate made for the test, that answers ranges as
+ * servers do and can be told to misbehave.
+ */
+export async function startFileServer(files: ReadonlyMap<string, Uint8Array>): Promise<FileServer> {
+  const { cert, key } = await localCertificate();
+  const misbehave: Misbehaviour = {
+    breakAfter: null,
+    ignoreRange: false,
+    wrongBytes: false,
+    noLength: false,
+  };
+  const ranges: (string | null)[] = [];
+  const server: Server = createServer({ cert, key }, (req, res) => {
+    const file = files.get(req.url ?? '');
+    const range = req.headers.range ?? null;
+    ranges.push(range);
+    if (file === undefined) {
+      res.writeHead(404).end();
+      return;
+    }
+    let body = Buffer.from(file);
+    if (misbehave.wrongBytes && body.length > 0) {
+      body[0] = 255 - body[0];
+    }
+    const start =
+      range === null || misbehave.ignoreRange ? 0 : Number(/^bytes=(\d+)-$/.exec(range)?.[1] ?? 0);
+    if (start > 0 && start >= body.length) {
+      res.writeHead(416, { 'Content-Range': `bytes */${body.length}` }).end();
+      return;
+    }
+    const headers: Record<string, string> = {};
+    if (start > 0) {
+      headers['Content-Range'] = `bytes ${start}-${body.length - 1}/${body.length}`;
+    }
+    body = body.subarray(start);
+    if (!misbehave.noLength) {
+      headers['Content-Length'] = String(body.length);
+    }
+    res.writeHead(start > 0 ? 206 : 200, headers);
+    if (misbehave.breakAfter !== null) {
+      res.write(body.subarray(0, misbehave.breakAfter), () => res.socket?.destroy());
+      return;
+    }
+    res.end(body);
+  });
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: path => `https://127.0.0.1:${port}${path}`,
+    ca: cert,
+    misbehave,
+    ranges,
+    close: () =>
+      new Promise<void>(resolve => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -10,47 +10,46 @@ import { defineConfig, type Plugin } from 'vite';
 
 const repoRoot = fileURLToPath(new URL('.', import.meta.url));
 
-// Packages whose published `.js` holds Flow types or JSX.
-const UNTRANSPILED = [
-  'react-native-safe-area-context',
-  '@react-native-community/netinfo',
-  'react-native-image-picker',
-];
+// Metro packages mark their Flow files; the JSX such files hold goes through Babel with them.
+const FLOW_FILE = /@flow\b|^\s*(?:import|export)\s+type(?:of)?\s/m;
+const PACKAGE_JS = /[\\/]node_modules[\\/].*\.jsx?$/;
 
-const untranspiledFile = new RegExp(
-  `node_modules/(${UNTRANSPILED.map(name => name.replace(/[/.]/g, '\\$&')).join('|')})/.*\\.js$`,
-);
-
-function stripFlowAndJsx(): Plugin {
-  return {
-    name: 'korvane:strip-flow-and-jsx',
-    enforce: 'pre',
-    async transform(code, id) {
-      const file = id.split('?')[0];
-      if (!untranspiledFile.test(file)) {
-        return null;
-      }
-      const result = await transformAsync(code, {
-        filename: file,
-        babelrc: false,
-        configFile: false,
-        sourceMaps: true,
-        plugins: [
-          '@babel/plugin-transform-flow-strip-types',
-          ['@babel/plugin-transform-react-jsx', { runtime: 'automatic' }],
-        ],
-      });
-      return result?.code == null ? null : { code: result.code, map: result.map };
-    },
-  };
+async function stripFlowAndJsx(
+  code: string,
+  id: string,
+): Promise<{ code: string; map: string | null } | null> {
+  const file = id.split('?')[0];
+  if (!PACKAGE_JS.test(file) || !FLOW_FILE.test(code)) {
+    return null;
+  }
+  const result = await transformAsync(code, {
+    filename: file,
+    babelrc: false,
+    configFile: false,
+    sourceMaps: true,
+    plugins: [
+      '@babel/plugin-transform-flow-strip-types',
+      ['@babel/plugin-transform-react-jsx', { runtime: 'automatic' }],
+    ],
+  });
+  if (result?.code == null) {
+    return null;
+  }
+  return { code: result.code, map: result.map == null ? null : JSON.stringify(result.map) };
 }
+
+const flowPlugin = {
+  name: 'korvane:strip-flow-and-jsx',
+  enforce: 'pre',
+  transform: stripFlowAndJsx,
+} satisfies Plugin;
 
 const production = process.env.NODE_ENV !== 'development';
 
 export default defineConfig({
   root: `${repoRoot}web`,
   publicDir: false,
-  plugins: [stripFlowAndJsx()],
+  plugins: [flowPlugin],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
     extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
@@ -60,7 +59,8 @@ export default defineConfig({
     'process.env.NODE_ENV': JSON.stringify(production ? 'production' : 'development'),
   },
   optimizeDeps: {
-    exclude: UNTRANSPILED,
+    // The dev server bundles dependencies ahead of time, outside the plugins above.
+    rolldownOptions: { plugins: [{ name: flowPlugin.name, transform: stripFlowAndJsx }] },
   },
   build: {
     outDir: `${repoRoot}dist/web`,

@@ -12,6 +12,13 @@ const repoRoot = fileURLToPath(new URL('.', import.meta.url));
 
 // Metro packages mark their Flow files; the JSX such files hold goes through Babel with them.
 const FLOW_FILE = /@flow\b|^\s*(?:import|export)\s+type(?:of)?\s/m;
+// Packages with files of their own for the browser (name.web.js beside name.js).
+const WEB_FILE_PACKAGES = [
+  'react-native-safe-area-context',
+  '@react-native-community/netinfo',
+  'react-native-image-picker',
+];
+
 const PACKAGE_JS = /[\\/]node_modules[\\/].*\.jsx?$/;
 
 async function stripFlowAndJsx(
@@ -59,8 +66,10 @@ export default defineConfig({
     'process.env.NODE_ENV': JSON.stringify(production ? 'production' : 'development'),
   },
   optimizeDeps: {
-    // The dev server bundles dependencies ahead of time, outside the plugins above.
-    rolldownOptions: { plugins: [{ name: flowPlugin.name, transform: stripFlowAndJsx }] },
+    // The dev server bundles dependencies ahead of time without the web extensions first, so it
+    // would take these packages' native files (and the Flow they import); it leaves them to the
+    // plugins above instead.
+    exclude: WEB_FILE_PACKAGES,
   },
   build: {
     outDir: `${repoRoot}dist/web`,

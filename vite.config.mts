@@ -51,9 +51,7 @@ const flowPlugin = {
   transform: stripFlowAndJsx,
 } satisfies Plugin;
 
-const production = process.env.NODE_ENV !== 'development';
-
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: `${repoRoot}web`,
   publicDir: false,
   plugins: [flowPlugin],
@@ -62,8 +60,8 @@ export default defineConfig({
     extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
   },
   define: {
-    __DEV__: JSON.stringify(!production),
-    'process.env.NODE_ENV': JSON.stringify(production ? 'production' : 'development'),
+    __DEV__: JSON.stringify(mode !== 'production'),
+    'process.env.NODE_ENV': JSON.stringify(mode === 'production' ? 'production' : 'development'),
   },
   optimizeDeps: {
     // The dev server bundles dependencies ahead of time without the web extensions first, so it
@@ -86,4 +84,4 @@ export default defineConfig({
       },
     },
   },
-});
+}));

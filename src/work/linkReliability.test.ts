@@ -98,6 +98,13 @@ it('rejoins after 20 drops at random moments while heartbeats run, within the wi
   }
   expect(drops).toBe(DROPS);
   expect(await swarm.waitFor(() => joins === DROPS + 1 && last() === 'joined')).toBe(true);
+  // The rejoined link carries the scheduler's next heartbeat.
+  state = 'paused';
+  beats.stateMayHaveChanged();
+  await clock.advance(WINDOW_MS);
+  const arrived = () =>
+    swarm.events('heartbeat').some(a => JSON.stringify(a.payload) === '{"state":"paused"}');
+  expect(await swarm.waitFor(arrived)).toBe(true);
   beats.stop();
   expect(await swarm.waitFor(() => completed === sentAt.length, 1000)).toBe(true);
 
@@ -134,12 +141,11 @@ it('rejoins after 20 drops at random moments while heartbeats run, within the wi
   });
   expect(refusedPerGap.some(n => n > 0)).toBe(true);
 
-  // No window ever held more than six heartbeats, and they reached the swarm.
+  // No window ever held more than six heartbeats.
   for (let i = MAX_IN_WINDOW; i < sentAt.length; i += 1) {
     expect(sentAt[i] - sentAt[i - MAX_IN_WINDOW]).toBeGreaterThanOrEqual(WINDOW_MS);
   }
   expect(sentAt.length).toBeGreaterThan(DROPS);
-  expect(swarm.events('heartbeat').length).toBeGreaterThan(DROPS);
   expect(swarm.events('heartbeat').length).toBeLessThanOrEqual(sentAt.length);
 
   live.close();

@@ -9,6 +9,7 @@ module.exports = {
     'coverage/',
     '.korvane/',
     'e2e/screenshots/',
+    'bench/out/',
   ],
   rules: {
     '@typescript-eslint/no-explicit-any': 'error',

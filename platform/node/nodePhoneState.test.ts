@@ -307,6 +307,15 @@ describe('classifyImage', () => {
     await expect(phone.classifyImage(modelFile, `${sha256(bomb)}.img`)).rejects.toThrow(
       'too large',
     );
+    // A JPEG whose frame header declares 60000×60000 pixels.
+    const jpegBomb = Buffer.from(testImage(0, 'jpeg').bytes);
+    const frame = jpegBomb.indexOf(Buffer.from([0xff, 0xc0]));
+    jpegBomb.writeUInt16BE(60000, frame + 5);
+    jpegBomb.writeUInt16BE(60000, frame + 7);
+    await place(`${sha256(jpegBomb)}.img`, jpegBomb);
+    await expect(phone.classifyImage(modelFile, `${sha256(jpegBomb)}.img`)).rejects.toThrow(
+      'too large (60000×60000)',
+    );
   });
 });
 

@@ -1,3 +1,4 @@
+import { createServer as createPlainServer, type RequestListener } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
@@ -17,7 +18,7 @@ export type Misbehaviour = {
 export type FileServer = {
   /** The address of a file the server holds. */
   readonly url: (path: string) => string;
-  /** The server's certificate, for the client to trust. */
+  /** The server's certificate, for the client to trust ("" for plain HTTP). */
   readonly ca: string;
   readonly misbehave: Misbehaviour;
   /** The Range header of every request so far, or null for none. */
@@ -35,11 +36,14 @@ async function localCertificate(): Promise<{ cert: string; key: string }> {
 }
 
 /**
- * An HTTPS file server on 127.0.0.1 with a certificate made for the test, that answers ranges as
- * servers do and can be told to misbehave.
+ * A file server on 127.0.0.1 that answers ranges as servers do and can be told to misbehave:
+ * HTTPS with a certificate made for the test, or plain HTTP for clients that cannot be told to
+ * trust one (Node's fetch).
  */
-export async function startFileServer(files: ReadonlyMap<string, Uint8Array>): Promise<FileServer> {
-  const { cert, key } = await localCertificate();
+export async function startFileServer(
+  files: ReadonlyMap<string, Uint8Array>,
+  scheme: 'https' | 'http' = 'https',
+): Promise<FileServer> {
   const misbehave: Misbehaviour = {
     breakAfter: null,
     ignoreRange: false,
@@ -47,7 +51,7 @@ export async function startFileServer(files: ReadonlyMap<string, Uint8Array>): P
     noLength: false,
   };
   const ranges: (string | null)[] = [];
-  const server: Server = createServer({ cert, key }, (req, res) => {
+  const serve: RequestListener = (req, res) => {
     const file = files.get(req.url ?? '');
     const range = req.headers.range ?? null;
     ranges.push(range);
@@ -79,12 +83,15 @@ export async function startFileServer(files: ReadonlyMap<string, Uint8Array>): P
       return;
     }
     res.end(body);
-  });
+  };
+  const pems = scheme === 'https' ? await localCertificate() : null;
+  const server: Server | ReturnType<typeof createPlainServer> =
+    pems === null ? createPlainServer(serve) : createServer(pems, serve);
   await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    url: path => `https://127.0.0.1:${port}${path}`,
-    ca: cert,
+    url: path => `${scheme}://127.0.0.1:${port}${path}`,
+    ca: pems?.cert ?? '',
     misbehave,
     ranges,
     close: () =>

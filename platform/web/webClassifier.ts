@@ -1,0 +1,93 @@
+import type { InferenceSession } from 'onnxruntime-web';
+import { imageHeader } from '../shared/imageHeader';
+import { INPUT_SIDE, MAX_PIXELS, inputTensorData, type Rgba } from '../shared/imageTensor';
+import { topScores, type Scored } from '../shared/topScores';
+
+export type Classification = { top: Scored[]; ms: number; runtime: 'onnx-cpu' };
+
+/** ONNX Runtime for the browser, on the processor (WebAssembly), in a chunk of its own. */
+const runtime = () => import('onnxruntime-web/wasm');
+
+/**
+ * Decodes with the browser's own image decoder, at the image's own size, so the resizing to the
+ * model's input is the one every stand-in shares.
+ */
+async function decodeInBrowser(blob: Blob): Promise<Rgba> {
+  const header = imageHeader(new Uint8Array(await blob.slice(0, 262144).arrayBuffer()));
+  if (header === null) {
+    throw new Error('the file is neither a PNG nor a JPEG image');
+  }
+  if (header.width * header.height > MAX_PIXELS) {
+    throw new Error(`the image is too large (${header.width}×${header.height})`);
+  }
+  const bitmap = await createImageBitmap(blob, {
+    premultiplyAlpha: 'none',
+    colorSpaceConversion: 'none',
+  });
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (context === null) {
+      throw new Error('the browser gives no canvas to decode on');
+    }
+    context.drawImage(bitmap, 0, 0);
+    return context.getImageData(0, 0, bitmap.width, bitmap.height);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Image classification in the browser; a model's session is made once and kept until `close`. */
+export function webClassifier(blobOf: (name: string) => Promise<Blob>) {
+  const sessions = new Map<string, Promise<InferenceSession>>();
+
+  function sessionFor(name: string): Promise<InferenceSession> {
+    const known = sessions.get(name);
+    if (known !== undefined) {
+      return known;
+    }
+    const made = Promise.all([runtime(), blobOf(name)]).then(async ([ort, blob]) =>
+      ort.InferenceSession.create(new Uint8Array(await blob.arrayBuffer()), {
+        executionProviders: ['wasm'],
+      }),
+    );
+    sessions.set(name, made);
+    // A model that failed to load is tried afresh next time (it may have been fetched since).
+    made.catch(() => sessions.delete(name));
+    return made;
+  }
+
+  return {
+    async engineVersion(): Promise<string> {
+      return (await runtime()).env.versions.web ?? '';
+    },
+
+    async classifyImage(modelFile: string, imageFile: string): Promise<Classification> {
+      const [ort, session, pixels] = await Promise.all([
+        runtime(),
+        sessionFor(modelFile),
+        blobOf(imageFile).then(decodeInBrowser),
+      ]);
+      const input = new ort.Tensor('float32', inputTensorData(pixels), [
+        1,
+        3,
+        INPUT_SIDE,
+        INPUT_SIDE,
+      ]);
+      const started = performance.now();
+      const outputs = await session.run({ [session.inputNames[0]]: input });
+      const ms = performance.now() - started;
+      const top = topScores(outputs[session.outputNames[0]].data as Float32Array);
+      if (top.length === 0) {
+        throw new Error('the model gave no scores');
+      }
+      return { top, ms, runtime: 'onnx-cpu' };
+    },
+
+    async close(): Promise<void> {
+      const open = [...sessions.values()];
+      sessions.clear();
+      await Promise.all(open.map(s => s.then(session => session.release()).catch(() => undefined)));
+    },
+  };
+}

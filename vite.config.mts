@@ -62,6 +62,9 @@ export default defineConfig(({ mode }) => ({
   define: {
     __DEV__: JSON.stringify(mode !== 'production'),
     'process.env.NODE_ENV': JSON.stringify(mode === 'production' ? 'production' : 'development'),
+    // The service serves the web app itself, so the page's own origin is the service's address
+    // (and its web pages' host) wherever it runs.
+    'process.env.KORVANE_SERVER_URL': 'globalThis.location.origin',
   },
   optimizeDeps: {
     // The dev server bundles dependencies ahead of time without the web extensions first, so it

@@ -1,24 +1,18 @@
-import { failWith, success, type Outcome } from '../service/apiError';
+import { success, type Outcome } from '../service/apiError';
 import type { DeletionCheck } from '../service/client';
 import type { Engine } from './engineCore';
+import { closeLink } from './linkControl';
 import { startFromNewSession } from './newSession';
 import { phoneName } from './phoneName';
 import { KEYS } from './secureItems';
 import { settle } from './settle';
+import { withSession } from './withSession';
 
 type Action<T> = Promise<Outcome<T, Error>>;
 
-/**
- * Runs `act` with the session token, or fails with "unauthenticated" without doing anything when
- * no session is held.
- */
-async function withSession<T>(engine: Engine, act: (token: string) => Action<T>): Action<T> {
-  const token = engine.internal.sessionToken;
-  return token === null ? failWith('unauthenticated') : act(token);
-}
-
-/** Forgets the session and this phone's device and shows the sign-in screens. */
+/** Closes the link and forgets the session and this phone's device. */
 async function forgetSession(engine: Engine): Promise<void> {
+  closeLink(engine);
   engine.updateInternal({ sessionToken: null });
   await Promise.all([
     engine.platform.store.removeItem(KEYS.session),

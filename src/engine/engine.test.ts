@@ -6,7 +6,7 @@ import { FakeClock } from './fakeClock';
 import { MemoryStore } from './memoryStore';
 import { createSnapshotStore } from './snapshotStore';
 import { INITIAL_STEPS } from './steps';
-import { runEngine, TEST_DEVICE, type Harness } from './testing/engineHarness';
+import { runEngine, testPlatform, type Harness } from './testing/engineHarness';
 import { startServiceStub, unreachableBaseUrl, type ServiceStub } from './testing/serviceStub';
 
 const ACCOUNT = {
@@ -137,16 +137,14 @@ describe('start-up', () => {
   it('refuses a base URL that is not an absolute HTTPS address and publishes nothing', () => {
     const snapshots = createSnapshotStore();
     const started = startEngine(
-      {
+      testPlatform({
         store: new MemoryStore(),
-        deviceInfo: TEST_DEVICE,
-        locale: () => 'en-US',
         clock: new FakeClock(),
-        createClient: () => {
+        client: () => {
           throw new Error('no client may be made');
         },
         baseUrl: 'http://korvane.example',
-      },
+      }),
       snapshots,
     );
     expect(started.ok).toBe(false);
@@ -229,12 +227,14 @@ describe('signing in and up', () => {
       label: 'Test phone',
     });
     expect(h.store.peek('session')).toBe(NEW_TOKEN);
-    const s = h.latest();
-    expect([s.phase, s.account, s.steps]).toEqual(['attaching', ACCOUNT, INITIAL_STEPS]);
+    const entered = h.published.find(s => s.phase === 'attaching');
+    expect([entered?.account, entered?.steps]).toEqual([ACCOUNT, INITIAL_STEPS]);
+    expect(h.latest().phase).toBe('attaching');
     // With a session held, an action that needs one goes through with it.
     stub.route('POST /accounts/confirmation/resend', { status: 204 });
-    expect((await s.resendConfirmation()).ok).toBe(true);
-    expect(stub.requests[1].headers.authorization).toBe(`Bearer ${NEW_TOKEN}`);
+    expect((await h.latest().resendConfirmation()).ok).toBe(true);
+    const resend = stub.requests.find(r => r.path === '/accounts/confirmation/resend');
+    expect(resend?.headers.authorization).toBe(`Bearer ${NEW_TOKEN}`);
   });
 
   it('signs up with the display name and no label', async () => {

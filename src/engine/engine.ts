@@ -1,9 +1,11 @@
 import { success, type Outcome } from '../service/apiError';
 import { parseJson } from '../service/decode';
 import { DEFAULT_LIMITS, sanitizeLimits, type Limits } from '../work/limits';
+import { approvalWatch } from './approvalWatch';
 import { actionsFor } from './engineActions';
 import { EngineCore, type Engine } from './engineCore';
 import type { EnginePlatform } from './platform';
+import { benchmarkStep, heartbeatPayload } from './linkRules';
 import { restoreSession } from './restore';
 import { automaticRetry } from './retryRule';
 import type { Rule } from './rules';
@@ -12,7 +14,7 @@ import { checkServerUrl } from './settings';
 import type { SnapshotStore } from './snapshotStore';
 
 /** Every rule of the engine, in the order they react to a change. */
-const RULES: readonly Rule[] = [automaticRetry];
+const RULES: readonly Rule[] = [automaticRetry, approvalWatch, heartbeatPayload, benchmarkStep];
 
 export type EngineHandle = {
   /** Ends the engine: its rules release their timers and late answers are dropped. */
@@ -69,6 +71,7 @@ export function startEngine(
   const engine = new EngineCore(
     platform,
     platform.createClient(baseUrl.value),
+    baseUrl.value,
     snapshots,
     actionsFor,
     RULES,

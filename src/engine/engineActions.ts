@@ -9,7 +9,14 @@ import {
   signUp,
 } from './accountActions';
 import type { Engine } from './engineCore';
+import { serviceActions } from './serviceActions';
 import type { EngineActions } from './snapshot';
+import {
+  continueFromJoined,
+  removeThisPhone,
+  renameThisPhone,
+  retryAttach,
+} from './thisPhoneActions';
 
 /** An action that cannot reject, whatever goes wrong beneath it. */
 function guarded<A extends unknown[], T>(
@@ -36,5 +43,10 @@ export function actionsFor(engine: Engine): EngineActions {
     signOut: guarded(() => signOut(engine)),
     deletionCheck: guarded(() => deletionCheck(engine)),
     deleteAccount: guarded(() => deleteAccount(engine)),
+    retryAttach: () => retryAttach(engine),
+    continueFromJoined: () => continueFromJoined(engine),
+    renameThisPhone: guarded((name: string) => renameThisPhone(engine, name)),
+    removeThisPhone: guarded(() => removeThisPhone(engine)),
+    ...serviceActions(engine),
   };
 }

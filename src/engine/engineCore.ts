@@ -1,4 +1,8 @@
+import type { Outcome } from '../service/apiError';
 import type { ServiceClient } from '../service/client';
+import { buildHeartbeat, type HeartbeatPayload } from '../work/heartbeat';
+import type { HeartbeatScheduler } from '../work/heartbeatScheduler';
+import type { SwarmLink } from '../work/link';
 import type { EnginePlatform } from './platform';
 import { withDerived } from './derived';
 import { startState, type PublishedState } from './publishedState';
@@ -14,14 +18,62 @@ export type Internals = {
   readonly retryCount: number;
   /** The app is in the background. */
   readonly inBackground: boolean;
+  /** The one swarm link the engine holds open, or none. */
+  readonly link: SwarmLink | null;
+  readonly heartbeats: HeartbeatScheduler | null;
+  /** The link's last reported count of failed connection tries. */
+  readonly linkFailures: number;
+  /** When the device token was last put to the service. */
+  readonly lastTokenCheckAt: number;
+  /** The task being run. */
+  readonly currentTaskId: string | null;
+  /** The swarm asked this phone to stop. */
+  readonly stopRequested: boolean;
+  /** What the next heartbeat sends. */
+  readonly heartbeatPayload: HeartbeatPayload;
+  /** Fetches the phone's approval at once while it is pending; does nothing otherwise. */
+  readonly askApprovalNow: () => void;
+  /**
+   * Counts the attaches begun. Only the newest attach may act on what it waited for, so one that
+   * a later attach overtook stands down instead of opening a second link.
+   */
+  readonly attachRun: number;
+  /**
+   * The installation identifier as read or made by the first attach that needed it. Attaches
+   * that overlap share it, so an installation is never given two identifiers.
+   */
+  readonly installation: Promise<Outcome<string, Error>> | null;
 };
 
-const START_INTERNALS: Internals = { sessionToken: null, retryCount: 0, inBackground: false };
+/** The heartbeat that the given state calls for. */
+export function heartbeatFor(state: PublishedState): HeartbeatPayload {
+  return buildHeartbeat(state.decision.state, state.readings, state.sharePct, state.workloads);
+}
+
+function startInternals(state: PublishedState): Internals {
+  return {
+    sessionToken: null,
+    retryCount: 0,
+    inBackground: false,
+    link: null,
+    heartbeats: null,
+    linkFailures: 0,
+    lastTokenCheckAt: 0,
+    currentTaskId: null,
+    stopRequested: false,
+    heartbeatPayload: heartbeatFor(state),
+    askApprovalNow: () => undefined,
+    attachRun: 0,
+    installation: null,
+  };
+}
 
 /** The engine as its rules and actions see it. */
 export type Engine = {
   readonly platform: EnginePlatform;
   readonly client: ServiceClient;
+  /** The service base URL as checked at start, without trailing slashes. */
+  readonly serverUrl: string;
   readonly state: PublishedState;
   readonly internal: Internals;
   /** Once true, every waiting step drops its result and nothing more is published. */
@@ -42,7 +94,7 @@ function changes<T extends object>(current: T, change: Partial<T>): boolean {
  */
 export class EngineCore implements Engine {
   private published: PublishedState;
-  private internals: Internals = START_INTERNALS;
+  private internals: Internals;
   private ended = false;
   private readonly actions: EngineActions;
   private readonly runner: RuleRunner;
@@ -50,11 +102,13 @@ export class EngineCore implements Engine {
   constructor(
     readonly platform: EnginePlatform,
     readonly client: ServiceClient,
+    readonly serverUrl: string,
     private readonly snapshots: SnapshotStore,
     actionsFor: (engine: Engine) => EngineActions,
     rules: readonly Rule[],
   ) {
     this.published = startState(platform.clock.now());
+    this.internals = startInternals(this.published);
     this.actions = actionsFor(this);
     this.runner = createRuleRunner(this, rules);
   }
@@ -99,12 +153,15 @@ export class EngineCore implements Engine {
     this.runner.evaluate();
   }
 
+  /** Ends the engine with the process: the heartbeats stop and the swarm link closes. */
   stop(): void {
     if (this.ended) {
       return;
     }
     this.ended = true;
     this.runner.stop();
+    this.internals.heartbeats?.stop();
+    this.internals.link?.close();
   }
 
   private derive(state: PublishedState): PublishedState {

@@ -1,4 +1,6 @@
+import type { PhoneBridge } from '../phone/bridge';
 import type { ServiceClient } from '../service/client';
+import type { LinkCallbacks, LinkOptions, SwarmLink } from '../work/link';
 import type { Clock } from './clock';
 import type { SecureStore } from './secureItems';
 
@@ -21,4 +23,8 @@ export type EnginePlatform = {
   readonly createClient: (baseUrl: string) => ServiceClient;
   /** The service base URL, checked when the engine starts. */
   readonly baseUrl: string;
+  /** What the engine reads from the phone and asks of it. */
+  readonly bridge: PhoneBridge;
+  /** Opens the swarm link; the app passes `openLink`, tests a link with quicker retries. */
+  readonly openLink: (options: LinkOptions, callbacks: LinkCallbacks) => SwarmLink;
 };

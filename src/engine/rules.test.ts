@@ -3,27 +3,26 @@ import { actionsFor } from './engineActions';
 import { EngineCore } from './engineCore';
 import { FakeClock } from './fakeClock';
 import { MemoryStore } from './memoryStore';
-import type { EnginePlatform } from './platform';
 import { retryDelayMs, automaticRetry } from './retryRule';
 import type { Rule } from './rules';
 import { createSnapshotStore } from './snapshotStore';
-import { TEST_DEVICE } from './testing/engineHarness';
+import { testPlatform } from './testing/engineHarness';
 import { unreachableBaseUrl } from './testing/serviceStub';
 
 /** An engine with only the given rules, driven by hand; nothing here reaches a service. */
 async function engineWith(rules: readonly Rule[]) {
   const clock = new FakeClock();
   const baseUrl = await unreachableBaseUrl();
-  const platform: EnginePlatform = {
-    store: new MemoryStore(),
-    deviceInfo: TEST_DEVICE,
-    locale: () => 'en-US',
-    clock,
-    createClient,
-    baseUrl,
-  };
+  const platform = testPlatform({ baseUrl, clock, store: new MemoryStore() });
   const snapshots = createSnapshotStore();
-  const engine = new EngineCore(platform, createClient(baseUrl), snapshots, actionsFor, rules);
+  const engine = new EngineCore(
+    platform,
+    createClient(baseUrl),
+    baseUrl,
+    snapshots,
+    actionsFor,
+    rules,
+  );
   engine.begin();
   return { engine, clock, snapshots };
 }

@@ -1,6 +1,7 @@
 import type { Outcome } from '../service/apiError';
 import type { DeletionCheck } from '../service/client';
 import type { PublishedState } from './publishedState';
+import type { ServiceActions } from './serviceActions';
 
 /**
  * What screens may ask of the engine. Each action completes with an Outcome and never rejects:
@@ -18,7 +19,13 @@ export type EngineActions = {
   readonly signOut: () => Promise<Outcome<void, Error>>;
   readonly deletionCheck: () => Promise<Outcome<DeletionCheck, Error>>;
   readonly deleteAccount: () => Promise<Outcome<void, Error>>;
-};
+  /** "Try again" on the attaching screen; returns at once. */
+  readonly retryAttach: () => void;
+  /** Leaves the joined screen for the tabs. */
+  readonly continueFromJoined: () => void;
+  readonly renameThisPhone: (name: string) => Promise<Outcome<void, Error>>;
+  readonly removeThisPhone: () => Promise<Outcome<void, Error>>;
+} & ServiceActions;
 
 /** One published state of the engine with its actions: all that a screen reads or calls. */
 export type Snapshot = PublishedState & EngineActions;

@@ -1,9 +1,10 @@
 /**
  * The records of the published state that belong to the swarm work and the phone bridge, named
  * here in one place for the engine's snapshot. Those whose module exists come from it; the device
- * test, the saved benchmark and the approval are declared here until the benchmark and device
- * record modules own them.
+ * test and the saved benchmark are declared here until the benchmark module owns them.
  */
+
+export type { Approval } from '../service/deviceRecords';
 
 export type { Readings, Thermal } from '../phone/readings';
 export type { Hardware as HardwareReport } from '../phone/hardware';
@@ -13,8 +14,6 @@ export type { Decision, WorkState } from '../work/decision';
 export type { HeartbeatReply } from '../work/linkRecords';
 export type { LinkStatus } from '../work/link';
 export type { Earnings as LiveEarnings } from '../work/heartbeat';
-
-export type Approval = 'pending' | 'approved' | 'restricted' | 'rejected' | 'suspended';
 
 /** What the one device test of an engine's life found. */
 export type DeviceTest = {

@@ -26,3 +26,8 @@ export const INITIAL_STEPS: StepMap = {
 export function withStep(steps: StepMap, key: StepKey, state: StepState): StepMap {
   return { ...steps, [key]: state };
 }
+
+/** The hardware check is done once the service's review let the phone in. */
+export function hardwareStepFor(approval: string): StepState {
+  return approval === 'approved' || approval === 'restricted' ? 'done' : 'waiting';
+}

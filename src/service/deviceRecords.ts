@@ -12,6 +12,11 @@ export const APPROVALS: readonly Approval[] = [
   'suspended',
 ];
 
+/** A review state as the service or the swarm names it; an unknown one counts as pending. */
+export function approvalFrom(raw: unknown): Approval {
+  return APPROVALS.find(a => a === raw) ?? 'pending';
+}
+
 /** Who is using a machine now. */
 export type MachineUse = {
   readonly for: 'you' | 'swarm' | 'customer';
@@ -128,7 +133,7 @@ export const device: Decoder<Device> = objectDecoder(r => ({
   kind: r.textOr('kind', 'phone'),
   platform: r.textOrNone('platform'),
   region: r.textOrNone('region'),
-  approval: r.choice('approval', APPROVALS, 'pending'),
+  approval: approvalFrom(r.raw('approval')),
   online: r.flag('online'),
   state: r.textOrNone('state'),
   last_seen_at: r.textOrNone('last_seen_at'),

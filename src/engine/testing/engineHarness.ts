@@ -1,4 +1,9 @@
+import { WebSocket } from 'ws';
+
+import { createBridge, type PhoneBridge } from '../../phone/bridge';
+import { fakeNative, fakeServices } from '../../phone/testing/fakePhone';
 import { createClient, type ServiceClient } from '../../service/client';
+import { openLink, type LinkCallbacks, type LinkOptions, type SwarmLink } from '../../work/link';
 import { startEngine, type EngineHandle } from '../engine';
 import { FakeClock } from '../fakeClock';
 import { MemoryStore } from '../memoryStore';
@@ -28,12 +33,65 @@ export type HarnessOptions = {
   readonly locale?: () => string;
   /** The client the engine makes; the real one over `baseUrl` unless a test needs a broken one. */
   readonly client?: (baseUrl: string) => ServiceClient;
+  /** The phone; by default a bridge over a native module that does nothing the test left out. */
+  readonly bridge?: PhoneBridge;
+  /** The link opener; by default `testLink` to the service's own address. */
+  readonly openLink?: (options: LinkOptions, callbacks: LinkCallbacks) => SwarmLink;
 };
+
+/** Retries of the link come quickly here, so that a test sees several within a second. */
+const TEST_BACKOFF_MS = 20;
+
+/**
+ * The real swarm link as a test opens it: over `ws` (Node has no WebSocket of its own), retrying
+ * quickly, timed on the test's clock, and to `serverUrl` when given instead of the service's.
+ */
+export function testLink(
+  clock: FakeClock,
+  serverUrl?: string,
+): (options: LinkOptions, callbacks: LinkCallbacks) => SwarmLink {
+  return (options, callbacks) =>
+    openLink(
+      {
+        ...options,
+        serverUrl: serverUrl ?? options.serverUrl,
+        transport: WebSocket,
+        backoff: () => TEST_BACKOFF_MS,
+        clock,
+      },
+      callbacks,
+    );
+}
 
 export const TEST_DEVICE: DeviceInfo = {
   deviceName: async () => 'Test phone',
   modelName: async () => 'Pixel 9',
 };
+
+/** The engine's outside world for a test: fakes for the phone, real parts for the rest. */
+export function testPlatform(
+  options: HarnessOptions & { readonly clock: FakeClock; readonly store: MemoryStore },
+): EnginePlatform {
+  const { clock, store } = options;
+  return {
+    store,
+    deviceInfo: options.deviceInfo ?? TEST_DEVICE,
+    locale: options.locale ?? (() => 'en-US'),
+    clock,
+    createClient: options.client ?? (baseUrl => createClient(baseUrl)),
+    baseUrl: options.baseUrl,
+    bridge:
+      options.bridge ??
+      createBridge({
+        native: fakeNative(),
+        services: fakeServices(),
+        store,
+        clock,
+        googleWebClientId: '',
+      }),
+    openLink: options.openLink ?? testLink(clock),
+  };
+}
 
 export function runEngine(options: HarnessOptions): Harness {
   const clock = options.clock ?? new FakeClock();
@@ -46,14 +104,7 @@ export function runEngine(options: HarnessOptions): Harness {
       published.push(snapshot);
     }
   });
-  const platform: EnginePlatform = {
-    store,
-    deviceInfo: options.deviceInfo ?? TEST_DEVICE,
-    locale: options.locale ?? (() => 'en-US'),
-    clock,
-    createClient: options.client ?? (baseUrl => createClient(baseUrl)),
-    baseUrl: options.baseUrl,
-  };
+  const platform = testPlatform({ ...options, clock, store });
   const started = startEngine(platform, snapshots);
   if (!started.ok) {
     throw started.error;

@@ -3,7 +3,7 @@
  * a bare react-native-web page; serves both from one local server; then, in headless Chromium
  * with an empty cache each time, times navigation to "Welcome back" being on the screen, taking
  * turns between the two. Also sums the gzip size of the JavaScript loaded by then and checks that
- * ONNX Runtime is not part of it.
+ * ONNX Runtime (its chunk or its WebAssembly) is not part of it.
  *
  *   npx tsx bench/web-start.ts [runs]
  */
@@ -19,29 +19,43 @@ const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'bench', 'out', 'web-start');
 const TARGET = 'Welcome back';
 
-type Page = { readonly name: string; readonly root: string; readonly outDir: string };
+type Build = { readonly name: string; readonly root: string; readonly prefix: string };
 
-const PAGES: readonly Page[] = [
-  { name: 'app', root: path.join(ROOT, 'web'), outDir: path.join(OUT, 'app') },
-  {
-    name: 'bare react-native-web',
-    root: path.join(ROOT, 'bench', 'web-start-bare'),
-    outDir: path.join(OUT, 'bare'),
-  },
-];
+const APP: Build = { name: 'app', root: path.join(ROOT, 'web'), prefix: 'app' };
+const BARE: Build = {
+  name: 'bare react-native-web',
+  root: path.join(ROOT, 'bench', 'web-start-bare'),
+  prefix: 'bare',
+};
+const BUILDS = [APP, BARE];
+
+const outDir = (build: Build) => path.join(OUT, build.prefix);
 
 async function buildAll(): Promise<void> {
   const { build } = await import('vite');
-  for (const page of PAGES) {
+  for (const each of BUILDS) {
     await build({
       configFile: path.join(ROOT, 'vite.config.mts'),
-      root: page.root,
+      root: each.root,
       logLevel: 'warn',
       // Each build is served under a prefix of its own.
       base: './',
-      build: { outDir: page.outDir, emptyOutDir: true },
+      build: { outDir: outDir(each), emptyOutDir: true, manifest: true },
     });
   }
+}
+
+type ManifestEntry = { readonly file: string; readonly src?: string };
+
+/** The files of a build that hold ONNX Runtime, as the build's manifest names their sources. */
+function onnxFiles(build: Build): Set<string> {
+  const text = fs.readFileSync(path.join(outDir(build), '.vite', 'manifest.json'), 'utf8');
+  const manifest = JSON.parse(text) as { [key: string]: ManifestEntry };
+  return new Set(
+    Object.entries(manifest)
+      .filter(([key, entry]) => `${key} ${entry.src ?? ''}`.includes('onnxruntime-web'))
+      .map(([, entry]) => entry.file),
+  );
 }
 
 const TYPES: { readonly [ext: string]: string } = {
@@ -52,20 +66,19 @@ const TYPES: { readonly [ext: string]: string } = {
   '.wasm': 'application/wasm',
 };
 
-/** Serves each build under its own prefix, as the service would: no compression, no caching. */
+/** Serves each build under its prefix, as the service would: no compression, no caching. */
 function serve(): Promise<http.Server> {
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     const [, prefix, ...rest] = url.pathname.split('/');
-    const page = PAGES.find(p => path.basename(p.outDir) === prefix);
-    const file = page === undefined ? null : path.join(page.outDir, ...rest);
-    if (
-      file === null ||
-      page === undefined ||
-      !file.startsWith(page.outDir) ||
-      !fs.existsSync(file) ||
-      fs.statSync(file).isDirectory()
-    ) {
+    const build = BUILDS.find(b => b.prefix === prefix);
+    const root = build === undefined ? null : outDir(build);
+    const file = root === null ? null : path.join(root, ...rest);
+    if (root === null || file === null || !file.startsWith(root) || !fs.existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    if (fs.statSync(file).isDirectory()) {
       response.writeHead(404).end();
       return;
     }
@@ -78,54 +91,50 @@ function serve(): Promise<http.Server> {
   return new Promise(resolve => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-type Load = {
-  readonly ms: number;
-  readonly scripts: { url: string; gzip: number; onnx: boolean }[];
-};
+type Script = { readonly file: string; readonly gzip: number };
+type Load = { readonly ms: number; readonly scripts: Script[]; readonly wasm: string[] };
 
-// Marks the moment the target text is laid out on the screen, from inside the page.
+// Marks, from inside the page, the moment the target text is laid out on the screen.
 const PROBE = `
   new MutationObserver((_, observer) => {
-    const found = [...document.querySelectorAll('body *')].find(
-      node => node.childElementCount === 0 && node.textContent === ${JSON.stringify(
-        TARGET,
-      )} && node.getBoundingClientRect().height > 0,
+    const shown = [...document.querySelectorAll('body *')].some(
+      node =>
+        node.childElementCount === 0 &&
+        node.textContent === ${JSON.stringify(TARGET)} &&
+        node.getBoundingClientRect().height > 0,
     );
-    if (found) {
+    if (shown) {
       window.__shownAt = performance.now();
       observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
-async function load(browser: Browser, url: string): Promise<Load> {
+/** One cold load: a new browser profile, so nothing comes from a cache. */
+async function load(browser: Browser, base: string, build: Build): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   try {
     const page = await context.newPage();
     await page.addInitScript(PROBE);
-    const scripts: Promise<Load['scripts'][number]>[] = [];
+    const scripts: Promise<Script>[] = [];
+    const wasm: string[] = [];
     page.on('response', response => {
-      if (response.request().resourceType() === 'script') {
-        scripts.push(
-          response.body().then(body => ({
-            url: new URL(response.url()).pathname,
-            gzip: gzipSync(body, { level: 9 }).length,
-            onnx: /onnxruntime|InferenceSession|ort-wasm/.test(body.toString('latin1')),
-          })),
-        );
+      const file = new URL(response.url()).pathname.split('/').slice(2).join('/');
+      if (file.endsWith('.wasm')) {
+        wasm.push(file);
+      } else if (response.request().resourceType() === 'script') {
+        const gzip = response.body().then(body => gzipSync(body, { level: 9 }).length);
+        scripts.push(gzip.then(size => ({ file, gzip: size })));
       }
     });
-    await page.goto(url);
-    const handle = await page.waitForFunction(
+    await page.goto(`${base}/${build.prefix}/index.html`);
+    const shownAt = await page.waitForFunction(
       () => (window as { __shownAt?: number }).__shownAt,
       undefined,
-      {
-        timeout: 30000,
-        polling: 'raf',
-      },
+      { timeout: 30000, polling: 'raf' },
     );
-    const ms = Number(await handle.jsonValue());
-    return { ms, scripts: await Promise.all(scripts) };
+    const ms = Number(await shownAt.jsonValue());
+    return { ms, scripts: await Promise.all(scripts), wasm };
   } finally {
     await context.close();
   }
@@ -138,59 +147,63 @@ function median(values: readonly number[]): number {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+function report(build: Build, times: readonly number[], first: Load): void {
+  const gzip = first.scripts.reduce((sum, s) => sum + s.gzip, 0);
+  const spread = `min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))}`;
+  console.log(
+    `  ${build.name.padEnd(22)} median ${ms(median(times)).padStart(7)} (${spread});` +
+      ` JS before the first screen: ${first.scripts.length} file(s), ${kb(gzip)} gzip`,
+  );
+}
 
 async function main(): Promise<void> {
-  const runs = Math.max(1, Number(process.argv[2] ?? 15) || 15);
+  const runs = Math.max(1, Math.floor(Number(process.argv[2] ?? 15)) || 15);
   await buildAll();
   const server = await serve();
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const browser = await launchChromium();
   try {
-    const times = new Map<string, number[]>(PAGES.map(p => [p.name, []]));
-    const firstLoad = new Map<string, Load>();
-    // One warm-up load of each, not counted: Chromium's own start-up costs fall on the first page.
-    for (const page of PAGES) {
-      await load(browser, `${base}/${path.basename(page.outDir)}/index.html`);
+    // One load of each first, not counted: it pays for Chromium's own warming up.
+    for (const build of BUILDS) {
+      await load(browser, base, build);
     }
+    const times = new Map<Build, number[]>(BUILDS.map(b => [b, []]));
+    const first = new Map<Build, Load>();
     for (let i = 0; i < runs; i++) {
-      for (const page of i % 2 === 0 ? PAGES : [...PAGES].reverse()) {
-        const result = await load(browser, `${base}/${path.basename(page.outDir)}/index.html`);
-        times.get(page.name)?.push(result.ms);
-        if (!firstLoad.has(page.name)) {
-          firstLoad.set(page.name, result);
+      for (const build of i % 2 === 0 ? BUILDS : [...BUILDS].reverse()) {
+        const result = await load(browser, base, build);
+        times.get(build)?.push(result.ms);
+        if (!first.has(build)) {
+          first.set(build, result);
         }
       }
     }
-    console.log(
-      `web start: navigation to "${TARGET}" on the screen, headless Chromium, ${runs} cold loads each`,
-    );
-    for (const page of PAGES) {
-      const ms = times.get(page.name) ?? [];
-      const loaded = firstLoad.get(page.name);
-      const gzip = loaded?.scripts.reduce((sum, s) => sum + s.gzip, 0) ?? 0;
-      console.log(
-        `  ${page.name.padEnd(22)} median ${median(ms).toFixed(0).padStart(4)} ms  (min ${Math.min(
-          ...ms,
-        ).toFixed(0)}, max ${Math.max(...ms).toFixed(0)})  JS before the first screen: ${
-          loaded?.scripts.length ?? 0
-        } file(s), ${kb(gzip)} gzip`,
-      );
+    console.log(`web start: navigation to "${TARGET}" on the screen, ${runs} cold loads each`);
+    for (const build of BUILDS) {
+      const loaded = first.get(build);
+      if (loaded !== undefined) {
+        report(build, times.get(build) ?? [], loaded);
+      }
     }
-    const app = firstLoad.get('app');
-    const medianApp = median(times.get('app') ?? []);
-    const medianBare = median(times.get('bare react-native-web') ?? []);
+    const app = median(times.get(APP) ?? []);
+    const bare = median(times.get(BARE) ?? []);
     console.log(
-      `  the app takes ${(medianApp - medianBare).toFixed(0)} ms more than the bare page (${(
-        medianApp / medianBare
-      ).toFixed(2)}x)`,
+      `  the app takes ${ms(app - bare)} more than the bare page (${(app / bare).toFixed(2)}x)`,
     );
-    for (const script of app?.scripts ?? []) {
-      console.log(
-        `    ${script.url}  ${kb(script.gzip)} gzip${script.onnx ? '  <- ONNX Runtime' : ''}`,
-      );
+    const runtime = onnxFiles(APP);
+    const appLoad = first.get(APP);
+    for (const script of appLoad?.scripts ?? []) {
+      const mark = runtime.has(script.file) ? '  <- ONNX Runtime' : '';
+      console.log(`    ${script.file}  ${kb(script.gzip)} gzip${mark}`);
     }
-    const onnx = app?.scripts.some(s => s.onnx) ?? true;
-    console.log(`  ONNX Runtime among the JavaScript of the first screen: ${onnx ? 'YES' : 'no'}`);
+    const onnx =
+      appLoad === undefined ||
+      appLoad.wasm.length > 0 ||
+      appLoad.scripts.some(script => runtime.has(script.file));
+    const chunks = runtime.size === 0 ? 'not in this build' : [...runtime].join(', ');
+    console.log(`  ONNX Runtime (${chunks}) loaded for the first screen: ${onnx ? 'YES' : 'no'}`);
     if (onnx) {
       process.exitCode = 1;
     }

@@ -7,6 +7,7 @@ import { createBridge, type PhoneBridge } from '../phone/bridge';
 import { findNativePhoneState } from '../phone/findNativePhoneState.native';
 import { systemServices } from '../phone/systemServices.native';
 import { createClient } from '../service/client';
+import { openLink } from '../work/link';
 import type { AppStart } from './startApp';
 
 /** The phone's own world for the engine and the frame, and the bridge the entry registers from. */
@@ -28,6 +29,8 @@ export function platformStart(): AppStart & { readonly bridge: PhoneBridge } {
       clock: systemClock,
       createClient: baseUrl => createClient(baseUrl),
       baseUrl: SERVER_URL,
+      bridge,
+      openLink,
     },
     frame: {
       takeOpenedMessage: bridge.takeOpenedMessage,

@@ -12,7 +12,11 @@ export type Classification = { top: Scored[]; ms: number; runtime: 'onnx-cpu' };
  */
 export function nodeClassifier(pathOf: (name: string) => string) {
   const sessions = new Map<string, Promise<InferenceSession>>();
-  const runtime = () => import('onnxruntime-node');
+  let loaded: Promise<typeof import('onnxruntime-node')> | null = null;
+  const runtime = () => {
+    loaded ??= import('onnxruntime-node');
+    return loaded;
+  };
 
   function sessionFor(path: string): Promise<InferenceSession> {
     const known = sessions.get(path);

@@ -21,6 +21,15 @@ export function inputTensorData(image: Rgba): Float32Array {
   const side = INPUT_SIDE;
   const plane = side * side;
   const out = new Float32Array(3 * plane);
+  if (width === side && height === side) {
+    // At the model's own size every sample falls on a pixel: no weighing needed.
+    for (let p = 0; p < plane; p += 1) {
+      out[p] = data[p * 4] / 255;
+      out[plane + p] = data[p * 4 + 1] / 255;
+      out[2 * plane + p] = data[p * 4 + 2] / 255;
+    }
+    return out;
+  }
   const scaleX = width / side;
   const scaleY = height / side;
   for (let y = 0; y < side; y += 1) {

@@ -5,8 +5,7 @@ import { topScores, type Scored } from '../shared/topScores';
 
 export type Classification = { top: Scored[]; ms: number; runtime: 'onnx-cpu' };
 
-/** ONNX Runtime for the browser, on the processor (WebAssembly), in a chunk of its own. */
-const runtime = () => import('onnxruntime-web/wasm');
+type WebRuntime = typeof import('onnxruntime-web/wasm');
 
 /**
  * Decodes with the browser's own image decoder, at the image's own size, so the resizing to the
@@ -40,6 +39,13 @@ async function decodeInBrowser(blob: Blob): Promise<Rgba> {
 /** Image classification in the browser; a model's session is made once and kept until `close`. */
 export function webClassifier(blobOf: (name: string) => Promise<Blob>) {
   const sessions = new Map<string, Promise<InferenceSession>>();
+  // ONNX Runtime for the browser, on the processor (WebAssembly), in a chunk of its own, loaded
+  // when first needed.
+  let loaded: Promise<WebRuntime> | null = null;
+  const runtime = () => {
+    loaded ??= import('onnxruntime-web/wasm');
+    return loaded;
+  };
 
   function sessionFor(name: string): Promise<InferenceSession> {
     const known = sessions.get(name);

@@ -1,0 +1,215 @@
+/**
+ * How fast the Node stand-in runs the "cpu-hash@1" chain, beside two references measured in the
+ * same run: node:crypto's createHash once per round, and a C program with OpenSSL's
+ * SHA256_Init/Update/Final (built on the fly when a C compiler and OpenSSL's headers are there).
+ * Then how long the stand-in takes to classify an image, beside a bare session.run of ONNX Runtime
+ * on the same tensor.
+ *
+ *   npx tsx bench/hash-chain.ts [rounds]
+ *
+ * Targets: the stand-in at least 3× node:crypto and at least 0.3× the C program; a classification
+ * at most 1.2× the bare run plus the image's decoding.
+ */
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as ort from 'onnxruntime-node';
+import { createNodePhoneState } from '../platform/node/nodePhoneState';
+import { decodeImage } from '../platform/node/decodeImage';
+import { INPUT_SIDE, inputTensorData } from '../platform/shared/imageTensor';
+import { classifierModel } from '../server/src/model/classifierModel';
+import { testImage } from '../server/src/model/testImages';
+
+const SEED = 'korvane-self-check';
+const SELF_CHECK_DIGEST = 'a2bc5552cb15172a3bbebe2aeb50ec159e16435cc1524e159df33dc8bddc7a49';
+const TRIES = 5;
+const CLASSIFY_RUNS = 200;
+
+const C_CHAIN = `
+#define OPENSSL_SUPPRESS_DEPRECATED
+#include <openssl/sha.h>
+#include <stdio.h>
+#include <stdlib.h>
+#include <string.h>
+#include <time.h>
+
+int main(int argc, char **argv) {
+  const char *seed = argv[1];
+  long rounds = atol(argv[2]);
+  unsigned char h[32];
+  SHA256_CTX c;
+  struct timespec a, b;
+  clock_gettime(CLOCK_MONOTONIC, &a);
+  SHA256_Init(&c);
+  SHA256_Update(&c, seed, strlen(seed));
+  SHA256_Final(h, &c);
+  for (long i = 1; i < rounds; i++) {
+    SHA256_Init(&c);
+    SHA256_Update(&c, h, 32);
+    SHA256_Final(h, &c);
+  }
+  clock_gettime(CLOCK_MONOTONIC, &b);
+  for (int i = 0; i < 32; i++) printf("%02x", h[i]);
+  printf(" %.6f\\n", (b.tv_sec - a.tv_sec) * 1e3 + (b.tv_nsec - a.tv_nsec) / 1e6);
+  return 0;
+}
+`;
+
+type Measure = { readonly digest: string; readonly ms: number };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** The best of a few runs' speeds, after one run to warm up, and the digest they agreed on. */
+async function roundsPerSecond(rounds: number, run: () => Promise<Measure>): Promise<number> {
+  const first = await run();
+  const speeds: number[] = [];
+  for (let i = 0; i < TRIES; i += 1) {
+    const m = await run();
+    if (m.digest !== first.digest) {
+      throw new Error(`digests disagree: ${m.digest} and ${first.digest}`);
+    }
+    speeds.push(rounds / (m.ms / 1000));
+  }
+  return median(speeds);
+}
+
+function nodeCryptoChain(seed: string, rounds: number): Measure {
+  const started = performance.now();
+  let h = createHash('sha256').update(seed, 'utf8').digest();
+  for (let i = 1; i < rounds; i += 1) {
+    h = createHash('sha256').update(h).digest();
+  }
+  return { digest: h.toString('hex'), ms: performance.now() - started };
+}
+
+/** Builds the C chain; gives the program's path, or why it could not be built. */
+function buildC(dir: string): { ok: true; program: string } | { ok: false; why: string } {
+  const source = join(dir, 'chain.c');
+  const program = join(dir, 'chain');
+  writeFileSync(source, C_CHAIN);
+  try {
+    execFileSync('cc', ['-O2', source, '-o', program, '-lcrypto'], { stdio: 'pipe' });
+    return { ok: true, program };
+  } catch (thrown) {
+    const stderr = (thrown as { stderr?: Buffer }).stderr?.toString().trim().split('\n')[0];
+    return { ok: false, why: stderr ?? String(thrown) };
+  }
+}
+
+function cChain(program: string, seed: string, rounds: number): Measure {
+  const [digest, ms] = execFileSync(program, [seed, String(rounds)])
+    .toString()
+    .trim()
+    .split(' ');
+  return { digest, ms: Number(ms) };
+}
+
+const perSecond = (n: number) => `${(n / 1e6).toFixed(2)} M rounds/s`;
+
+async function benchChain(dir: string, rounds: number): Promise<void> {
+  const phone = createNodePhoneState({ dir: join(dir, 'files') });
+  const check = await phone.hashRounds(SEED, 200000);
+  console.log(`self-check digest ${check === SELF_CHECK_DIGEST ? 'matches' : 'DIFFERS'}`);
+
+  const standIn = await roundsPerSecond(rounds, async () => {
+    const started = performance.now();
+    const digest = await phone.hashRounds(SEED, rounds);
+    return { digest, ms: performance.now() - started };
+  });
+  const nodeCrypto = await roundsPerSecond(rounds, async () => nodeCryptoChain(SEED, rounds));
+  console.log(`\nhash chain, ${rounds} rounds (median of ${TRIES} after a warm-up run)`);
+  console.log(`  stand-in kernel         ${perSecond(standIn)}`);
+  console.log(
+    `  node:crypto per round   ${perSecond(nodeCrypto)}   stand-in ${(standIn / nodeCrypto).toFixed(
+      2,
+    )}× (target ≥ 3×)`,
+  );
+  const c = buildC(dir);
+  if (c.ok) {
+    const cSpeed = await roundsPerSecond(rounds, async () => cChain(c.program, SEED, rounds));
+    const agrees = cChain(c.program, SEED, 200000).digest === SELF_CHECK_DIGEST;
+    console.log(
+      `  C, OpenSSL SHA256_*     ${perSecond(cSpeed)}   stand-in ${(standIn / cSpeed).toFixed(
+        2,
+      )}× (target ≥ 0.3×)${agrees ? '' : '  (C digest DIFFERS)'}`,
+    );
+  } else {
+    console.log(`  C, OpenSSL SHA256_*     not measured: could not build it here (${c.why})`);
+  }
+  await phone.close();
+}
+
+async function benchClassify(dir: string): Promise<void> {
+  const files = join(dir, 'files');
+  const model = classifierModel();
+  const image = testImage(0, 'png');
+  const modelFile = `${model.sha256}.onnx`;
+  const imageFile = `${image.sha256}.img`;
+  writeFileSync(join(files, modelFile), model.bytes);
+  writeFileSync(join(files, imageFile), image.bytes);
+
+  const phone = createNodePhoneState({ dir: files });
+  const session = await ort.InferenceSession.create(model.bytes, { executionProviders: ['cpu'] });
+  const prepare = async () => inputTensorData(decodeImage(await readFile(join(files, imageFile))));
+  const tensor = new ort.Tensor('float32', await prepare(), [1, 3, INPUT_SIDE, INPUT_SIDE]);
+  await phone.classifyImage(modelFile, imageFile);
+  await session.run({ [session.inputNames[0]]: tensor });
+
+  // The three are taken in turn, so that a slow moment of the machine falls on all of them.
+  const whole: number[] = [];
+  const reported: number[] = [];
+  const decoding: number[] = [];
+  const bare: number[] = [];
+  for (let i = 0; i < CLASSIFY_RUNS; i += 1) {
+    let started = performance.now();
+    const answer = (await phone.classifyImage(modelFile, imageFile)) as { ms: number };
+    whole.push(performance.now() - started);
+    reported.push(answer.ms);
+    started = performance.now();
+    await prepare();
+    decoding.push(performance.now() - started);
+    started = performance.now();
+    await session.run({ [session.inputNames[0]]: tensor });
+    bare.push(performance.now() - started);
+  }
+  await phone.close();
+  await session.release();
+
+  const w = median(whole);
+  const d = median(decoding);
+  const b = median(bare);
+  console.log(`\nclassification of a 224×224 PNG (median of ${CLASSIFY_RUNS}, session made once)`);
+  console.log(
+    `  stand-in classifyImage  ${w.toFixed(3)} ms (reports ${median(reported).toFixed(
+      3,
+    )} ms for the run)`,
+  );
+  console.log(`  reading, decoding, tensor ${d.toFixed(3)} ms`);
+  console.log(`  bare session.run       ${b.toFixed(3)} ms`);
+  console.log(
+    `  stand-in minus decoding ${((w - d) / b).toFixed(2)}× the bare run (target ≤ 1.2×)`,
+  );
+}
+
+async function main(): Promise<void> {
+  const rounds = Number(process.argv[2] ?? 2000000);
+  const dir = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
+  try {
+    mkdirSync(join(dir, 'files'));
+    await benchChain(dir, rounds);
+    await benchClassify(dir);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch(thrown => {
+  console.error(thrown);
+  process.exit(1);
+});

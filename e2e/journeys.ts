@@ -51,14 +51,6 @@ async function createAccount(page: Page, email: string, password: string): Promi
   await button(page, 'Create account').click();
 }
 
-/** The share of attach steps done, as the progress bar reports it. */
-async function attachPercent(page: Page): Promise<number> {
-  const now = await page
-    .getByRole('progressbar', { name: 'Attaching progress' })
-    .getAttribute('aria-valuenow');
-  return Number(now);
-}
-
 /** One thing a user does, from opening the app to what they should see. */
 export type Journey = { readonly name: string; readonly run: (browser: Browser) => Promise<void> };
 
@@ -83,20 +75,33 @@ export const JOURNEYS: readonly Journey[] = [
         await page.getByText(/^Step [1-5] of 5$/).waitFor(SOON);
         await app.shot('02-attaching');
 
-        // Attaching goes on by itself: steps turn "Done" until the phone has joined its swarm.
-        const joined = heading(page, 'This phone joined your swarm');
+        // Attaching goes on by itself: the phone is added and the swarm link opens.
         await page.waitForFunction(
           () =>
-            Number(
-              document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow') ?? 100,
-            ) >= 40 || document.body.innerText.includes('This phone joined your swarm'),
+            Number(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')) >=
+            40,
           undefined,
           { timeout: 30000 },
         );
-        if (!(await joined.isVisible())) {
-          assert.ok((await attachPercent(page)) >= 40);
-        }
+        assert.equal(await page.getByText('Done', { exact: true }).count(), 2);
         await app.shot('03-attaching-progress');
+      } finally {
+        await app.close();
+      }
+    },
+  },
+  {
+    name: 'creates an account and reaches the joined screen once the swarm link joins',
+    run: async browser => {
+      const app = await openApp(browser);
+      try {
+        const { page } = app;
+        await heading(page, 'Welcome back').waitFor(SOON);
+        await createAccount(page, 'dan@example.com', 'a long enough password');
+        await heading(page, 'Attaching this phone').waitFor(SOON);
+        // The link's first join makes the phone ready; a new device shows the joined screen.
+        await heading(page, 'This phone joined your swarm').waitFor({ timeout: 45000 });
+        await app.shot('08-joined');
       } finally {
         await app.close();
       }

@@ -4,7 +4,7 @@ import { LINKS } from '../../engine/settings';
 import { Button } from '../../screens/Button';
 import { Field } from '../../screens/Field';
 import { AuthFrame } from './AuthFrame';
-import { EMAIL_INPUT } from './emailField';
+import { EMAIL_INPUT } from './fieldKinds';
 import { SwitchLine } from './SwitchLine';
 import { useRequest } from './useRequest';
 

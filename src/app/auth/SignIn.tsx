@@ -3,7 +3,7 @@ import { useApp } from '../../engine/AppProvider';
 import { Button } from '../../screens/Button';
 import { Field } from '../../screens/Field';
 import { AuthFrame } from './AuthFrame';
-import { EMAIL_INPUT, NEXT_KEY } from './emailField';
+import { EMAIL_INPUT, NEXT_KEY } from './fieldKinds';
 import { OtherWays } from './OtherWays';
 import { SmallLink } from './SmallLink';
 import { SwitchLine } from './SwitchLine';

@@ -4,7 +4,7 @@ import { Button } from '../../screens/Button';
 import { Field } from '../../screens/Field';
 import { AgreementLine } from './AgreementLine';
 import { AuthFrame } from './AuthFrame';
-import { EMAIL_INPUT, NEXT_KEY } from './emailField';
+import { EMAIL_INPUT, NEXT_KEY } from './fieldKinds';
 import { OtherWays } from './OtherWays';
 import { SwitchLine } from './SwitchLine';
 import { useRequest } from './useRequest';

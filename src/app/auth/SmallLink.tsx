@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import { T } from '../../screens/T';
 import { PressedOpacity } from '../../screens/theme';
 
@@ -16,10 +16,7 @@ export function SmallLink({
       role="button"
       hitSlop={10}
       onPress={onPress}
-      style={({ pressed }) => [
-        { alignSelf: 'flex-end', minHeight: 32, justifyContent: 'center' },
-        pressed && { opacity: PressedOpacity },
-      ]}
+      style={({ pressed }) => [styles.link, pressed && styles.pressed]}
     >
       <T kind="small" color="accent">
         {label}
@@ -27,3 +24,8 @@ export function SmallLink({
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  link: { alignSelf: 'flex-end', minHeight: 32, justifyContent: 'center' },
+  pressed: { opacity: PressedOpacity },
+});

@@ -102,10 +102,11 @@ async function orNull<T>(read: () => Promise<T>): Promise<T | null> {
 function within<T>(pending: Promise<T>, ms: number, fallback: T, clock: Clock): Promise<T> {
   return new Promise(resolve => {
     const timer = clock.after(ms, () => resolve(fallback));
-    pending.then(value => {
+    const settle = (value: T) => {
       timer.cancel();
       resolve(value);
-    });
+    };
+    pending.then(settle, () => settle(fallback));
   });
 }
 

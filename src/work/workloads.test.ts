@@ -4,6 +4,7 @@ import { classifierModel } from '../../server/src/model/classifierModel';
 import { testImage } from '../../server/src/model/testImages';
 import { FakeClock } from '../engine/fakeClock';
 import type { Classifier, FileOps, Hasher } from '../phone/workCapabilities';
+import type { TaskInput } from './linkRecords';
 import { behave, sha256Of, standInPhone, type StandInPhone } from './testing/standInPhone';
 import {
   MAX_IMAGE_BYTES,
@@ -87,7 +88,7 @@ function capabilities(change: Partial<WorkCapabilities> = {}): WorkCapabilities 
   };
 }
 
-const hashTask = (input: unknown) => ({ workload: 'cpu-hash@1', input: input as object });
+const hashTask = (input: TaskInput) => ({ workload: 'cpu-hash@1', input });
 const imageTask = (path: string, sha256: string) => ({
   workload: 'image-classify@1',
   input: { image_url: server.url(path), image_sha256: sha256 },

@@ -14,7 +14,12 @@ import { checkServerUrl } from './settings';
 import type { SnapshotStore } from './snapshotStore';
 
 /** Every rule of the engine, in the order they react to a change. */
-const RULES: readonly Rule[] = [automaticRetry, approvalWatch, heartbeatPayload, benchmarkStep];
+export const ENGINE_RULES: readonly Rule[] = [
+  automaticRetry,
+  approvalWatch,
+  heartbeatPayload,
+  benchmarkStep,
+];
 
 export type EngineHandle = {
   /** Ends the engine: its rules release their timers and late answers are dropped. */
@@ -74,7 +79,7 @@ export function startEngine(
     baseUrl.value,
     snapshots,
     actionsFor,
-    RULES,
+    ENGINE_RULES,
   );
   engine.begin();
   resume(engine);

@@ -41,13 +41,16 @@ function onStatus(
   status: LinkStatus,
   extra?: StatusExtra,
 ): void {
-  engine.update({ link: status });
   if (status === 'refused') {
     engine.update({
+      link: status,
       steps: withStep(engine.state.steps, 'connected', 'failed'),
       attachError: REFUSED_SENTENCE,
     });
-  } else if (status === 'retrying') {
+    return;
+  }
+  engine.update({ link: status });
+  if (status === 'retrying') {
     const failures =
       extra !== undefined && 'failures' in extra ? extra.failures : engine.internal.linkFailures;
     engine.updateInternal({ linkFailures: failures });

@@ -3,7 +3,13 @@ import { WebSocket } from 'ws';
 import { createBridge, type PhoneBridge } from '../../phone/bridge';
 import { fakeNative, fakeServices } from '../../phone/testing/fakePhone';
 import { createClient, type ServiceClient } from '../../service/client';
-import { openLink, type LinkCallbacks, type LinkOptions, type SwarmLink } from '../../work/link';
+import {
+  openLink,
+  type LinkCallbacks,
+  type LinkOptions,
+  type LinkTimeLimits,
+  type SwarmLink,
+} from '../../work/link';
 import { startEngine, type EngineHandle } from '../engine';
 import { FakeClock } from '../fakeClock';
 import { MemoryStore } from '../memoryStore';
@@ -43,6 +49,22 @@ export type HarnessOptions = {
 const TEST_BACKOFF_MS = 20;
 
 /**
+ * The protocol client times each push on real timers of its own, which outlive a closed link by
+ * the push's limit; short limits let them run out with the test.
+ */
+const TEST_LIMIT_MS = 250;
+
+const TEST_TIME_LIMITS: LinkTimeLimits = {
+  join: TEST_LIMIT_MS,
+  heartbeat: TEST_LIMIT_MS,
+  result: TEST_LIMIT_MS,
+  reject: TEST_LIMIT_MS,
+  benchmark: TEST_LIMIT_MS,
+  report: TEST_LIMIT_MS,
+  model: TEST_LIMIT_MS,
+};
+
+/**
  * The real swarm link as a test opens it: over `ws` (Node has no WebSocket of its own), retrying
  * quickly, timed on the test's clock, and to `serverUrl` when given instead of the service's.
  */
@@ -57,6 +79,7 @@ export function testLink(
         serverUrl: serverUrl ?? options.serverUrl,
         transport: WebSocket,
         backoff: () => TEST_BACKOFF_MS,
+        timeLimits: TEST_TIME_LIMITS,
         clock,
       },
       callbacks,

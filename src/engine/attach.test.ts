@@ -1,177 +1,40 @@
-import { ScriptedLink } from '../../server/src/link/scriptedLink';
-import { createBridge } from '../phone/bridge';
-import { fakeNative, fakeServices } from '../phone/testing/fakePhone';
 import { messageFor } from '../service/apiError';
-import { createClient } from '../service/client';
-import type { LinkCallbacks, LinkOptions, LinkStatus, StatusExtra, SwarmLink } from '../work/link';
+import type { StubReply } from './testing/serviceStub';
 import { attach, ADD_FAILED } from './attach';
-import { ENGINE_RULES } from './engine';
-import { actionsFor } from './engineActions';
-import { EngineCore } from './engineCore';
-import { FakeClock } from './fakeClock';
 import { REFUSED_SENTENCE } from './linkHandlers';
-import { MemoryStore, type MemoryStoreOptions } from './memoryStore';
-import type { Snapshot } from './snapshot';
-import { createSnapshotStore } from './snapshotStore';
+import { MemoryStore } from './memoryStore';
 import { INITIAL_STEPS } from './steps';
-import { runEngine, testLink, testPlatform, type Harness } from './testing/engineHarness';
-import { startServiceStub, type ServiceStub, type StubReply } from './testing/serviceStub';
+import {
+  ACCOUNT,
+  AttachFixture,
+  attachAnswer,
+  coreUntil,
+  DEVICE,
+  DEVICE_TOKEN,
+  joinAnswer,
+  joined,
+  LINK_SETTLE_MS,
+  NEW_SESSION,
+  SESSION,
+  sleep,
+} from './testing/attachFixture';
 
-const ACCOUNT = {
-  id: 'acc_1',
-  email: 'ada@example.com',
-  display_name: 'Ada',
-  role: 'member',
-  confirmed: true,
-};
-const SESSION = 'kvs_stored';
-const NEW_SESSION = 'kvs_new';
-const DEVICE_TOKEN = 'kvd_phone';
-const DEVICE = { id: 'dev_1', name: 'Test phone', approval: 'pending', kind: 'phone' };
-
-const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
-
-function attachAnswer(created: boolean, token = DEVICE_TOKEN, device: object = DEVICE): StubReply {
-  return { status: 200, json: { device, device_token: token, created } };
-}
-
-function joinAnswer(approval: string, taskIds: string[] = []) {
-  return {
-    status: 'ok' as const,
-    response: { heartbeat_sec: 30, approval, tasks: taskIds.map(id => ({ id })) },
-  };
-}
-
-type Opened = {
-  readonly options: LinkOptions;
-  readonly link: SwarmLink;
-  readonly statuses: [LinkStatus, StatusExtra | undefined][];
-};
-
-let stub: ServiceStub;
-let swarm: ScriptedLink;
-let clock: FakeClock;
-let opened: Opened[];
-let harness: Harness | null;
-let cores: EngineCore[];
+let f: AttachFixture;
 
 beforeEach(async () => {
-  stub = await startServiceStub();
-  swarm = await ScriptedLink.start(DEVICE_TOKEN);
-  swarm.script.joinAnswer = joinAnswer('pending');
-  clock = new FakeClock();
-  opened = [];
-  harness = null;
-  cores = [];
-  stub.route('GET /me', { status: 200, json: { account: ACCOUNT } });
-  stub.route('POST /devices/phone', attachAnswer(false));
-  stub.route('DELETE /sessions/current', { status: 204 });
+  f = await AttachFixture.start();
 });
 
-afterEach(async () => {
-  harness?.engine.stop();
-  cores.forEach(engine => engine.stop());
-  await swarm.close();
-  await stub.close();
-});
+afterEach(() => f.close());
 
-// The protocol client's own short timers (a leave's acknowledgement, a socket's last close) run
-// out here rather than after the file.
-afterAll(() => new Promise<void>(resolve => setTimeout(resolve, 400)));
-
-/** The real link to the scripted swarm, with every link it opens and every status it reports. */
-function recordingLink(options: LinkOptions, callbacks: LinkCallbacks): SwarmLink {
-  const statuses: Opened['statuses'] = [];
-  const link = testLink(clock, swarm.baseUrl)(options, {
-    ...callbacks,
-    onStatus: (status, extra) => {
-      statuses.push([status, extra]);
-      callbacks.onStatus(status, extra);
-    },
-  });
-  opened.push({ options, link, statuses });
-  return link;
-}
-
-/** A bridge whose random source counts how often it is drawn on. */
-function countingBridge(store: MemoryStore) {
-  const draws = { count: 0 };
-  const bridge = createBridge({
-    native: fakeNative(),
-    services: fakeServices({
-      randomBytes: count => {
-        draws.count += 1;
-        return new Uint8Array(count).fill(0xab);
-      },
-    }),
-    store,
-    clock,
-    googleWebClientId: '',
-  });
-  return { bridge, draws };
-}
-
-function start(items: MemoryStoreOptions['items'] = { session: SESSION }): Harness {
-  const store = new MemoryStore({ items });
-  harness = runEngine({
-    baseUrl: stub.baseUrl,
-    store,
-    clock,
-    bridge: countingBridge(store).bridge,
-    openLink: recordingLink,
-  });
-  return harness;
-}
-
-const attaches = () => stub.requests.filter(r => r.path === '/devices/phone');
-const isReady = (s: Snapshot) => s.phase === 'ready';
-const joined = (s: Snapshot) => s.phase === 'ready' && s.link === 'joined';
-
-/**
- * An engine core with the real rules, for what the public actions cannot set up: the task a phone
- * is running, the handlers' internals.
- */
-function core(items: MemoryStoreOptions['items'] = {}) {
-  const store = new MemoryStore({ items });
-  const { bridge, draws } = countingBridge(store);
-  const platform = testPlatform({
-    baseUrl: stub.baseUrl,
-    clock,
-    store,
-    bridge,
-    openLink: recordingLink,
-  });
-  const engine = new EngineCore(
-    platform,
-    createClient(stub.baseUrl),
-    stub.baseUrl,
-    createSnapshotStore(),
-    actionsFor,
-    ENGINE_RULES,
-  );
-  engine.begin();
-  cores.push(engine);
-  // The session a restore would have taken up.
-  engine.updateInternal({ sessionToken: SESSION });
-  return { engine, store, draws };
-}
-
-async function coreUntil(engine: EngineCore, test: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!test()) {
-    if (Date.now() > end) {
-      throw new Error('The engine never reached the state.');
-    }
-    await sleep(5);
-  }
-}
+afterAll(() => sleep(LINK_SETTLE_MS));
 
 describe('attaching after a restored session', () => {
   it('adds the phone, keeps its device, opens the link and becomes ready on the join', async () => {
-    const h = start();
+    const h = f.run();
     const s = await h.until(joined);
-    expect(attaches()).toHaveLength(1);
-    const request = attaches()[0];
+    expect(f.attaches()).toHaveLength(1);
+    const request = f.attaches()[0];
     expect(request.headers.authorization).toBe(`Bearer ${SESSION}`);
     expect(request.body).toEqual({
       installation_id: 'ab'.repeat(16),
@@ -184,9 +47,9 @@ describe('attaching after a restored session', () => {
       name: 'Test phone',
       token: DEVICE_TOKEN,
     });
-    expect(opened.map(o => o.options)).toEqual([
+    expect(f.opened.map(o => o.options)).toEqual([
       {
-        serverUrl: stub.baseUrl,
+        serverUrl: f.stub.baseUrl,
         deviceId: 'dev_1',
         deviceToken: DEVICE_TOKEN,
         appVersion: '1.1.0',
@@ -209,7 +72,7 @@ describe('attaching after a restored session', () => {
   });
 
   it('moves the steps in order: phone added, then connected, then joined', async () => {
-    const h = start();
+    const h = f.run();
     await h.until(joined);
     const seen = h.published.map(s => `${s.steps.phone_added}/${s.steps.connected}/${s.link}`);
     const unique = seen.filter((x, i) => x !== seen[i - 1]);
@@ -224,41 +87,38 @@ describe('attaching after a restored session', () => {
   });
 
   it('starts heartbeats on the join and keeps their answers', async () => {
-    const h = start();
+    const h = f.run();
     await h.until(joined);
-    expect(await swarm.waitFor(() => swarm.events('heartbeat').length === 1)).toBe(true);
-    expect(swarm.events('heartbeat')[0].payload).toEqual({
+    expect(await f.swarm.waitFor(() => f.swarm.events('heartbeat').length === 1)).toBe(true);
+    expect(f.swarm.events('heartbeat')[0].payload).toEqual({
       state: 'paused',
       workloads: [],
       share_pct: 50,
     });
     const s = await h.until(x => x.lastHeartbeat !== null);
-    expect(s.lastHeartbeat).toEqual({ at: clock.now(), reply: { status: 'ok' } });
+    expect(s.lastHeartbeat).toEqual({ at: f.clock.now(), reply: { status: 'ok' } });
   });
 });
 
 describe('the installation identifier', () => {
   it('is made and written once; every later attach, on any account, sends the same one', async () => {
-    const store = new MemoryStore({ items: { session: SESSION } });
-    const { bridge, draws } = countingBridge(store);
-    harness = runEngine({ baseUrl: stub.baseUrl, store, clock, bridge, openLink: recordingLink });
-    const h = harness;
+    const h = f.run();
     await h.until(joined);
     const made = h.store.peek('installation');
     expect(made).toBe('ab'.repeat(16));
 
     h.latest().retryAttach();
-    await stub.reached('POST /devices/phone', 2);
+    await f.stub.reached('POST /devices/phone', 2);
     await h.latest().signOut();
-    stub.route('POST /sessions', {
+    f.stub.route('POST /sessions', {
       status: 200,
       json: { account: { ...ACCOUNT, id: 'acc_2' }, session_token: NEW_SESSION },
     });
     await h.latest().signIn('bo@example.com', 'pw');
     await h.until(joined);
 
-    expect(draws.count).toBe(1);
-    expect(attaches().map(r => (r.body as { installation_id: string }).installation_id)).toEqual([
+    expect(f.draws.count).toBe(1);
+    expect(f.attaches().map(r => (r.body as { installation_id: string }).installation_id)).toEqual([
       made,
       made,
       made,
@@ -267,30 +127,30 @@ describe('the installation identifier', () => {
   });
 
   it('is made once when two attaches overlap with none stored', async () => {
-    const { engine, store, draws } = core();
+    const { engine, store } = f.core();
     await Promise.all([
       attach(engine, { account: ACCOUNT, fresh: false }),
       attach(engine, { account: ACCOUNT, fresh: false }),
     ]);
-    expect(draws.count).toBe(1);
-    expect(attaches()).toHaveLength(1);
-    expect(attaches()[0].body).toMatchObject({ installation_id: store.peek('installation') });
+    expect(f.draws.count).toBe(1);
+    expect(f.attaches()).toHaveLength(1);
+    expect(f.attaches()[0].body).toMatchObject({ installation_id: store.peek('installation') });
   });
 });
 
 describe('the name sent', () => {
   it('is the stored one after a session that expired at start, not the phone’s own', async () => {
-    stub.route('GET /me', { status: 401, json: { error: 'unauthenticated' } });
+    f.stub.route('GET /me', { status: 401, json: { error: 'unauthenticated' } });
     const stored = JSON.stringify({ id: 'dev_1', name: 'Kitchen phone', token: 'kvd_old' });
-    const h = start({ session: SESSION, device: stored });
+    const h = f.run({ session: SESSION, device: stored });
     await h.until(s => s.phase === 'signedOut');
-    stub.route('POST /sessions', {
+    f.stub.route('POST /sessions', {
       status: 200,
       json: { account: ACCOUNT, session_token: NEW_SESSION },
     });
     await h.latest().signIn('ada@example.com', 'pw');
-    expect(attaches()[0].body).toMatchObject({ name: 'Kitchen phone' });
-    expect(attaches()[0].headers.authorization).toBe(`Bearer ${NEW_SESSION}`);
+    expect(f.attaches()[0].body).toMatchObject({ name: 'Kitchen phone' });
+    expect(f.attaches()[0].headers.authorization).toBe(`Bearer ${NEW_SESSION}`);
   });
 
   it.each<[string, string]>([
@@ -298,20 +158,20 @@ describe('the name sent', () => {
     ['a device with an empty name', '{"id":"dev_1","name":"","token":"kvd_x"}'],
     ['a device that is JSON but no object', '[1,2]'],
   ])('is the phone’s own for %s', async (_, stored) => {
-    const h = start({ session: SESSION, device: stored });
+    const h = f.run({ session: SESSION, device: stored });
     await h.until(joined);
-    expect(attaches()[0].body).toMatchObject({ name: 'Test phone' });
+    expect(f.attaches()[0].body).toMatchObject({ name: 'Test phone' });
   });
 });
 
 describe('justJoined', () => {
   const signInTo = async (created: boolean) => {
-    stub.route('POST /devices/phone', attachAnswer(created));
-    stub.route('POST /sessions', {
+    f.stub.route('POST /devices/phone', attachAnswer(created));
+    f.stub.route('POST /sessions', {
       status: 200,
       json: { account: ACCOUNT, session_token: NEW_SESSION },
     });
-    const h = start({});
+    const h = f.run({});
     await h.until(s => s.phase === 'signedOut');
     await h.latest().signIn('ada@example.com', 'pw');
     await h.until(joined);
@@ -330,16 +190,16 @@ describe('justJoined', () => {
   });
 
   it('stays false after a restored session, even when the service made a new device', async () => {
-    stub.route('POST /devices/phone', attachAnswer(true));
-    const s = await start().until(joined);
+    f.stub.route('POST /devices/phone', attachAnswer(true));
+    const s = await f.run().until(joined);
     expect(s.justJoined).toBe(false);
   });
 
   it('stays true through a later join of the same link', async () => {
     const h = await signInTo(true);
-    const joins = swarm.joins.length;
-    swarm.drop();
-    await swarm.waitFor(() => swarm.joins.length > joins);
+    const joins = f.swarm.joins.length;
+    f.swarm.drop();
+    await f.swarm.waitFor(() => f.swarm.joins.length > joins);
     await sleep(20);
     expect(h.latest()).toMatchObject({ justJoined: true, phase: 'ready', link: 'joined' });
   });
@@ -347,14 +207,14 @@ describe('justJoined', () => {
 
 describe('the join', () => {
   it('gives back every task the swarm still holds for the phone except the one it runs', async () => {
-    swarm.script.joinAnswer = joinAnswer('approved', ['t1', 't2', 't3']);
-    const { engine } = core();
+    f.swarm.script.joinAnswer = joinAnswer('approved', ['t1', 't2', 't3']);
+    const { engine } = f.core();
     engine.updateInternal({ currentTaskId: 't2' });
     await attach(engine, { account: ACCOUNT, fresh: false });
-    await coreUntil(engine, () => engine.state.phase === 'ready');
-    expect(await swarm.waitFor(() => swarm.events('task_reject').length === 2)).toBe(true);
+    await coreUntil(() => engine.state.phase === 'ready');
+    expect(await f.swarm.waitFor(() => f.swarm.events('task_reject').length === 2)).toBe(true);
     await sleep(30);
-    expect(swarm.events('task_reject').map(e => e.payload)).toEqual([
+    expect(f.swarm.events('task_reject').map(e => e.payload)).toEqual([
       { task_id: 't1', reason: 'not_ready' },
       { task_id: 't3', reason: 'not_ready' },
     ]);
@@ -367,111 +227,111 @@ describe('the join', () => {
     ['suspended', 'suspended', 'waiting'],
     ['an approval it does not know', 'on_hold', 'waiting'],
   ])('takes the approval %s and sets the hardware step', async (_, wire, step) => {
-    swarm.script.joinAnswer = joinAnswer(wire);
-    const s = await start().until(joined);
+    f.swarm.script.joinAnswer = joinAnswer(wire);
+    const s = await f.run().until(joined);
     expect([s.approval, s.steps.hardware]).toEqual([wire === 'on_hold' ? 'pending' : wire, step]);
   });
 
   it('replaces the heartbeats on every join, so one link sends one stream of them', async () => {
-    const h = start();
+    const h = f.run();
     await h.until(joined);
-    await swarm.waitFor(() => swarm.events('heartbeat').length === 1);
-    swarm.drop();
-    await swarm.waitFor(() => swarm.joins.length === 2);
-    await swarm.waitFor(() => swarm.events('heartbeat').length === 2);
-    await clock.advance(30000);
-    await swarm.waitFor(() => swarm.events('heartbeat').length >= 3);
+    await f.swarm.waitFor(() => f.swarm.events('heartbeat').length === 1);
+    f.swarm.drop();
+    await f.swarm.waitFor(() => f.swarm.joins.length === 2);
+    await f.swarm.waitFor(() => f.swarm.events('heartbeat').length === 2);
+    await f.clock.advance(30000);
+    await f.swarm.waitFor(() => f.swarm.events('heartbeat').length >= 3);
     await sleep(30);
-    expect(swarm.events('heartbeat')).toHaveLength(3);
+    expect(f.swarm.events('heartbeat')).toHaveLength(3);
   });
 });
 
 describe('the device-token check', () => {
-  const tokenChecks = () => stub.count('GET /devices/token');
-  const reports = (from: number) => opened[0].statuses.length > from;
+  const tokenChecks = () => f.stub.count('GET /devices/token');
+  const reports = (from: number) => f.opened[0].statuses.length > from;
 
   beforeEach(() => {
-    stub.route('GET /devices/token', { status: 200, json: { valid: true } });
+    f.stub.route('GET /devices/token', { status: 200, json: { valid: true } });
   });
 
   it('is not asked after a single failed try', async () => {
-    swarm.script.refuseConnects = 1;
-    const h = start();
+    f.swarm.script.refuseConnects = 1;
+    const h = f.run();
     await h.until(joined);
     await sleep(50);
-    expect(opened[0].statuses.filter(([s]) => s === 'retrying').length).toBeGreaterThan(0);
+    expect(f.opened[0].statuses.filter(([s]) => s === 'retrying').length).toBeGreaterThan(0);
     expect(tokenChecks()).toBe(0);
   });
 
   it('is asked with the first report of two failures, then at most once per 30 s', async () => {
-    swarm.script.refuseConnects = 1000;
-    const h = start();
+    f.swarm.script.refuseConnects = 1000;
+    const h = f.run();
     await h.until(s => s.link === 'retrying');
-    await swarm.waitFor(() =>
-      opened[0].statuses.some(
+    await f.swarm.waitFor(() =>
+      f.opened[0].statuses.some(
         ([s, x]) => s === 'retrying' && x !== undefined && 'failures' in x && x.failures >= 4,
       ),
     );
-    const second = opened[0].statuses.findIndex(
+    const second = f.opened[0].statuses.findIndex(
       ([s, x]) => s === 'retrying' && x !== undefined && 'failures' in x && x.failures === 2,
     );
     expect(second).toBeGreaterThan(0);
     expect(tokenChecks()).toBe(1);
-    expect(stub.requests.find(r => r.path === '/devices/token')?.headers.authorization).toBe(
+    expect(f.stub.requests.find(r => r.path === '/devices/token')?.headers.authorization).toBe(
       `Bearer ${DEVICE_TOKEN}`,
     );
 
-    await clock.advance(30000);
-    let seen = opened[0].statuses.length;
-    await swarm.waitFor(() => reports(seen + 4));
+    await f.clock.advance(30000);
+    let seen = f.opened[0].statuses.length;
+    await f.swarm.waitFor(() => reports(seen + 4));
     expect(tokenChecks()).toBe(1);
 
-    await clock.advance(1);
-    seen = opened[0].statuses.length;
-    await swarm.waitFor(() => reports(seen + 4));
+    await f.clock.advance(1);
+    seen = f.opened[0].statuses.length;
+    await f.swarm.waitFor(() => reports(seen + 4));
     await sleep(20);
     expect(tokenChecks()).toBe(2);
-    expect(attaches()).toHaveLength(1);
+    expect(f.attaches()).toHaveLength(1);
   });
 
   it.each<[string, StubReply]>([
     ['a failure of the question', { status: 500 }],
     ['an answer that is not exactly valid', { status: 200, json: { valid: 'yes' } }],
   ])('changes nothing on %s', async (_, reply) => {
-    stub.route('GET /devices/token', reply);
-    swarm.script.refuseConnects = 1000;
-    start();
-    await stub.reached('GET /devices/token');
+    f.stub.route('GET /devices/token', reply);
+    f.swarm.script.refuseConnects = 1000;
+    f.run();
+    await f.stub.reached('GET /devices/token');
     await sleep(50);
-    expect(attaches()).toHaveLength(1);
+    expect(f.attaches()).toHaveLength(1);
   });
 });
 
 describe('a re-attach in "ready"', () => {
   it('keeps the phase while the link goes off, connects again and joins', async () => {
-    const h = start();
+    const h = f.run();
     await h.until(joined);
     const from = h.published.length;
-    stub.route('GET /devices/token', () => {
-      swarm.script.refuseConnects = 0;
+    f.stub.route('GET /devices/token', () => {
+      f.swarm.script.refuseConnects = 0;
       return { status: 401, json: { error: 'device_token_invalid' } };
     });
-    swarm.script.refuseConnects = 1000;
-    swarm.drop();
-    await stub.reached('POST /devices/phone', 2);
-    await h.until(s => s.link === 'joined' && opened.length === 2);
+    f.swarm.script.refuseConnects = 1000;
+    f.swarm.drop();
+    await f.stub.reached('POST /devices/phone', 2);
+    await h.until(s => s.link === 'joined' && f.opened.length === 2);
     const after = h.published.slice(from);
-    expect(after.every(isReady)).toBe(true);
+    expect(after.every(s => s.phase === 'ready')).toBe(true);
     const links = after.map(s => s.link).filter((x, i, all) => x !== all[i - 1]);
     expect(links.slice(links.indexOf('off'))).toEqual(['off', 'connecting', 'joined']);
     await sleep(50);
-    expect(swarm.sessions()).toHaveLength(1);
+    expect(f.swarm.sessions()).toHaveLength(1);
   });
 
   it('that fails leaves the link off and the phone ready with the failure shown', async () => {
-    const h = start();
+    const h = f.run();
     await h.until(joined);
-    stub.route('POST /devices/phone', { status: 503 });
+    f.stub.route('POST /devices/phone', { status: 503 });
     h.latest().retryAttach();
     const s = await h.until(x => x.attachError !== null);
     expect([s.phase, s.link, s.steps.phone_added, s.attachError]).toEqual([
@@ -480,40 +340,40 @@ describe('a re-attach in "ready"', () => {
       'failed',
       messageFor('server'),
     ]);
-    await clock.advance(600000);
-    expect(attaches()).toHaveLength(2);
+    await f.clock.advance(600000);
+    expect(f.attaches()).toHaveLength(2);
   });
 });
 
 describe('attach failures', () => {
   it('signs out on a refused session, forgetting session and device', async () => {
-    stub.route('POST /devices/phone', { status: 401, json: { error: 'unauthenticated' } });
-    const h = start({ session: SESSION, device: '{"id":"dev_1","name":"n","token":"kvd_x"}' });
+    f.stub.route('POST /devices/phone', { status: 401, json: { error: 'unauthenticated' } });
+    const h = f.run({ session: SESSION, device: '{"id":"dev_1","name":"n","token":"kvd_x"}' });
     await h.until(s => s.phase === 'signedOut');
     expect([h.store.peek('session'), h.store.peek('device')]).toEqual([null, null]);
     expect((await h.latest().devices()).ok).toBe(false);
-    expect(opened).toHaveLength(0);
+    expect(f.opened).toHaveLength(0);
   });
 
   it('shows the service’s sentence for any other refusal and retries after the back-off', async () => {
-    stub.route('POST /devices/phone', {
+    f.stub.route('POST /devices/phone', {
       status: 429,
       json: { error: 'rate_limited', retry_ms: 61000 },
     });
-    const h = start();
+    const h = f.run();
     const s = await h.until(x => x.attachError !== null);
     expect([s.phase, s.steps.phone_added, s.attachError]).toEqual([
       'attaching',
       'failed',
       'Too many tries. Wait 2 minutes and try again.',
     ]);
-    expect(opened).toHaveLength(0);
-    await clock.advance(15000);
-    await stub.reached('POST /devices/phone', 2);
+    expect(f.opened).toHaveLength(0);
+    await f.clock.advance(15000);
+    await f.stub.reached('POST /devices/phone', 2);
   });
 
   it('fails every attach at "phone_added" while "device" holds text that is not JSON', async () => {
-    const h = start({ session: SESSION, device: 'not json {' });
+    const h = f.run({ session: SESSION, device: 'not json {' });
     const s = await h.until(x => x.attachError !== null);
     expect([s.steps.signed_in, s.steps.phone_added, s.attachError]).toEqual([
       'done',
@@ -524,22 +384,21 @@ describe('attach failures', () => {
     h.latest().retryAttach();
     await h.until(x => x.attachError === null);
     await h.until(x => x.attachError !== null);
-    expect(attaches()).toHaveLength(0);
+    expect(f.attaches()).toHaveLength(0);
     expect(h.store.peek('device')).toBe('not json {');
   });
 
   it('shows the plain sentence when the device cannot be kept', async () => {
     const store = new MemoryStore({ items: { session: SESSION } });
     store.refuse('device', 'write');
-    harness = runEngine({ baseUrl: stub.baseUrl, store, clock, openLink: recordingLink });
-    const s = await harness.until(x => x.attachError !== null);
+    const s = await f.run({}, { store }).until(x => x.attachError !== null);
     expect([s.steps.phone_added, s.attachError, s.phone]).toEqual(['failed', ADD_FAILED, null]);
-    expect(opened).toHaveLength(0);
+    expect(f.opened).toHaveLength(0);
   });
 
   it('marks "connected" failed when the swarm refuses the join', async () => {
-    swarm.script.joinAnswer = { status: 'error', response: { reason: 'suspended' } };
-    const h = start();
+    f.swarm.script.joinAnswer = { status: 'error', response: { reason: 'suspended' } };
+    const h = f.run();
     const s = await h.until(x => x.link === 'refused');
     expect([s.phase, s.steps.connected, s.attachError]).toEqual([
       'attaching',
@@ -555,7 +414,7 @@ describe('overlapping attaches', () => {
     ['the newer answers last', 0, 150],
   ])('leave exactly one open link, the newest one’s, when %s', async (_, olderMs, newerMs) => {
     let calls = 0;
-    stub.route('POST /devices/phone', async () => {
+    f.stub.route('POST /devices/phone', async () => {
       calls += 1;
       if (calls === 1) {
         return { status: 500 };
@@ -565,17 +424,17 @@ describe('overlapping attaches', () => {
       const id = older ? 'dev_old' : 'dev_1';
       return attachAnswer(false, older ? 'kvd_old' : DEVICE_TOKEN, { ...DEVICE, id, name: id });
     });
-    const h = start();
+    const h = f.run();
     await h.until(x => x.attachError !== null);
     h.latest().retryAttach();
     await sleep(1);
     h.latest().retryAttach();
-    await stub.reached('POST /devices/phone', 3);
+    await f.stub.reached('POST /devices/phone', 3);
     await h.until(joined);
     await sleep(250);
-    expect(opened.map(o => o.options.deviceToken)).toEqual([DEVICE_TOKEN]);
-    expect(swarm.sessions()).toHaveLength(1);
-    expect(swarm.connects.map(c => c.params.get('token'))).toEqual([DEVICE_TOKEN]);
+    expect(f.opened.map(o => o.options.deviceToken)).toEqual([DEVICE_TOKEN]);
+    expect(f.swarm.sessions()).toHaveLength(1);
+    expect(f.swarm.connects.map(c => c.params.get('token'))).toEqual([DEVICE_TOKEN]);
     const s = h.latest();
     expect([s.phone, s.link, s.attachError]).toEqual([
       { id: 'dev_1', name: 'dev_1' },

@@ -136,8 +136,8 @@ describe('imageBenchmark', () => {
     expect(server.ranges).toEqual([]);
   });
 
-  it("sums the classifications' own times", async () => {
-    const times = [2.4, 0.4, 3.5];
+  it("sums the classifications' own times, then rounds", async () => {
+    const times = [1.4, 1.4, 1.4];
     let n = 0;
     const classifier: Classifier = async (modelFile, imageFile) => {
       const answer = await phone.classifier(modelFile, imageFile);
@@ -146,8 +146,8 @@ describe('imageBenchmark', () => {
       return answer.ok ? { ok: true, value: { ...(answer.value as object), ms } } : answer;
     };
     const outcome = await imageBenchmark(offer(), MODEL_FILE, classifier, phone.files, true);
-    // Each time is rounded as its classification is cleaned: 2 + 0 + 4.
-    expect(outcome).toMatchObject({ ok: true, report: { elapsed_ms: 6 } });
+    // Rounded once, after summing: each time rounded first would give 3.
+    expect(outcome).toMatchObject({ ok: true, report: { elapsed_ms: 4 } });
   });
 
   it('downloads no benchmark image off Wi-Fi', async () => {

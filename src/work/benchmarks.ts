@@ -93,6 +93,8 @@ export async function cpuBenchmark(
 /**
  * Classifies the offer's benchmark images with the model file, timing the classifications alone.
  * The images download only on Wi-Fi and stay on the phone, so the next run finds them verified.
+ * The times are summed as the classifier gave them and rounded once: a model that classifies in
+ * under half a millisecond would otherwise add up to nothing.
  */
 export async function imageBenchmark(
   offer: ModelOffer,

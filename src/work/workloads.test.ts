@@ -237,6 +237,25 @@ describe('image-classify@1', () => {
     },
   );
 
+  it('reports the time the classification itself took, rounded', async () => {
+    const classifier: Classifier = async () => ({
+      ok: true,
+      value: { top: [{ index: 7, score: 0.5 }], ms: 12.6, runtime: 'onnx-xnnpack' },
+    });
+    expect(
+      await runTask(imageTask('/png', png.sha256), capabilities({ classifier }), clock),
+    ).toEqual({
+      ok: true,
+      result: {
+        model_sha256: model.sha256,
+        top: [{ index: 7, score: 0.5 }],
+        ms: 13,
+        runtime: 'onnx-xnnpack',
+      },
+      ms: 0,
+    });
+  });
+
   it('deletes the image when the model file is broken', async () => {
     await phone.place(MODEL_FILE, Buffer.from('not a model'));
     expect(await runTask(imageTask('/png', png.sha256), capabilities(), clock)).toEqual({

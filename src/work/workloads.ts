@@ -128,8 +128,8 @@ function scoredClass(raw: unknown): ScoredClass | null {
   return { index: index as number, score };
 }
 
-/** The classifier's raw answer as a classification, or none when it breaks any rule. */
-export function cleanClassification(raw: unknown): Classification | null {
+/** The classifier's answer checked by every rule, with its time as the classifier gave it. */
+function checkedClassification(raw: unknown): Classification | null {
   if (!isObject(raw) || !Array.isArray(raw.top) || raw.top.length === 0) {
     return null;
   }
@@ -149,17 +149,26 @@ export function cleanClassification(raw: unknown): Classification | null {
   if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) {
     return null;
   }
-  return { top, ms: roundHalfUp(ms), runtime };
+  return { top, ms, runtime };
 }
 
-/** Classifies a file with the model; a failed or malformed answer is none. */
+/** The classifier's raw answer as a classification, or none when it breaks any rule. */
+export function cleanClassification(raw: unknown): Classification | null {
+  const checked = checkedClassification(raw);
+  return checked === null ? null : { ...checked, ms: roundHalfUp(checked.ms) };
+}
+
+/**
+ * Classifies a file with the model; a failed or malformed answer is none. The time is left
+ * unrounded, so that a benchmark can sum the times of many quick classifications first.
+ */
 export async function classify(
   classifier: Classifier,
   modelFile: string,
   imageFile: string,
 ): Promise<Classification | null> {
   const answer = await classifier(modelFile, imageFile);
-  return answer.ok ? cleanClassification(answer.value) : null;
+  return answer.ok ? checkedClassification(answer.value) : null;
 }
 
 /** Why the fetched image cannot be classified, or none when it can. */
@@ -207,7 +216,7 @@ export async function runImageClassify(
     const { top, ms, runtime } = classification;
     return {
       ok: true,
-      result: { model_sha256: model.sha256, top, ms, runtime },
+      result: { model_sha256: model.sha256, top, ms: roundHalfUp(ms), runtime },
       ms: msSince(clock, started),
     };
   } finally {

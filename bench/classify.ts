@@ -1,0 +1,193 @@
+/**
+ * How fast the phone classifies for the swarm. Serves the local service's generated model and
+ * benchmark images over HTTPS on 127.0.0.1, fetches them into the Node stand-in of the native
+ * module the way the phone does, then runs `imageBenchmark` several times. Beside it, in the same
+ * run, the same model in ONNX Runtime directly, on the same images.
+ *
+ *   npx tsx bench/classify.ts [images] [runs]
+ *
+ * Figures, in items per minute (medians over the runs):
+ * - "as reported": what the swarm works out from the report (items × 60000 ÷ elapsed_ms), the
+ *   classifications' own times summed and rounded to whole milliseconds;
+ * - "unrounded": the same, from the times the stand-in reported, before rounding;
+ * - "wall clock": the whole `imageBenchmark` call (file checks, decoding, inference);
+ * - "raw ONNX Runtime": `session.run` alone on ready tensors, and with decoding and tensor making.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { decodeImage } from '../platform/node/decodeImage';
+import { createNodePhoneState } from '../platform/node/nodePhoneState';
+import { startFileServer } from '../platform/node/testing/fileServer';
+import { INPUT_SIDE, inputTensorData } from '../platform/shared/imageTensor';
+import { classifierModel } from '../server/src/model/classifierModel';
+import { testImage, type TestImage } from '../server/src/model/testImages';
+import { nativeClassifierOf, nativeFilesOf, type Classifier } from '../src/phone/workCapabilities';
+import { imageBenchmark } from '../src/work/benchmarks';
+import { ensureModel, type ModelOffer } from '../src/work/fileFetch';
+
+const IMAGES = Number(process.argv[2] ?? 16);
+const RUNS = Number(process.argv[3] ?? 7);
+
+const perMinute = (items: number, ms: number) => (items * 60000) / ms;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function row(name: string, values: readonly number[]): string {
+  const figure = Math.round(median(values)).toLocaleString('en-US');
+  return `${name.padEnd(34)} ${figure.padStart(12)} items/min`;
+}
+
+/** The stand-in's classifier, noting the time each classification reported before rounding. */
+function noting(classifier: Classifier, times: number[]): Classifier {
+  return async (modelFile, imageFile) => {
+    const answer = await classifier(modelFile, imageFile);
+    if (answer.ok && typeof answer.value === 'object' && answer.value !== null) {
+      const { ms } = answer.value as { ms?: unknown };
+      if (typeof ms === 'number') {
+        times.push(ms);
+      }
+    }
+    return answer;
+  };
+}
+
+async function standIn(
+  model: ReturnType<typeof classifierModel>,
+  images: readonly TestImage[],
+): Promise<{ reported: number[]; unrounded: number[]; wall: number[]; tops: number[] }> {
+  const served = new Map<string, Uint8Array>([['/model.onnx', model.bytes]]);
+  images.forEach((image, i) => served.set(`/bench/${i}`, image.bytes));
+  const server = await startFileServer(served);
+  const root = await mkdtemp(join(tmpdir(), 'korvane-bench-'));
+  const native = createNodePhoneState({ dir: join(root, 'files'), ca: server.ca });
+  try {
+    const files = nativeFilesOf(native);
+    const offer: ModelOffer = {
+      workload: 'image-classify@1',
+      name: 'generated classifier',
+      sha256: model.sha256,
+      sizeBytes: model.bytes.length,
+      inputSize: '224x224',
+      precision: 'fp32',
+      url: server.url('/model.onnx'),
+      benchImages: images.map((image, i) => ({
+        url: server.url(`/bench/${i}`),
+        sha256: image.sha256,
+      })),
+    };
+    const fetched = await ensureModel(offer, files, true);
+    if (!fetched.ok) {
+      throw new Error(`the model did not arrive: ${fetched.reason}`);
+    }
+    // The first run downloads the images and warms the session; it is not counted.
+    const first = await imageBenchmark(
+      offer,
+      fetched.file,
+      nativeClassifierOf(native),
+      files,
+      true,
+    );
+    if (!first.ok) {
+      throw new Error(`the benchmark failed: ${first.reason}`);
+    }
+    const reported: number[] = [];
+    const unrounded: number[] = [];
+    const wall: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const times: number[] = [];
+      const started = performance.now();
+      const outcome = await imageBenchmark(
+        offer,
+        fetched.file,
+        noting(nativeClassifierOf(native), times),
+        files,
+        false,
+      );
+      const took = performance.now() - started;
+      if (!outcome.ok) {
+        throw new Error(`the benchmark failed: ${outcome.reason}`);
+      }
+      const { items, elapsed_ms: elapsed } = outcome.report;
+      reported.push(perMinute(items, elapsed));
+      unrounded.push(
+        perMinute(
+          items,
+          times.reduce((a, b) => a + b, 0),
+        ),
+      );
+      wall.push(perMinute(items, took));
+    }
+    return { reported, unrounded, wall, tops: [...first.report.tops] };
+  } finally {
+    await native.close();
+    await server.close();
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+async function rawRuntime(
+  model: ReturnType<typeof classifierModel>,
+  images: readonly TestImage[],
+): Promise<{ inference: number[]; withDecoding: number[] }> {
+  const ort = await import('onnxruntime-node');
+  const session = await ort.InferenceSession.create(model.bytes, { executionProviders: ['cpu'] });
+  const shape = [1, 3, INPUT_SIDE, INPUT_SIDE];
+  const tensorOf = (bytes: Uint8Array) =>
+    new ort.Tensor('float32', inputTensorData(decodeImage(Buffer.from(bytes))), shape);
+  const input = session.inputNames[0];
+  try {
+    const tensors = images.map(image => tensorOf(image.bytes));
+    for (const tensor of tensors) {
+      await session.run({ [input]: tensor });
+    }
+    const inference: number[] = [];
+    const withDecoding: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      let ms = 0;
+      for (const tensor of tensors) {
+        const started = performance.now();
+        await session.run({ [input]: tensor });
+        ms += performance.now() - started;
+      }
+      inference.push(perMinute(images.length, ms));
+      const started = performance.now();
+      for (const image of images) {
+        await session.run({ [input]: tensorOf(image.bytes) });
+      }
+      withDecoding.push(perMinute(images.length, performance.now() - started));
+    }
+    return { inference, withDecoding };
+  } finally {
+    await session.release();
+  }
+}
+
+async function main(): Promise<void> {
+  const model = classifierModel();
+  const images = Array.from({ length: IMAGES }, (_, n) =>
+    testImage(n, n % 2 === 0 ? 'png' : 'jpeg'),
+  );
+  const phone = await standIn(model, images);
+  const raw = await rawRuntime(model, images);
+  const right = phone.tops.filter((top, i) => top === images[i].topClass).length;
+
+  console.log(
+    `image-classify-bench@1: ${IMAGES} images (PNG and JPEG, 224×224), ${RUNS} runs, model ` +
+      `${model.bytes.length} bytes; ${right}/${IMAGES} top classes as generated`,
+  );
+  console.log(row('imageBenchmark, as reported', phone.reported));
+  console.log(row('imageBenchmark, unrounded', phone.unrounded));
+  console.log(row('imageBenchmark, wall clock', phone.wall));
+  console.log(row('raw ONNX Runtime, session.run', raw.inference));
+  console.log(row('raw ONNX Runtime, with decoding', raw.withDecoding));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

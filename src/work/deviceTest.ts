@@ -62,7 +62,7 @@ export async function runDeviceTest(
     ...(gpu?.name !== undefined ? { gpuName: gpu.name } : {}),
     gpuUsable,
     cpuOk: cpu.ok,
-    ...(cpu.ok ? { cpuMs: Math.min(MAX_CPU_MS, Math.max(0, cpu.ms)) } : {}),
+    ...(cpu.ok ? { cpuMs: Math.min(MAX_CPU_MS, cpu.ms) } : {}),
   };
 }
 

@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Clock, systemClock } from '../../src/engine/clock';
+import { type AskStreams, askRoutes } from './chat/streamedAsk';
 import { IN_MEMORY, type ServiceConfig } from './config';
 import type { ServiceContext } from './context';
 import { type Db, openDatabase } from './db/open';
@@ -9,6 +10,7 @@ import { documentKey, sealerWithKey } from './documents';
 import { createEvents } from './events';
 import { refusalBody } from './http/answer';
 import { slidingWindow } from './http/rateLimit';
+import { listeningUrl } from './listenUrl';
 import { startReviews } from './reviews';
 import { accountRoutes } from './routes/accounts';
 import { chatRoutes } from './routes/chat';
@@ -19,6 +21,10 @@ import { publicSwarmRoutes } from './routes/publicSwarms';
 import { swarmRoutes } from './routes/swarms';
 import { walletRoutes } from './routes/wallet';
 import { isEmpty, seedDemo } from './seed';
+import { fileRoutes } from './swarm/fileRoutes';
+import { operatorRoutes } from './swarm/operatorRoutes';
+import { type Swarm, startSwarm } from './swarm/swarm';
+import { swarmFiles } from './swarm/swarmFiles';
 import { type Certificate, certificateFor } from './tls';
 import { pageRoutes } from './web/pages';
 import { API_PREFIX, notFound, serveWebApp } from './web/webApp';
@@ -39,6 +45,8 @@ export interface Service {
   readonly app: FastifyInstance;
   readonly db: Db;
   readonly ctx: ServiceContext;
+  /** The phones' link, their tasks and their pay. */
+  readonly swarm: Swarm;
   /** The certificate the service answers HTTPS with, or null over plain HTTP. */
   readonly certificate: Certificate | null;
   readonly close: () => Promise<void>;
@@ -71,7 +79,12 @@ function errorHandler(error: FastifyError, request: { log: FastifyInstance['log'
   return { status: 500, body: { error: 'internal' } };
 }
 
-async function registerRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+async function registerRoutes(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  swarm: Swarm,
+): Promise<AskStreams> {
+  let asks: AskStreams | null = null;
   await app.register(
     async api => {
       accountRoutes(api, ctx);
@@ -82,10 +95,16 @@ async function registerRoutes(app: FastifyInstance, ctx: ServiceContext): Promis
       publicSwarmRoutes(api, ctx);
       chatRoutes(api, ctx);
       identityRoutes(api, ctx);
+      operatorRoutes(api, ctx, swarm);
+      asks = askRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );
   pageRoutes(app, ctx);
+  if (asks === null) {
+    throw new Error('the API routes were not registered');
+  }
+  return asks;
 }
 
 /**
@@ -145,13 +164,24 @@ export async function buildService(
   });
   const withWebApp = await serveWebApp(app, config.webDir);
   app.setNotFoundHandler(notFound(withWebApp));
-  await registerRoutes(app, ctx);
+  const files = swarmFiles(config.swarm);
+  fileRoutes(app, files.all);
+  const swarm = startSwarm(ctx, {
+    server: app.server,
+    files,
+    baseUrl: () => config.swarm.publicUrl ?? listeningUrl(app.server, config),
+  });
+  const asks = await registerRoutes(app, ctx, swarm);
   return {
     app,
     db,
     ctx,
+    swarm,
     certificate,
     close: async () => {
+      // Streams and sockets first: the server waits for open connections before it closes.
+      asks.closeAll();
+      await swarm.close();
       ctx.reviews.close();
       await app.close();
       db.close();

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_SWARM_CONFIG, type SwarmConfig } from './swarm/swarmConfig';
 
 export type Limit = { readonly max: number; readonly windowMs: number };
 
@@ -33,6 +34,8 @@ export interface ServiceConfig {
   readonly signInLimit: Limit;
   /** Accounts made per client address in the window. */
   readonly signUpLimit: Limit;
+  /** The swarm link, its tasks and the streamed answers. */
+  readonly swarm: SwarmConfig;
 }
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -57,6 +60,7 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   webDir: path.join(REPO_ROOT, 'dist', 'web'),
   signInLimit: { max: 10, windowMs: 15 * 60000 },
   signUpLimit: { max: 30, windowMs: 10 * 60000 },
+  swarm: DEFAULT_SWARM_CONFIG,
 };
 
 export const IN_MEMORY = ':memory:';

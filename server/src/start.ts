@@ -1,15 +1,8 @@
-import type { AddressInfo } from 'node:net';
 import { type Service, type ServiceOptions, buildService } from './app';
 import type { ServiceConfig } from './config';
+import { listeningUrl } from './listenUrl';
 
 export type RunningService = Service & { readonly url: string };
-
-function hostForUrl(host: string): string {
-  if (host === '0.0.0.0' || host === '::' || host === 'localhost') {
-    return 'localhost';
-  }
-  return host.includes(':') ? `[${host}]` : host;
-}
 
 /** Builds the service and starts listening; `url` is its base address (port 0 gives a free one). */
 export async function startService(
@@ -23,7 +16,5 @@ export async function startService(
     await service.close();
     throw error;
   }
-  const { port } = service.app.server.address() as AddressInfo;
-  const scheme = config.tls ? 'https' : 'http';
-  return { ...service, url: `${scheme}://${hostForUrl(config.host)}:${port}` };
+  return { ...service, url: listeningUrl(service.app.server, config) };
 }

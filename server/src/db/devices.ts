@@ -1,4 +1,5 @@
 import { DEVICE_PREFIX, newId, newToken, tokenHash } from '../crypto';
+import { deviceWorkWire } from '../swarm/deviceReports';
 import { iso } from '../time';
 import { activeLeaseOn, endLeasesOnDevice, type LeaseRow } from './leases';
 import type { Db } from './open';
@@ -28,6 +29,11 @@ export type DeviceRow = {
   task_workload: string | null;
   task_since: string | null;
   created_at: string;
+  readings: string | null;
+  readings_at: string | null;
+  limits: string | null;
+  limits_at: string | null;
+  session_started_at: number | null;
 };
 
 /** The most devices one account may have. */
@@ -111,6 +117,7 @@ export function deviceWire(db: Db, now: number, row: DeviceRow): object {
           }
         : {}),
     },
+    ...deviceWorkWire(db, row),
   };
 }
 

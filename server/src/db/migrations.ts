@@ -210,4 +210,43 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (account_id, kind, id)
   );
   `,
+  `
+  -- What a phone last told the swarm about itself, as the cleaned JSON of its reports.
+  ALTER TABLE devices ADD COLUMN readings TEXT;
+  ALTER TABLE devices ADD COLUMN readings_at TEXT;
+  ALTER TABLE devices ADD COLUMN limits TEXT;
+  ALTER TABLE devices ADD COLUMN limits_at TEXT;
+  -- When the device's current contribution session began, in ms.
+  ALTER TABLE devices ADD COLUMN session_started_at INTEGER;
+
+  -- The speed the swarm took for each workload of a device, and what it was measured with.
+  CREATE TABLE benchmarks (
+    device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    workload TEXT NOT NULL,
+    benchmark TEXT NOT NULL,
+    runtime TEXT NOT NULL,
+    items_per_min REAL NOT NULL,
+    app_version TEXT NOT NULL,
+    model_sha256 TEXT,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (device_id, workload)
+  );
+
+  -- Every task handed out: held until a result, a give-back or its expiry settles it.
+  CREATE TABLE tasks (
+    id TEXT PRIMARY KEY,
+    device_id TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+    account_id TEXT NOT NULL,
+    workload TEXT NOT NULL,
+    input TEXT NOT NULL,
+    state TEXT NOT NULL,
+    reason TEXT,
+    amount INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    settled_at INTEGER
+  );
+  CREATE INDEX tasks_by_device ON tasks (device_id, state);
+  CREATE INDEX tasks_held ON tasks (state, expires_at);
+  `,
 ];

@@ -12,6 +12,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
+import type { Clock, Timer } from '../../../src/engine/clock';
 import { decodeFrame, encodeFrame } from './frames';
 
 export type Reply = { readonly status: 'ok' | 'error'; readonly response: object };
@@ -30,7 +31,15 @@ export type ChannelSession = {
   readonly sendText: (text: string) => void;
   /** Cuts the socket without a closing handshake, as a lost network would. */
   readonly drop: () => void;
+  /** Closes the socket with the closing handshake, after every frame already sent. */
+  readonly close: () => void;
 };
+
+/**
+ * Sockets that send no protocol heartbeat for `ms` are cut: a phone that vanished without a
+ * close (a lost network) would otherwise hold its socket, and its channel, for good.
+ */
+export type IdleRule = { readonly ms: number; readonly clock: Clock };
 
 export type ChannelHandlers = {
   /** Checks the socket params; false refuses the connect. */
@@ -75,6 +84,7 @@ class Session {
   /** Bumped by every join and leave of a topic, so a late join answer cannot undo a newer one. */
   private readonly joinSeq = new Map<string, number>();
   private open = true;
+  private idleTimer: Timer | null = null;
   readonly view: ChannelSession;
 
   constructor(
@@ -82,6 +92,7 @@ class Session {
     readonly params: URLSearchParams,
     private readonly ws: WebSocket,
     private readonly handlers: ChannelHandlers,
+    private readonly idle: IdleRule | null,
   ) {
     this.view = {
       id,
@@ -96,12 +107,28 @@ class Session {
         }
       },
       drop: () => ws.terminate(),
+      close: () => ws.close(1000),
     };
+    this.heard();
   }
 
   ended(): void {
     this.open = false;
     this.joined.clear();
+    this.idleTimer?.cancel();
+    this.idleTimer = null;
+  }
+
+  /** A protocol heartbeat (or the connect) starts the idle wait afresh. */
+  private heard(): void {
+    if (this.idle === null || !this.open) {
+      return;
+    }
+    this.idleTimer?.cancel();
+    this.idleTimer = this.idle.clock.after(this.idle.ms, () => {
+      this.idleTimer = null;
+      this.ws.terminate();
+    });
   }
 
   receive(data: RawData, isBinary: boolean): void {
@@ -114,6 +141,7 @@ class Session {
     }
     const { joinRef, ref, topic, event, payload } = frame;
     if (topic === 'phoenix' && event === 'heartbeat') {
+      this.heard();
       this.reply(joinRef, ref, topic, { status: 'ok', response: {} });
     } else if (event === 'phx_join') {
       this.join(joinRef, ref, topic, payload);
@@ -206,7 +234,11 @@ class Session {
   }
 }
 
-type Mount = { readonly path: string; readonly handlers: ChannelHandlers };
+type Mount = {
+  readonly path: string;
+  readonly handlers: ChannelHandlers;
+  readonly idle: IdleRule | null;
+};
 
 function mount(server: HttpServer | HttpsServer, options: Mount, ownsServer: boolean) {
   const wss = new WebSocketServer({ noServer: true });
@@ -232,7 +264,7 @@ function mount(server: HttpServer | HttpsServer, options: Mount, ownsServer: boo
       return;
     }
     wss.handleUpgrade(req, socket, head, ws => {
-      const session = new Session(nextId++, params, ws, options.handlers);
+      const session = new Session(nextId++, params, ws, options.handlers, options.idle);
       sessions.set(session.id, session);
       ws.on('message', (data, isBinary) => session.receive(data, isBinary));
       ws.on('error', () => ws.terminate());
@@ -262,8 +294,9 @@ export function attachChannelServer(
   server: HttpServer | HttpsServer,
   handlers: ChannelHandlers,
   path = '/device',
+  idle: IdleRule | null = null,
 ): ChannelServer {
-  return mount(server, { path, handlers }, false);
+  return mount(server, { path, handlers, idle }, false);
 }
 
 /** Serves the link alone on 127.0.0.1; port 0 picks a free one. */
@@ -276,7 +309,7 @@ export async function listenChannelServer(
     res.statusCode = 404;
     res.end();
   });
-  const mounted = mount(server, { path, handlers }, true);
+  const mounted = mount(server, { path, handlers, idle: null }, true);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve());

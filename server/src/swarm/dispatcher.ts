@@ -1,0 +1,349 @@
+import { randomBytes } from 'node:crypto';
+import type { Clock, Timer } from '../../../src/engine/clock';
+import type { JsonObject } from '../../../src/service/decode';
+import { newId } from '../crypto';
+import { deviceById } from '../db/devices';
+import type { Db } from '../db/open';
+import { creditEarnings } from '../db/wallet';
+import type { Reply } from '../link/channelServer';
+import { measuredWorkloads } from './benchmarkFit';
+import { benchmarksOf } from './benchmarkStore';
+import type { LiveDevice } from './liveDevice';
+import { fileUrl } from './modelOffer';
+import { taskReject, taskResult } from './payloads';
+import { showTask } from './presenceStore';
+import type { ReferenceClassifier } from './referenceClassifier';
+import { checkCpuHash, checkImageClassify, type Verdict } from './resultChecks';
+import type { SwarmConfig } from './swarmConfig';
+import type { SwarmFileStore } from './swarmFiles';
+import {
+  type TaskRow,
+  allHeldTasks,
+  heldTasksOf,
+  inputOf,
+  insertTask,
+  settleTask,
+  taskOf,
+} from './taskStore';
+import { CPU_HASH, IMAGE_CLASSIFY, MAX_ROUNDS, SELF_CHECK, type Workload } from './workloads';
+
+export type DispatcherDeps = {
+  readonly db: Db;
+  readonly clock: Clock;
+  readonly config: SwarmConfig;
+  readonly files: SwarmFileStore;
+  readonly reference: ReferenceClassifier;
+  readonly baseUrl: () => string;
+  /** New work is stopped on the whole service. */
+  readonly workStopped: boolean;
+  readonly live: (deviceId: string) => LiveDevice | null;
+  readonly everyLive: () => Iterable<LiveDevice>;
+};
+
+export type Dispatcher = {
+  /** Hands the device a task when it may take one now; never fails. */
+  readonly offer: (live: LiveDevice) => Promise<void>;
+  readonly result: (live: LiveDevice, payload: unknown) => Promise<Reply>;
+  readonly giveBack: (live: LiveDevice, payload: unknown) => Reply;
+  /** The tasks the swarm still counts as held by the device, as the join reply lists them. */
+  readonly heldBy: (deviceId: string) => object[];
+  /** Looks for idle devices at the set pace, but only while any device is joined. */
+  readonly sweepWhileJoined: (anyJoined: boolean) => void;
+  readonly close: () => void;
+};
+
+const ok = (response: object): Reply => ({ status: 'ok', response });
+const error = (reason: string): Reply => ({ status: 'error', response: { reason } });
+
+/** Approvals under which a device gets no work. */
+const BARRED = ['rejected', 'suspended'];
+
+export function taskWire(row: TaskRow): object {
+  return { id: row.id, workload: row.workload, input: inputOf(row), expires_at: row.expires_at };
+}
+
+/** Rounds for a hash-chain task of about the set length at the device's measured speed. */
+export function cpuRoundsFor(itemsPerMin: number, config: SwarmConfig): number {
+  const rounds = Math.round((itemsPerMin * SELF_CHECK.rounds * config.cpuTaskMs) / 60000);
+  const max = Math.min(config.cpuRounds.max, MAX_ROUNDS);
+  return Math.min(max, Math.max(config.cpuRounds.min, rounds));
+}
+
+/** What an accepted task pays, in whole subcredits (at least one). */
+export function payFor(workload: string, input: JsonObject, config: SwarmConfig): number {
+  if (workload === CPU_HASH) {
+    const rounds = typeof input.rounds === 'number' ? input.rounds : 0;
+    return Math.max(1, Math.round((rounds / 1000000) * config.pay.perMillionRounds));
+  }
+  return Math.max(1, config.pay.perImage);
+}
+
+/**
+ * Hands out tasks, one at a time per device, to devices whose last heartbeat said "idle" and
+ * advertised a workload the swarm has measured on them; holds each task until a result, a
+ * give-back or its expiry; checks results and pays the accepted ones.
+ */
+export function startDispatcher(deps: DispatcherDeps): Dispatcher {
+  const { db, clock, config } = deps;
+  const expiries = new Map<string, Timer>();
+  let imageTurn = 0;
+  let closed = false;
+
+  const finished = (live: LiveDevice | null, row: TaskRow) => {
+    expiries.get(row.id)?.cancel();
+    expiries.delete(row.id);
+    showTask(db, row.device_id, null);
+    if (live !== null) {
+      live.beatsAtLastTask = live.beats;
+    }
+  };
+
+  const expire = (row: TaskRow) => {
+    expiries.delete(row.id);
+    if (
+      settleTask(db, row.id, ['held'], {
+        state: 'expired',
+        reason: null,
+        amount: 0,
+        at: clock.now(),
+      })
+    ) {
+      finished(deps.live(row.device_id), row);
+    }
+  };
+
+  const watch = (row: TaskRow) => {
+    expiries.set(
+      row.id,
+      clock.after(Math.max(0, row.expires_at - clock.now()), () => expire(row)),
+    );
+  };
+
+  // Tasks held before a restart keep their time: the phone may still send their results.
+  for (const row of allHeldTasks(db)) {
+    watch(row);
+  }
+
+  const candidates = (live: LiveDevice): Workload[] => {
+    const beat = live.beat;
+    if (beat === null || beat.state !== 'idle' || live.beats <= live.beatsAtLastTask) {
+      return [];
+    }
+    const advertised = beat.workloads.filter(w => w === CPU_HASH || w === IMAGE_CLASSIFY);
+    if (advertised.length === 0) {
+      return [];
+    }
+    const measured = measuredWorkloads(
+      benchmarksOf(db, live.deviceId),
+      live.appVersion,
+      advertised.includes(IMAGE_CLASSIFY) ? deps.files.model().sha256 : '',
+    );
+    const usable = advertised.filter((w): w is Workload => measured.has(w as Workload));
+    // Both workloads take turns: the one not handed last time goes first.
+    return usable.sort((a, b) => Number(a === live.lastWorkload) - Number(b === live.lastWorkload));
+  };
+
+  const inputFor = async (live: LiveDevice, workload: Workload): Promise<JsonObject> => {
+    if (workload === CPU_HASH) {
+      const bench = benchmarksOf(db, live.deviceId).find(b => b.workload === CPU_HASH);
+      return {
+        seed: `korvane-task-${randomBytes(8).toString('hex')}`,
+        rounds: cpuRoundsFor(bench?.items_per_min ?? 0, config),
+      };
+    }
+    const { taskImages } = await deps.files.all();
+    const image = taskImages[imageTurn % taskImages.length];
+    imageTurn += 1;
+    return { image_url: fileUrl(deps.baseUrl(), image), image_sha256: image.sha256 };
+  };
+
+  const handOut = async (live: LiveDevice) => {
+    const workloads = candidates(live);
+    if (workloads.length === 0 || heldTasksOf(db, live.deviceId).length > 0) {
+      return;
+    }
+    const device = deviceById(db, live.deviceId);
+    if (device === null || BARRED.includes(device.approval)) {
+      return;
+    }
+    const workload = workloads[0];
+    const input = await inputFor(live, workload);
+    // The device may have gone, or been handed a task, while the images were being made.
+    if (closed || deps.live(live.deviceId) !== live || heldTasksOf(db, live.deviceId).length > 0) {
+      return;
+    }
+    const now = clock.now();
+    const id = newId('tsk');
+    insertTask(db, {
+      id,
+      deviceId: live.deviceId,
+      accountId: device.account_id,
+      workload,
+      input,
+      createdAt: now,
+      expiresAt: now + config.taskExpiryMs,
+    });
+    const row = taskOf(db, live.deviceId, id) as TaskRow;
+    watch(row);
+    showTask(db, live.deviceId, { workload, since: now });
+    live.beatsAtLastTask = live.beats;
+    live.lastWorkload = workload;
+    if (!live.session.push(live.topic, 'task', taskWire(row))) {
+      settleTask(db, id, ['held'], {
+        state: 'returned',
+        reason: 'undelivered',
+        amount: 0,
+        at: now,
+      });
+      finished(live, row);
+    }
+  };
+
+  const offer = async (live: LiveDevice) => {
+    if (closed || deps.workStopped || live.offering) {
+      return;
+    }
+    live.offering = true;
+    try {
+      await handOut(live);
+    } catch {
+      // A hand-out that failed (the device went while it was made) leaves nothing behind that
+      // counts: the task row, if any, stays held and expires. The next heartbeat tries again.
+    } finally {
+      live.offering = false;
+    }
+  };
+
+  let sweep: Timer | null = null;
+  const sweepWhileJoined = (anyJoined: boolean) => {
+    if (anyJoined && sweep === null && !closed) {
+      sweep = clock.every(config.dispatchEveryMs, () => {
+        for (const live of deps.everyLive()) {
+          offer(live);
+        }
+      });
+    } else if (!anyJoined && sweep !== null) {
+      sweep.cancel();
+      sweep = null;
+    }
+  };
+
+  const verify = async (row: TaskRow, result: JsonObject): Promise<Verdict> => {
+    const input = inputOf(row);
+    if (row.workload === CPU_HASH) {
+      return checkCpuHash({ seed: String(input.seed), rounds: Number(input.rounds) }, result);
+    }
+    const files = await deps.files.all();
+    const image = files.taskImages.find(i => i.sha256 === input.image_sha256);
+    if (image === undefined) {
+      return { accepted: false, reason: 'bad_result' };
+    }
+    return checkImageClassify(files.model.sha256, await deps.reference.reference(image), result);
+  };
+
+  /** Settles a checked result: pays it once, however many answers race for the same task. */
+  const settle = (live: LiveDevice, row: TaskRow, verdict: Verdict): Reply => {
+    const now = clock.now();
+    const from = ['held', 'expired'] as const;
+    if (!verdict.accepted) {
+      const took = settleTask(db, row.id, from, {
+        state: 'rejected',
+        reason: verdict.reason,
+        amount: 0,
+        at: now,
+      });
+      if (took) {
+        finished(live, row);
+      }
+      return took ? ok({ accepted: false, reason: verdict.reason }) : error('not_yours');
+    }
+    const amount = payFor(row.workload, inputOf(row), config);
+    const device = deviceById(db, row.device_id);
+    const paid = db.transaction(() => {
+      if (!settleTask(db, row.id, from, { state: 'accepted', reason: null, amount, at: now })) {
+        return false;
+      }
+      creditEarnings(
+        db,
+        now,
+        row.account_id,
+        amount,
+        `${row.workload} on ${device?.name ?? 'a phone'}`,
+      );
+      return true;
+    })();
+    if (!paid) {
+      return taskOf(db, row.device_id, row.id)?.state === 'accepted'
+        ? ok({ accepted: true })
+        : error('not_yours');
+    }
+    finished(live, row);
+    live.sessionEarned += amount;
+    live.paid.push({ at: now, amount });
+    return ok({ accepted: true });
+  };
+
+  return {
+    offer,
+
+    result: async (live, payload) => {
+      const sent = taskResult(payload);
+      if (!sent.ok) {
+        return error('invalid');
+      }
+      const row = taskOf(db, live.deviceId, sent.value.taskId);
+      if (row === null) {
+        return error('not_yours');
+      }
+      if (row.state === 'accepted') {
+        return ok({ accepted: true });
+      }
+      if (row.state === 'held' && clock.now() > row.expires_at) {
+        expire(row);
+        return error('expired');
+      }
+      if (row.state !== 'held') {
+        return error(row.state === 'expired' ? 'expired' : 'not_yours');
+      }
+      const verdict = await verify(row, sent.value.result);
+      return settle(live, row, verdict);
+    },
+
+    giveBack: (live, payload) => {
+      const sent = taskReject(payload);
+      if (!sent.ok) {
+        return error('invalid');
+      }
+      const row = taskOf(db, live.deviceId, sent.value.taskId);
+      if (row === null) {
+        return error('not_yours');
+      }
+      const now = clock.now();
+      if (
+        settleTask(db, row.id, ['held'], {
+          state: 'returned',
+          reason: sent.value.reason,
+          amount: 0,
+          at: now,
+        })
+      ) {
+        finished(live, row);
+      }
+      return ok({});
+    },
+
+    heldBy: deviceId => heldTasksOf(db, deviceId).map(taskWire),
+
+    sweepWhileJoined,
+
+    close: () => {
+      closed = true;
+      sweep?.cancel();
+      sweep = null;
+      for (const timer of expiries.values()) {
+        timer.cancel();
+      }
+      expiries.clear();
+    },
+  };
+}

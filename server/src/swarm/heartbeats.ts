@@ -1,0 +1,98 @@
+import type { Clock } from '../../../src/engine/clock';
+import type { Db } from '../db/open';
+import type { RateLimiter } from '../http/rateLimit';
+import type { Reply } from '../link/channelServer';
+import { iso } from '../time';
+import { measuredWorkloads } from './benchmarkFit';
+import { benchmarksOf } from './benchmarkStore';
+import { RATE_WINDOW_MS, creditsPerHour, creditsText } from './earnings';
+import type { LiveDevice } from './liveDevice';
+import { heartbeat } from './payloads';
+import { markSeen } from './presenceStore';
+import type { SwarmConfig } from './swarmConfig';
+import type { SwarmFileStore } from './swarmFiles';
+import { IMAGE_CLASSIFY, type Workload, isWorkload } from './workloads';
+
+/** The device record learns of heartbeats at most this often, unless the work state changed. */
+export const RECORD_EVERY_MS = 30000;
+
+export type HeartbeatDeps = {
+  readonly db: Db;
+  readonly clock: Clock;
+  readonly config: SwarmConfig;
+  readonly files: SwarmFileStore;
+  /** Heartbeats per device, across its sockets, so that a reconnect does not reset the count. */
+  readonly limiter: RateLimiter;
+  /** When the swarm last asked a device for a workload's benchmark, by device and workload. */
+  readonly askedAt: Map<string, number>;
+};
+
+export const askKey = (deviceId: string, workload: string) => `${deviceId} ${workload}`;
+
+/** The advertised workloads that the swarm has no fitting benchmark of, and has not just asked for. */
+function benchmarksNeeded(
+  deps: HeartbeatDeps,
+  live: LiveDevice,
+  advertised: readonly string[],
+  now: number,
+): Workload[] {
+  const wanted = advertised.filter(isWorkload);
+  if (wanted.length === 0) {
+    return [];
+  }
+  const measured = measuredWorkloads(
+    benchmarksOf(deps.db, live.deviceId),
+    live.appVersion,
+    wanted.includes(IMAGE_CLASSIFY) ? deps.files.model().sha256 : '',
+  );
+  return wanted.filter(w => {
+    if (measured.has(w)) {
+      return false;
+    }
+    const key = askKey(live.deviceId, w);
+    const asked = deps.askedAt.get(key);
+    if (asked !== undefined && now - asked < deps.config.benchmarkAskEveryMs) {
+      return false;
+    }
+    deps.askedAt.set(key, now);
+    return true;
+  });
+}
+
+/**
+ * The answer to a heartbeat: the session's earnings and the pace, or "rate_limited" with the
+ * wait when the device sent more than its share within the window.
+ */
+export function answerHeartbeat(deps: HeartbeatDeps, live: LiveDevice, payload: unknown): Reply {
+  const wait = deps.limiter.take(live.deviceId);
+  if (wait !== null) {
+    return { status: 'error', response: { reason: 'rate_limited', retry_ms: wait } };
+  }
+  const beat = heartbeat(payload);
+  if (!beat.ok) {
+    return { status: 'error', response: { reason: 'invalid' } };
+  }
+  const now = deps.clock.now();
+  live.beat = beat.value;
+  live.beats += 1;
+  if (beat.value.state !== live.recordedState || now - live.recordedAt >= RECORD_EVERY_MS) {
+    markSeen(deps.db, now, live.deviceId, beat.value.state);
+    live.recordedAt = now;
+    live.recordedState = beat.value.state;
+  }
+  live.paid = live.paid.filter(p => now - p.at < RATE_WINDOW_MS);
+  const needed = benchmarksNeeded(deps, live, beat.value.workloads, now);
+  return {
+    status: 'ok',
+    response: {
+      server_time: now,
+      heartbeat_sec: deps.config.heartbeatSec,
+      drain: false,
+      stop: false,
+      session_tokens: creditsText(live.sessionEarned),
+      rate_tokens_per_hour: creditsPerHour(live.paid, live.sessionStartedAt, now),
+      as_of: iso(now),
+      ...(needed.length > 0 ? { benchmarks_needed: needed } : {}),
+    },
+  };
+}

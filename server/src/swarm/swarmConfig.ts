@@ -1,0 +1,52 @@
+/** The swarm's paces, sizes and prices: settings, so that a test can make the swarm quick. */
+export interface SwarmConfig {
+  /** The heartbeat pace, in seconds, that the join reply and every heartbeat reply give. */
+  readonly heartbeatSec: number;
+  /** A socket that sends no protocol heartbeat for this long is cut. */
+  readonly idleSocketMs: number;
+  /** Most heartbeats of one device within the window; more are answered "rate_limited". */
+  readonly heartbeatLimit: { readonly max: number; readonly windowMs: number };
+  /** How often the dispatcher looks for idle devices besides after each heartbeat. */
+  readonly dispatchEveryMs: number;
+  /** How long a device may hold a task before it goes back to the swarm. */
+  readonly taskExpiryMs: number;
+  /** How long a hash-chain task should take at the device's measured speed. */
+  readonly cpuTaskMs: number;
+  /** The bounds of a hash-chain task's rounds, whatever the measured speed says. */
+  readonly cpuRounds: { readonly min: number; readonly max: number };
+  /** Pay for accepted work, in subcredits. */
+  readonly pay: { readonly perMillionRounds: number; readonly perImage: number };
+  /** How many images the model offer names for the image benchmark, and how many tasks use. */
+  readonly benchImages: number;
+  readonly taskImages: number;
+  /**
+   * The base URL that the model and images are offered under; null for the address the service
+   * listens on (right for a phone on the same machine, not for one across the network).
+   */
+  readonly publicUrl: string | null;
+  /** A device is asked again for a benchmark the swarm lacks at most this often. */
+  readonly benchmarkAskEveryMs: number;
+  /** A device that joins after this long away starts a new contribution session. */
+  readonly sessionGapMs: number;
+  /** The streamed answer: the wait before its first piece and between pieces. */
+  readonly askFirstPieceMs: number;
+  readonly askPieceMs: number;
+}
+
+export const DEFAULT_SWARM_CONFIG: SwarmConfig = {
+  heartbeatSec: 30,
+  idleSocketMs: 60000,
+  heartbeatLimit: { max: 6, windowMs: 30000 },
+  dispatchEveryMs: 1000,
+  taskExpiryMs: 120000,
+  cpuTaskMs: 10000,
+  cpuRounds: { min: 10000, max: 5000000 },
+  pay: { perMillionRounds: 100, perImage: 20 },
+  benchImages: 3,
+  taskImages: 6,
+  publicUrl: null,
+  benchmarkAskEveryMs: 600000,
+  sessionGapMs: 600000,
+  askFirstPieceMs: 400,
+  askPieceMs: 60,
+};

@@ -54,9 +54,43 @@ async function createAccount(page: Page, email: string, password: string): Promi
 /** One thing a user does, from opening the app to what they should see. */
 export type Journey = { readonly name: string; readonly run: (browser: Browser) => Promise<void> };
 
+// Keeps, in the page, every value the attaching progress bar shows, in order. It is page code
+// as text, so the test runner's compiler adds nothing to it that the page lacks.
+const PROGRESS_RECORDER = `
+  window.__progress = [];
+  new MutationObserver(() => {
+    const bar = document.querySelector('[role="progressbar"]');
+    const seen = window.__progress;
+    if (bar !== null && seen[seen.length - 1] !== Number(bar.getAttribute('aria-valuenow'))) {
+      seen.push(Number(bar.getAttribute('aria-valuenow')));
+    }
+  }).observe(document.body, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['aria-valuenow'],
+  });
+`;
+
+async function recordProgress(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate(PROGRESS_RECORDER);
+  return () => page.evaluate(() => (window as { __progress?: number[] }).__progress ?? []);
+}
+
+/** Waits until the attaching progress bar stands at `pct` or more. */
+async function progressAtLeast(page: Page, pct: number): Promise<void> {
+  await page.waitForFunction(
+    least =>
+      Number(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')) >=
+      least,
+    pct,
+    SOON,
+  );
+}
+
 export const JOURNEYS: readonly Journey[] = [
   {
-    name: 'opens the app, creates an account and sees the attaching steps progress',
+    name: 'opens the app, creates an account and sees the attaching steps progress to the end',
     run: async browser => {
       const app = await openApp(browser);
       try {
@@ -65,43 +99,20 @@ export const JOURNEYS: readonly Journey[] = [
         await checkLook(page, 'Welcome back', page.getByLabel('Email', { exact: true }));
         await app.shot('01-sign-in');
 
+        const progress = await recordProgress(page);
         await createAccount(page, 'ana@example.com', 'a long enough password');
-        await heading(page, 'Attaching this phone').waitFor(SOON);
-        await checkLook(
-          page,
-          'Attaching this phone',
-          page.getByRole('progressbar', { name: 'Attaching progress' }),
-        );
-        await page.getByText(/^Step [1-5] of 5$/).waitFor(SOON);
-        await app.shot('02-attaching');
-
-        // Attaching goes on by itself: the phone is added and the swarm link opens.
-        await page.waitForFunction(
-          () =>
-            Number(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')) >=
-            40,
-          undefined,
-          { timeout: 30000 },
-        );
-        assert.equal(await page.getByText('Done', { exact: true }).count(), 2);
-        await app.shot('03-attaching-progress');
-      } finally {
-        await app.close();
-      }
-    },
-  },
-  {
-    name: 'creates an account and reaches the joined screen once the swarm link joins',
-    run: async browser => {
-      const app = await openApp(browser);
-      try {
-        const { page } = app;
-        await heading(page, 'Welcome back').waitFor(SOON);
-        await createAccount(page, 'dan@example.com', 'a long enough password');
-        await heading(page, 'Attaching this phone').waitFor(SOON);
-        // The link's first join makes the phone ready; a new device shows the joined screen.
+        // Attaching goes on by itself: the phone is added, the swarm link joins, and a new
+        // device shows the joined screen.
         await heading(page, 'This phone joined your swarm').waitFor({ timeout: 45000 });
-        await app.shot('08-joined');
+        const shown = await progress();
+        assert.ok(shown.length >= 2, `the bar moved: ${shown.join(', ')}`);
+        assert.deepEqual(
+          shown,
+          [...shown].sort((a, b) => a - b),
+          'the bar only moves forward',
+        );
+        assert.ok(shown[shown.length - 1] >= 40, `two steps were done: ${shown.join(', ')}`);
+        await app.shot('03-joined');
       } finally {
         await app.close();
       }
@@ -113,11 +124,22 @@ export const JOURNEYS: readonly Journey[] = [
       const app = await openApp(browser, { viewport: { width: 412, height: 860 } });
       try {
         const { page } = app;
-        // The swarm link is held open without an answer, so the phone stays on the attaching screen.
+        // The swarm link is held open without an answer, so the phone stays on the attaching
+        // screen with the link's step under way.
         await page.routeWebSocket(/\/device/, () => undefined);
         await heading(page, 'Welcome back').waitFor(SOON);
         await createAccount(page, 'ben@example.com', 'another long password');
         await heading(page, 'Attaching this phone').waitFor(SOON);
+        await progressAtLeast(page, 40);
+        await page.getByText('Step 3 of 5', { exact: true }).waitFor(SOON);
+        assert.equal(await page.getByText('Done', { exact: true }).count(), 2);
+        assert.equal(await page.getByText('Now', { exact: true }).count(), 1);
+        await checkLook(
+          page,
+          'Attaching this phone',
+          page.getByRole('progressbar', { name: 'Attaching progress' }),
+        );
+        await app.shot('02-attaching');
 
         await button(page, 'Cancel and sign out').click();
         await heading(page, 'Welcome back').waitFor(SOON);
@@ -127,6 +149,7 @@ export const JOURNEYS: readonly Journey[] = [
         await app.shot('04-sign-in-again');
         await page.getByLabel('Password', { exact: true }).press('Enter');
         await heading(page, 'Attaching this phone').waitFor(SOON);
+        await progressAtLeast(page, 40);
         await app.shot('05-attaching-again');
       } finally {
         await app.close();

@@ -2,10 +2,12 @@ import { createClient } from '../service/client';
 import { actionsFor } from './engineActions';
 import { EngineCore } from './engineCore';
 import { FakeClock } from './fakeClock';
+import { benchmarkStep, heartbeatPayload } from './linkRules';
 import { MemoryStore } from './memoryStore';
 import { retryDelayMs, automaticRetry } from './retryRule';
 import type { Rule } from './rules';
 import { createSnapshotStore } from './snapshotStore';
+import { INITIAL_STEPS } from './steps';
 import { testPlatform } from './testing/engineHarness';
 import { unreachableBaseUrl } from './testing/serviceStub';
 
@@ -150,5 +152,38 @@ describe('the automatic retry', () => {
     expect(engine.internal.retryCount).toBe(3);
     engine.update({ phase: 'ready' });
     expect([engine.internal.retryCount, clock.liveTimers]).toEqual([0, 0]);
+  });
+});
+
+describe('the rules of the link', () => {
+  it('keeps the heartbeat payload in step with the work state, readings, share and workloads', async () => {
+    const { engine } = await engineWith([heartbeatPayload]);
+    expect(engine.internal.heartbeatPayload).toEqual({
+      state: 'paused',
+      workloads: [],
+      share_pct: 50,
+    });
+    engine.update({
+      readings: { hour: 3, batteryPct: 81.6, charging: true, thermal: 'serious' },
+      workloads: ['cpu-hash@1'],
+    });
+    expect(engine.internal.heartbeatPayload).toEqual({
+      state: 'cooling',
+      workloads: ['cpu-hash@1'],
+      share_pct: 100,
+      thermal: 'serious',
+      battery_pct: 82,
+      charging: true,
+    });
+  });
+
+  it('marks the benchmark step done once the hash workload is advertised', async () => {
+    const { engine } = await engineWith([benchmarkStep]);
+    engine.update({ workloads: ['image-classify@1'] });
+    expect(engine.state.steps.benchmark).toBe('waiting');
+    engine.update({ workloads: ['image-classify@1', 'cpu-hash@1'] });
+    expect(engine.state.steps.benchmark).toBe('done');
+    engine.update({ steps: INITIAL_STEPS });
+    expect(engine.state.steps.benchmark).toBe('waiting');
   });
 });

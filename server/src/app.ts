@@ -165,7 +165,7 @@ export async function buildService(
   const withWebApp = await serveWebApp(app, config.webDir);
   app.setNotFoundHandler(notFound(withWebApp));
   const files = swarmFiles(config.swarm);
-  fileRoutes(app, files.all);
+  fileRoutes(app, files);
   const swarm = startSwarm(ctx, {
     server: app.server,
     files,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { refusalBody } from '../http/answer';
-import { FILES_PREFIX, type SwarmFiles } from './swarmFiles';
+import { FILES_PREFIX, type HostedFile, type SwarmFileStore } from './swarmFiles';
 
 /** The part of a file that a Range header asks for: one range, end inclusive. */
 export type ByteRange = { readonly start: number; readonly end: number };
@@ -44,10 +44,18 @@ const NAME_RE = /^[0-9a-f]{64}\.(onnx|png|jpg)$/;
  * Serves the model and the images by name, with ranges, so that a download that broke off goes
  * on where it stopped. Names are looked up among the files the swarm made, never on disk.
  */
-export function fileRoutes(app: FastifyInstance, files: () => Promise<SwarmFiles>): void {
+export function fileRoutes(app: FastifyInstance, files: SwarmFileStore): void {
+  // The model is quick to make, the images are not: a model download does not wait for them.
+  const find = async (name: string): Promise<HostedFile | null> => {
+    if (!NAME_RE.test(name)) {
+      return null;
+    }
+    const model = files.model();
+    return model.name === name ? model : (await files.all()).byName(name);
+  };
   app.get<{ Params: { name: string } }>(`${FILES_PREFIX}/:name`, async (request, reply) => {
     const { name } = request.params;
-    const file = NAME_RE.test(name) ? (await files()).byName(name) : null;
+    const file = await find(name);
     if (file === null) {
       return reply.code(404).send(refusalBody('not_found', null, null));
     }

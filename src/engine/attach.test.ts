@@ -126,6 +126,14 @@ describe('the installation identifier', () => {
     expect(h.store.peek('installation')).toBe(made);
   });
 
+  it('is the stored one after a restart, never a new one', async () => {
+    const h = f.run({ session: SESSION, installation: 'c0ffee'.padEnd(32, '0') });
+    await h.until(joined);
+    expect(f.attaches()[0].body).toMatchObject({ installation_id: 'c0ffee'.padEnd(32, '0') });
+    expect(f.draws.count).toBe(0);
+    expect(h.store.peek('installation')).toBe('c0ffee'.padEnd(32, '0'));
+  });
+
   it('is made once when two attaches overlap with none stored', async () => {
     const { engine, store } = f.core();
     await Promise.all([

@@ -8,6 +8,7 @@ import {
   type ChannelHandlers,
   type ChannelServer,
   type ChannelSession,
+  MAX_FRAME_BYTES,
   type Reply,
 } from './channelServer';
 
@@ -203,6 +204,18 @@ describe('frames', () => {
     c.send(['b', 'c', 'device:d1', 'heartbeat', {}]);
     await new Promise(resolve => setTimeout(resolve, 30));
     expect(c.frames.map(f => f[1])).toEqual(['b']);
+  });
+
+  it('closes a socket that sends a frame larger than any phone sends', async () => {
+    const server = await listen();
+    const big = new WebSocket(ws(server.baseUrl, 'token=kvd_good&vsn=2.0.0'));
+    cleanup.push(() => big.terminate());
+    await new Promise(resolve => big.once('open', resolve));
+    const closed = new Promise<number>(resolve => big.once('close', resolve));
+    big.send(
+      JSON.stringify([null, '1', 'phoenix', 'heartbeat', { pad: 'x'.repeat(MAX_FRAME_BYTES) }]),
+    );
+    expect(await closed).toBe(1009);
   });
 
   it('ends the channel with phx_error when a handler fails', async () => {

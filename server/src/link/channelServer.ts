@@ -74,6 +74,9 @@ export type ListeningChannelServer = ChannelServer & {
 /** The only serializer spoken here. */
 const VSN = '2.0.0';
 
+/** The largest frame taken: a phone's largest push is a report of a few kilobytes. */
+export const MAX_FRAME_BYTES = 1048576;
+
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -241,7 +244,7 @@ type Mount = {
 };
 
 function mount(server: HttpServer | HttpsServer, options: Mount, ownsServer: boolean) {
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const sessions = new Map<number, Session>();
   let nextId = 1;
   const endpoint = `${options.path.replace(/\/+$/, '')}/websocket`;

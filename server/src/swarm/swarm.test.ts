@@ -86,6 +86,18 @@ describe('joining', () => {
     }
   });
 
+  it('refuses a join whose token stopped working after the connect, and closes the socket', async () => {
+    const t = await service();
+    const device = await phone(t);
+    const p = peer(t, device);
+    for (let i = 0; i < 100 && !p.socket.isConnected(); i += 1) {
+      await new Promise(resolve => setTimeout(resolve, 10));
+    }
+    await t.send('DELETE', `/api/v1/devices/${device.id}`, { token: device.session });
+    expect(await p.join()).toEqual({ status: 'error', response: { reason: 'unauthorized' } });
+    expect(await p.closes()).toBe(true);
+  });
+
   it('shows the device online while joined and offline once its socket closes', async () => {
     const t = await service();
     const device = await phone(t);

@@ -30,6 +30,12 @@ export function platformStart(): AppStart & { readonly bridge: PhoneBridge } {
       createClient: baseUrl => createClient(baseUrl),
       baseUrl: SERVER_URL,
       bridge,
+      appState: {
+        onChange: listener => {
+          const subscription = AppState.addEventListener('change', listener);
+          return () => subscription.remove();
+        },
+      },
       openLink,
     },
     frame: {

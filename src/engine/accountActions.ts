@@ -1,3 +1,4 @@
+import type { Provider } from '../phone/bridge';
 import { success, type Outcome } from '../service/apiError';
 import type { DeletionCheck } from '../service/client';
 import type { Engine } from './engineCore';
@@ -28,6 +29,28 @@ export async function signIn(engine: Engine, email: string, password: string): A
   const label = await phoneName(engine.platform.deviceInfo);
   const answer = await settle(engine.client.signIn(email, password, label));
   return answer.ok ? startFromNewSession(engine, answer.value) : answer;
+}
+
+/**
+ * Sign-in with a platform account: the phone's provider gives an identity token that the service
+ * takes as a sign-in. A user who backs out of the provider's sheet is no failure: the action
+ * completes with false and nothing changes.
+ */
+export async function signInWith(engine: Engine, provider: Provider): Action<boolean> {
+  const token = await engine.platform.bridge.providerToken(provider);
+  if (!token.ok) {
+    return token;
+  }
+  if (token.value === null) {
+    return success(false);
+  }
+  const label = await phoneName(engine.platform.deviceInfo);
+  const answer = await settle(engine.client.signInWith(provider, token.value, label));
+  if (!answer.ok) {
+    return answer;
+  }
+  const started = await startFromNewSession(engine, answer.value);
+  return started.ok ? success(true) : started;
 }
 
 export async function signUp(

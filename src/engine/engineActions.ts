@@ -1,13 +1,17 @@
+import type { Provider } from '../phone/bridge';
 import { failed, type Outcome } from '../service/apiError';
+import type { Limits } from '../work/limits';
 import {
   deleteAccount,
   deletionCheck,
   requestPasswordReset,
   resendConfirmation,
   signIn,
+  signInWith,
   signOut,
   signUp,
 } from './accountActions';
+import { setContributing, setLimits } from './contributionActions';
 import type { Engine } from './engineCore';
 import { serviceActions } from './serviceActions';
 import type { EngineActions } from './snapshot';
@@ -35,6 +39,7 @@ function guarded<A extends unknown[], T>(
 export function actionsFor(engine: Engine): EngineActions {
   return {
     signIn: guarded((email: string, password: string) => signIn(engine, email, password)),
+    signInWith: guarded((provider: Provider) => signInWith(engine, provider)),
     signUp: guarded((displayName: string, email: string, password: string) =>
       signUp(engine, displayName, email, password),
     ),
@@ -47,6 +52,8 @@ export function actionsFor(engine: Engine): EngineActions {
     continueFromJoined: () => continueFromJoined(engine),
     renameThisPhone: guarded((name: string) => renameThisPhone(engine, name)),
     removeThisPhone: guarded(() => removeThisPhone(engine)),
+    setLimits: guarded((limits: Limits) => setLimits(engine, limits)),
+    setContributing: guarded((on: boolean) => setContributing(engine, on)),
     ...serviceActions(engine),
   };
 }

@@ -2,6 +2,7 @@ import type { Outcome } from '../service/apiError';
 import type { ServiceClient } from '../service/client';
 import { buildHeartbeat, type HeartbeatPayload } from '../work/heartbeat';
 import type { HeartbeatScheduler } from '../work/heartbeatScheduler';
+import type { DeviceTest } from '../work/deviceTest';
 import type { SwarmLink } from '../work/link';
 import type { EnginePlatform } from './platform';
 import { withDerived } from './derived';
@@ -33,6 +34,10 @@ export type Internals = {
   readonly heartbeatPayload: HeartbeatPayload;
   /** Fetches the phone's approval at once while it is pending; does nothing otherwise. */
   readonly askApprovalNow: () => void;
+  /** The saved benchmarks have been read. */
+  readonly benchmarksLoaded: boolean;
+  /** The one device test of this engine's life, under way or done; none until the first report. */
+  readonly deviceTestRun: Promise<DeviceTest> | null;
   /**
    * Counts the attaches begun. Only the newest attach may act on what it waited for, so one that
    * a later attach overtook stands down instead of opening a second link.
@@ -63,6 +68,8 @@ function startInternals(state: PublishedState): Internals {
     stopRequested: false,
     heartbeatPayload: heartbeatFor(state),
     askApprovalNow: () => undefined,
+    benchmarksLoaded: false,
+    deviceTestRun: null,
     attachRun: 0,
     installation: null,
   };

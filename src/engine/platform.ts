@@ -10,6 +10,12 @@ export type DeviceInfo = {
   readonly modelName: () => Promise<string>;
 };
 
+/** The system's app life cycle: the app comes to the screen ("active") or leaves it ("background"). */
+export type AppStateWatch = {
+  /** Calls `listener` with every new app state; returns the way to stop listening. */
+  readonly onChange: (listener: (state: string) => void) => () => void;
+};
+
 /**
  * Everything outside the engine that it touches, handed to it as one record: the app builds it
  * from the phone's services, tests from fakes and local servers.
@@ -25,6 +31,7 @@ export type EnginePlatform = {
   readonly baseUrl: string;
   /** What the engine reads from the phone and asks of it. */
   readonly bridge: PhoneBridge;
+  readonly appState: AppStateWatch;
   /** Opens the swarm link; the app passes `openLink`, tests a link with quicker retries. */
   readonly openLink: (options: LinkOptions, callbacks: LinkCallbacks) => SwarmLink;
 };

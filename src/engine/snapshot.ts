@@ -1,5 +1,7 @@
 import type { Outcome } from '../service/apiError';
 import type { DeletionCheck } from '../service/client';
+import type { Provider } from '../phone/bridge';
+import type { Limits } from '../work/limits';
 import type { PublishedState } from './publishedState';
 import type { ServiceActions } from './serviceActions';
 
@@ -9,6 +11,8 @@ import type { ServiceActions } from './serviceActions';
  */
 export type EngineActions = {
   readonly signIn: (email: string, password: string) => Promise<Outcome<void, Error>>;
+  /** Sign-in with a platform account; completes with false when the user backed out. */
+  readonly signInWith: (provider: Provider) => Promise<Outcome<boolean, Error>>;
   readonly signUp: (
     displayName: string,
     email: string,
@@ -25,6 +29,9 @@ export type EngineActions = {
   readonly continueFromJoined: () => void;
   readonly renameThisPhone: (name: string) => Promise<Outcome<void, Error>>;
   readonly removeThisPhone: () => Promise<Outcome<void, Error>>;
+  /** In force at once; a failure means only that the store could not keep it. */
+  readonly setLimits: (limits: Limits) => Promise<Outcome<void, Error>>;
+  readonly setContributing: (on: boolean) => Promise<Outcome<void, Error>>;
 } & ServiceActions;
 
 /** One published state of the engine with its actions: all that a screen reads or calls. */

@@ -13,9 +13,10 @@ import {
 import { startEngine, type EngineHandle } from '../engine';
 import { FakeClock } from '../fakeClock';
 import { MemoryStore } from '../memoryStore';
-import type { DeviceInfo, EnginePlatform } from '../platform';
+import type { AppStateWatch, DeviceInfo, EnginePlatform } from '../platform';
 import type { Snapshot } from '../snapshot';
 import { createSnapshotStore } from '../snapshotStore';
+import { FakeAppState } from './fakeAppState';
 
 /**
  * One engine for one test: the real service client over a real HTTP server, the store in memory
@@ -41,6 +42,8 @@ export type HarnessOptions = {
   readonly client?: (baseUrl: string) => ServiceClient;
   /** The phone; by default a bridge over a native module that does nothing the test left out. */
   readonly bridge?: PhoneBridge;
+  /** The app's life cycle; by default one that stays on the screen. */
+  readonly appState?: AppStateWatch;
   /** The link opener; by default `testLink` to the service's own address. */
   readonly openLink?: (options: LinkOptions, callbacks: LinkCallbacks) => SwarmLink;
 };
@@ -112,6 +115,7 @@ export function testPlatform(
         clock,
         googleWebClientId: '',
       }),
+    appState: options.appState ?? new FakeAppState(),
     openLink: options.openLink ?? testLink(clock),
   };
 }

@@ -41,6 +41,7 @@ export function snapshotIn(phase: Snapshot['phase']): Snapshot {
     ...SIGNED_OUT_SERVICE,
     phase,
     signIn: done,
+    signInWith: async () => ({ ok: true, value: false }),
     signUp: done,
     requestPasswordReset: done,
     resendConfirmation: done,
@@ -54,5 +55,7 @@ export function snapshotIn(phase: Snapshot['phase']): Snapshot {
     continueFromJoined: () => undefined,
     renameThisPhone: done,
     removeThisPhone: done,
+    setLimits: done,
+    setContributing: done,
   };
 }

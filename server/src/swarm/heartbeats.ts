@@ -1,6 +1,6 @@
 import type { Clock } from '../../../src/engine/clock';
 import type { Db } from '../db/open';
-import type { RateLimiter } from '../http/rateLimit';
+import { type RateLimiter, slidingWindow } from '../http/rateLimit';
 import type { Reply } from '../link/channelServer';
 import { iso } from '../time';
 import { measuredWorkloads } from './benchmarkFit';
@@ -12,6 +12,24 @@ import { markSeen } from './presenceStore';
 import type { SwarmConfig } from './swarmConfig';
 import type { SwarmFileStore } from './swarmFiles';
 import { IMAGE_CLASSIFY, type Workload, isWorkload } from './workloads';
+
+/**
+ * Heartbeats are counted against the limit by when they arrive, phones keep to it by when they
+ * send: a phone that sends six exactly 5 s apart must not be refused because one of them was a
+ * few milliseconds slower on the way. The window is cut by this much for the arrivals' jitter.
+ */
+export const HEARTBEAT_GRACE_MS = 1000;
+
+/** The per-device limit on heartbeats, counted on arrival. */
+export function heartbeatLimiter(
+  limit: { readonly max: number; readonly windowMs: number },
+  clock: Clock,
+): RateLimiter {
+  return slidingWindow(
+    { max: limit.max, windowMs: Math.max(0, limit.windowMs - HEARTBEAT_GRACE_MS) },
+    clock,
+  );
+}
 
 /** The device record learns of heartbeats at most this often, unless the work state changed. */
 export const RECORD_EVERY_MS = 30000;

@@ -210,6 +210,20 @@ describe('pushes and replies', () => {
 });
 
 describe('heartbeats', () => {
+  it('takes six heartbeats 5 s apart however late the first one came', async () => {
+    const clock = new FakeClock();
+    const t = await service({}, clock);
+    const p = peer(t, await phone(t));
+    await p.join();
+    const answers = [];
+    for (let i = 0; i < 13; i += 1) {
+      answers.push((await p.push('heartbeat', { state: 'idle' })).status);
+      // Each arrives 5 s after the one before, less the little that the first was late.
+      await clock.advance(i === 0 ? 4990 : 5000);
+    }
+    expect(answers).toEqual(Array(13).fill('ok'));
+  });
+
   it('refuses a seventh heartbeat within 30 s with the wait, then takes them again', async () => {
     const clock = new FakeClock();
     const t = await service({}, clock);
@@ -221,9 +235,10 @@ describe('heartbeats', () => {
       expect((await beat()).status).toBe('ok');
       await clock.advance(1000);
     }
+    // The window is counted a second short, for the time heartbeats take on the way.
     expect(await beat()).toEqual({
       status: 'error',
-      response: { reason: 'rate_limited', retry_ms: 24000 },
+      response: { reason: 'rate_limited', retry_ms: 23000 },
     });
     // A new socket of the same device does not start the count again.
     p.close();
@@ -232,7 +247,7 @@ describe('heartbeats', () => {
     expect((await again.push('heartbeat', { state: 'idle' })).response).toMatchObject({
       reason: 'rate_limited',
     });
-    await clock.advance(24000);
+    await clock.advance(23000);
     expect((await again.push('heartbeat', { state: 'idle' })).status).toBe('ok');
   });
 });

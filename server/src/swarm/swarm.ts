@@ -3,7 +3,6 @@ import type { Server as HttpsServer } from 'node:https';
 import type { ServiceContext } from '../context';
 import { DEVICE_PREFIX } from '../crypto';
 import { type DeviceRow, deviceByToken } from '../db/devices';
-import { slidingWindow } from '../http/rateLimit';
 import {
   type ChannelHandlers,
   type ChannelSession,
@@ -15,7 +14,7 @@ import { forgetBenchmark, saveBenchmark } from './benchmarkStore';
 import { saveReport } from './deviceReports';
 import { startDispatcher } from './dispatcher';
 import { RATE_WINDOW_MS } from './earnings';
-import { answerHeartbeat, askKey } from './heartbeats';
+import { answerHeartbeat, askKey, heartbeatLimiter } from './heartbeats';
 import { type LiveDevice, liveDevice } from './liveDevice';
 import { modelOffer } from './modelOffer';
 import { limits, modelRequest, readings } from './payloads';
@@ -77,7 +76,7 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
     clock,
     config,
     files: options.files,
-    limiter: slidingWindow(config.heartbeatLimit, clock),
+    limiter: heartbeatLimiter(config.heartbeatLimit, clock),
     askedAt: new Map<string, number>(),
   };
   const dispatcher = startDispatcher({

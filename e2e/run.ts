@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
-  console.log(`${chosen.length - failures} of ${chosen.length} journeys passed`);
+  console.log(`journeys: ${chosen.length - failures} passed, ${failures} failed`);
   process.exitCode = failures === 0 && chosen.length > 0 ? 0 : 1;
 }
 

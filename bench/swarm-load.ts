@@ -113,7 +113,7 @@ class ScriptedPhone {
   private readonly topic: string;
   joined = false;
 
-  constructor(url: string, ca: string, device: Device, private readonly round: Round) {
+  constructor(url: string, ca: string, device: Device, private readonly samples: Samples) {
     this.topic = `device:${device.id}`;
     const query = new URLSearchParams({
       token: device.token,

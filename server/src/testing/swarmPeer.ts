@@ -1,9 +1,10 @@
 import https from 'node:https';
 import { Socket, type Channel } from 'phoenix';
 import { WebSocket } from 'ws';
+import type { Transport } from '../../../src/work/link';
 
 /** A WebSocket for the protocol client that trusts exactly the service's certificate. */
-export function trustingWebSocket(ca: string): typeof WebSocket {
+export function trustingWebSocket(ca: string): Transport {
   return class TrustingWebSocket extends WebSocket {
     constructor(url: string | URL) {
       super(url, { ca });
@@ -52,7 +53,9 @@ export function phonePeer(
   const channel = socket.channel(topic, {});
   const events: { event: string; payload: unknown }[] = [];
   for (const event of EVENTS) {
-    channel.on(event, payload => events.push({ event, payload }));
+    channel.on(event, payload => {
+      events.push({ event, payload });
+    });
   }
   socket.connect();
   const waitUntil = async (done: () => boolean, timeoutMs: number) => {

@@ -4,6 +4,7 @@ import { buildHeartbeat, type HeartbeatPayload } from '../work/heartbeat';
 import type { HeartbeatScheduler } from '../work/heartbeatScheduler';
 import type { DeviceTest } from '../work/deviceTest';
 import type { SwarmLink } from '../work/link';
+import type { ModelInHand } from './modelFetchRule';
 import type { EnginePlatform } from './platform';
 import { withDerived } from './derived';
 import { startState, type PublishedState } from './publishedState';
@@ -38,6 +39,21 @@ export type Internals = {
   readonly benchmarksLoaded: boolean;
   /** The one device test of this engine's life, under way or done; none until the first report. */
   readonly deviceTestRun: Promise<DeviceTest> | null;
+  /** The verified image model on the phone, with the offer it was fetched for. */
+  readonly modelInHand: ModelInHand | null;
+  /** A model fetch is under way. */
+  readonly modelFetching: boolean;
+  /**
+   * Counts the model fetches whose outcome was dropped because what they started from changed
+   * while they ran; each one makes the model rule look again at what holds now.
+   */
+  readonly modelFetchesDropped: number;
+  /** A benchmark run is under way. */
+  readonly benchRunning: boolean;
+  /** When each workload's benchmark was last attempted. */
+  readonly benchTriedAt: ReadonlyMap<string, number>;
+  /** When the rest after the task in hand ends; none while no rest is under way. */
+  readonly restUntil: number | null;
   /**
    * Counts the attaches begun. Only the newest attach may act on what it waited for, so one that
    * a later attach overtook stands down instead of opening a second link.
@@ -70,6 +86,12 @@ function startInternals(state: PublishedState): Internals {
     askApprovalNow: () => undefined,
     benchmarksLoaded: false,
     deviceTestRun: null,
+    modelInHand: null,
+    modelFetching: false,
+    modelFetchesDropped: 0,
+    benchRunning: false,
+    benchTriedAt: new Map(),
+    restUntil: null,
     attachRun: 0,
     installation: null,
   };
@@ -172,7 +194,10 @@ export class EngineCore implements Engine {
   }
 
   private derive(state: PublishedState): PublishedState {
-    return withDerived(state, { inBackground: this.internals.inBackground });
+    return withDerived(state, {
+      inBackground: this.internals.inBackground,
+      modelSha256: this.internals.modelInHand?.offer.sha256 ?? null,
+    });
   }
 
   private publish(): void {

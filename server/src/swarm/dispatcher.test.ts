@@ -278,6 +278,30 @@ describe('held tasks', () => {
   });
 });
 
+describe('a restart of the service', () => {
+  it('keeps a held task across the restart and pays its result once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'korvane-service-'));
+    cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const first = await startTestService({ dataDir, swarm: SWARM });
+    const { p, device, session } = await joinedPhone(first);
+    await p.push('benchmark', CPU_REPORT);
+    const task = await nextTask(p);
+    p.close();
+    await first.close();
+
+    const again = await startTestService({ dataDir, swarm: SWARM });
+    cleanup.push(() => again.close());
+    const back = phonePeer(again.service.url, caOf(again), device);
+    cleanup.push(() => back.close());
+    expect((await back.join()).response).toMatchObject({ tasks: [{ id: task.id }] });
+    const result = { task_id: task.id, result: await solve(task) };
+    expect((await back.push('task_result', result)).response).toEqual({ accepted: true });
+    expect((await back.push('task_result', result)).response).toEqual({ accepted: true });
+    expect(await wallet(again, session)).toBe(1000);
+    expect(again.service.swarm.counts()).toMatchObject({ handed: 1, accepted: 1, held: 0 });
+  });
+});
+
 describe('image classification', () => {
   it('offers the model, takes the image benchmark and checks results against its own run', async () => {
     const t = await service();

@@ -98,6 +98,17 @@ describe('joining', () => {
     expect(await p.closes()).toBe(true);
   });
 
+  it('keeps one socket per phone: a newer join closes the older socket', async () => {
+    const t = await service();
+    const device = await phone(t);
+    const older = peer(t, device);
+    await older.join();
+    const newer = peer(t, device);
+    await newer.join();
+    expect(await older.closes()).toBe(true);
+    expect((await newer.push('heartbeat', { state: 'idle' })).status).toBe('ok');
+  });
+
   it('shows the device online while joined and offline once its socket closes', async () => {
     const t = await service();
     const device = await phone(t);

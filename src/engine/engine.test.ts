@@ -4,9 +4,10 @@ import { DEFAULT_LIMITS } from '../work/limits';
 import { startEngine } from './engine';
 import { FakeClock } from './fakeClock';
 import { MemoryStore } from './memoryStore';
+import type { Snapshot } from './snapshot';
 import { createSnapshotStore } from './snapshotStore';
 import { INITIAL_STEPS } from './steps';
-import { runEngine, testPlatform, type Harness } from './testing/engineHarness';
+import { ENGINE_LIFE_TIMERS, runEngine, testPlatform, type Harness } from './testing/engineHarness';
 import { startServiceStub, unreachableBaseUrl, type ServiceStub } from './testing/serviceStub';
 
 const ACCOUNT = {
@@ -42,13 +43,21 @@ function start(items: ConstructorParameters<typeof MemoryStore>[0] = {}, baseUrl
 
 const signedIn = () => start({ items: { session: TOKEN, device: '{"id":"d1"}' } });
 
+/** The phases one after the other, each once however many snapshots it lasted. */
+const phasesOf = (published: readonly Snapshot[]) =>
+  published.map(s => s.phase).filter((phase, i, all) => phase !== all[i - 1]);
+
+/** Signed out, with the phone read and its runtime known: nothing more comes by itself. */
+const settledSignedOut = (s: Snapshot) =>
+  s.phase === 'signedOut' && s.readAt !== null && s.engine.known;
+
 describe('start-up', () => {
   it('publishes the start state at once, then lands signed out on an empty store without calling the service', async () => {
     const h = start();
     expect(h.published[0].phase).toBe('loading');
     expect(h.published[0].steps).toEqual(INITIAL_STEPS);
     await h.until(s => s.phase === 'signedOut');
-    expect(h.published.map(s => s.phase)).toEqual(['loading', 'signedOut']);
+    expect(phasesOf(h.published)).toEqual(['loading', 'signedOut']);
     expect(stub.requests).toEqual([]);
   });
 
@@ -69,13 +78,16 @@ describe('start-up', () => {
     await h.until(s => s.phase === 'signedOut');
     expect(h.store.peek('session')).toBeNull();
     expect(h.store.peek('device')).toBe('{"id":"d1"}');
-    expect(h.clock.liveTimers).toBe(0);
+    expect(h.clock.liveTimers).toBe(ENGINE_LIFE_TIMERS);
   });
 
   it('goes on to attaching with the unreachable sentence when the service cannot be reached', async () => {
     const h = start({ items: { session: TOKEN } }, await unreachableBaseUrl());
     const s = await h.until(x => x.attachError !== null);
-    expect(h.published.map(x => x.phase)).toEqual(['loading', 'loading', 'attaching']);
+    expect(phasesOf(h.published)).toEqual(['loading', 'attaching']);
+    expect(h.published.some(x => x.phase === 'loading' && x.steps.signed_in === 'active')).toBe(
+      true,
+    );
     expect(s.steps).toEqual({ ...INITIAL_STEPS, signed_in: 'failed' });
     expect(s.attachError).toBe(messageFor('unreachable'));
     expect(s.account).toBeNull();
@@ -107,12 +119,13 @@ describe('start-up', () => {
   it('takes the stored limits, cleaned, and works out the decision and share from them', async () => {
     const limits = { ...DEFAULT_LIMITS, shareOnBatteryPct: 25, batteryFloorPct: 150 };
     const h = start({ items: { limits: JSON.stringify(limits), started: '1' } });
-    const s = await h.until(x => x.phase === 'signedOut');
+    // The phone reads as half charged, unplugged and on Wi-Fi.
+    const s = await h.until(settledSignedOut);
     expect(s.limits).toEqual({ ...limits, batteryFloorPct: 100 });
     expect(s.sharePct).toBe(25);
     expect(s.decision).toEqual({
       state: 'paused',
-      reasons: ['no_engine', 'not_charging', 'not_on_wifi', 'battery_low'],
+      reasons: ['no_engine', 'not_charging', 'battery_low'],
     });
     expect(h.published[0].decision).toEqual({ state: 'paused', reasons: ['no_session'] });
   });
@@ -159,8 +172,8 @@ describe('automatic retry', () => {
     const h = signedIn();
     await h.until(s => s.attachError !== null);
     for (const seconds of [15, 30, 60, 120, 240, 300, 300]) {
-      expect(h.clock.liveTimers).toBe(1);
-      expect(h.clock.nextDueIn()).toBe(seconds * 1000);
+      expect(h.clock.liveTimers).toBe(1 + ENGINE_LIFE_TIMERS);
+      expect(h.clock.dueIn()).toContain(seconds * 1000);
       const calls = stub.count('GET /me');
       await h.clock.advance(seconds * 1000 - 1);
       expect(stub.count('GET /me')).toBe(calls);
@@ -182,10 +195,10 @@ describe('automatic retry', () => {
     await h.clock.advance(15000);
     await stub.reached('GET /me', 3);
     await h.clock.advance(7000);
-    expect(h.clock.liveTimers).toBe(0);
+    expect(h.clock.liveTimers).toBe(ENGINE_LIFE_TIMERS);
     answer('drop');
     await h.until(s => s.attachError !== null);
-    expect(h.clock.nextDueIn()).toBe(30000);
+    expect(h.clock.dueIn()).toContain(30000);
   });
 
   it('lands signed out when a retry finds the session gone', async () => {
@@ -196,7 +209,7 @@ describe('automatic retry', () => {
     await h.clock.advance(15000);
     await h.until(s => s.phase === 'signedOut');
     expect(h.store.peek('session')).toBeNull();
-    expect(h.clock.liveTimers).toBe(0);
+    expect(h.clock.liveTimers).toBe(ENGINE_LIFE_TIMERS);
   });
 
   it('is called off by signing out', async () => {
@@ -204,7 +217,7 @@ describe('automatic retry', () => {
     const h = signedIn();
     await h.until(s => s.attachError !== null);
     await h.latest().signOut();
-    expect(h.clock.liveTimers).toBe(0);
+    expect(h.clock.liveTimers).toBe(ENGINE_LIFE_TIMERS);
     const calls = stub.count('GET /me');
     await h.clock.advance(600000);
     await sleep(50);
@@ -253,7 +266,7 @@ describe('signing in and up', () => {
   it('fails with the service’s refusal and changes nothing', async () => {
     stub.route('POST /sessions', { status: 401, json: { error: 'wrong_credentials' } });
     const h = start();
-    await h.until(s => s.phase === 'signedOut');
+    await h.until(settledSignedOut);
     const before = h.published.length;
     const outcome = await h.latest().signIn('ada@example.com', 'wrong');
     expect(!outcome.ok && outcome.error).toEqual(new ApiError('wrong_credentials'));
@@ -266,7 +279,7 @@ describe('signing in and up', () => {
     stub.route('POST /sessions', sessionAnswer);
     const h = start();
     h.store.refuse('session', 'write');
-    await h.until(s => s.phase === 'signedOut');
+    await h.until(settledSignedOut);
     const before = h.published.length;
     const outcome = await h.latest().signIn('ada@example.com', 'secret pass');
     expect(outcome.ok).toBe(false);

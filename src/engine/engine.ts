@@ -2,23 +2,46 @@ import { success, type Outcome } from '../service/apiError';
 import { parseJson } from '../service/decode';
 import { DEFAULT_LIMITS, sanitizeLimits, type Limits } from '../work/limits';
 import { approvalWatch } from './approvalWatch';
+import { benchmarkRun } from './benchmarkRule';
+import { backgroundTime } from './backgroundTimeRule';
 import { actionsFor } from './engineActions';
 import { EngineCore, type Engine } from './engineCore';
+import { foregroundWatch } from './foregroundRule';
+import { hardwareReport } from './hardwareReport';
+import { keepAlive } from './keepAliveRule';
+import { limitsReport } from './limitsReport';
+import { modelFetch } from './modelFetchRule';
 import type { EnginePlatform } from './platform';
+import { pushAddress } from './pushAddressRule';
+import { readingsLoop } from './readingsRule';
 import { benchmarkStep, heartbeatPayload } from './linkRules';
 import { restoreSession } from './restore';
 import { automaticRetry } from './retryRule';
 import type { Rule } from './rules';
 import { KEYS, type StoreKey } from './secureItems';
+import { runtimeVersion, savedBenchmarksRead } from './startUpReads';
 import { checkServerUrl } from './settings';
 import type { SnapshotStore } from './snapshotStore';
+import { taskRest } from './taskRest';
 
 /** Every rule of the engine, in the order they react to a change. */
 export const ENGINE_RULES: readonly Rule[] = [
+  runtimeVersion,
+  savedBenchmarksRead,
+  readingsLoop,
+  foregroundWatch,
   automaticRetry,
   approvalWatch,
   heartbeatPayload,
+  limitsReport,
+  hardwareReport,
+  keepAlive,
+  backgroundTime,
+  pushAddress,
   benchmarkStep,
+  modelFetch,
+  benchmarkRun,
+  taskRest,
 ];
 
 export type EngineHandle = {

@@ -41,6 +41,11 @@ export class FakeClock implements Clock {
     return next === null ? null : next - this.time;
   }
 
+  /** The time until each live timer fires, soonest first. */
+  dueIn(): number[] {
+    return [...this.pending.values()].map(p => p.due - this.time).sort((a, b) => a - b);
+  }
+
   /**
    * Moves time forward by `ms`, firing every timer that falls due in order, and lets the promise
    * callbacks each one starts run before the next fires.

@@ -92,9 +92,7 @@ export function startState(now: number): PublishedState {
     lastHeartbeat: null,
     keptAlive: false,
     push: 'checking',
-    earnings: null,
     engine: { known: false },
-    workloads: [],
     benchmarks: [],
     benchState: new Map(),
     modelState: 'idle',
@@ -106,5 +104,5 @@ export function startState(now: number): PublishedState {
     work: null,
     tasks: { accepted: 0, givenBack: 0, lastMs: null },
   };
-  return withDerived(base, { inBackground: false });
+  return withDerived(base, { inBackground: false, modelSha256: null });
 }

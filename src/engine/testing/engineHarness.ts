@@ -48,6 +48,12 @@ export type HarnessOptions = {
   readonly openLink?: (options: LinkOptions, callbacks: LinkCallbacks) => SwarmLink;
 };
 
+/**
+ * Timers an engine holds for as long as it runs, whatever its phase: the readings every 30 s. A
+ * test that counts the timers of a rule counts them on top of these.
+ */
+export const ENGINE_LIFE_TIMERS = 1;
+
 /** Retries of the link come quickly here, so that a test sees several within a second. */
 const TEST_BACKOFF_MS = 20;
 

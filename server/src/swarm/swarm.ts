@@ -51,11 +51,8 @@ const error = (reason: string): Reply => ({ status: 'error', response: { reason 
 
 const topicOf = (deviceId: string) => `device:${deviceId}`;
 
-function deviceOf(
-  ctx: ServiceContext,
-  session: ChannelSession | URLSearchParams,
-): DeviceRow | null {
-  const params = session instanceof URLSearchParams ? session : session.params;
+/** The device whose token the socket was opened with, while that token still works. */
+function deviceOf(ctx: ServiceContext, params: URLSearchParams): DeviceRow | null {
   const token = params.get('token');
   return token !== null && token.startsWith(DEVICE_PREFIX) ? deviceByToken(ctx.db, token) : null;
 }
@@ -98,7 +95,7 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
   };
 
   const join = async (session: ChannelSession, topic: string): Promise<Reply> => {
-    const device = deviceOf(ctx, session);
+    const device = deviceOf(ctx, session.params);
     if (device === null) {
       // The token stopped working after the connect: the socket goes once the refusal is out,
       // and the next connect is refused, which tells the phone to check its token.

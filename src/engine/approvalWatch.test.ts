@@ -10,6 +10,7 @@ import {
   LINK_SETTLE_MS,
   sleep,
 } from './testing/attachFixture';
+import { ENGINE_LIFE_TIMERS } from './testing/engineHarness';
 import type { StubReply } from './testing/serviceStub';
 
 let f: AttachFixture;
@@ -84,7 +85,7 @@ describe('the approval watch', () => {
     await f.clock.advance(3 * APPROVAL_FETCH_MS);
     await sleep(30);
     expect(fetches()).toBe(0);
-    expect(f.clock.liveTimers).toBe(0);
+    expect(f.clock.liveTimers).toBe(ENGINE_LIFE_TIMERS);
   });
 
   it('drops an answer that arrives after the watch ended', async () => {

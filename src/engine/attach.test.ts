@@ -90,10 +90,13 @@ describe('attaching after a restored session', () => {
     const h = f.run();
     await h.until(joined);
     expect(await f.swarm.waitFor(() => f.swarm.events('heartbeat').length === 1)).toBe(true);
+    // The phone was read at start: half charged and unplugged.
     expect(f.swarm.events('heartbeat')[0].payload).toEqual({
       state: 'paused',
       workloads: [],
       share_pct: 50,
+      battery_pct: 50,
+      charging: false,
     });
     const s = await h.until(x => x.lastHeartbeat !== null);
     expect(s.lastHeartbeat).toEqual({ at: f.clock.now(), reply: { status: 'ok' } });

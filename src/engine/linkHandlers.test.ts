@@ -1,4 +1,6 @@
 import { attach } from './attach';
+import { ENGINE_LIFE_TIMERS } from './testing/engineHarness';
+import { CPU_SAVED } from './testing/savedBenchmarks';
 import {
   ACCOUNT,
   AttachFixture,
@@ -51,7 +53,7 @@ describe('events on the link', () => {
     const { engine } = f.core();
     await attach(engine, { account: ACCOUNT, fresh: false });
     await coreUntil(() => engine.state.link === 'joined');
-    engine.update({ workloads: ['cpu-hash@1'] });
+    engine.update({ benchmarks: [CPU_SAVED] });
     f.swarm.push('task', { id: 't1', workload: 'cpu-hash@1', input: {} });
     await f.swarm.waitFor(() => f.swarm.events('task_reject').length === 1);
     expect(f.swarm.events('task_reject')[0].payload).toEqual({
@@ -86,7 +88,7 @@ describe('closing the link', () => {
     await f.clock.advance(120000);
     await sleep(30);
     expect(f.swarm.events('heartbeat')).toHaveLength(beats);
-    expect(f.clock.liveTimers).toBe(0);
+    expect(f.clock.liveTimers).toBe(ENGINE_LIFE_TIMERS);
   });
 
   it('deleting the account closes it once the service has deleted the account', async () => {

@@ -9,6 +9,7 @@ import type { Rule } from './rules';
 import { createSnapshotStore } from './snapshotStore';
 import { INITIAL_STEPS } from './steps';
 import { testPlatform } from './testing/engineHarness';
+import { CPU_SAVED, IMAGE_SAVED } from './testing/savedBenchmarks';
 import { unreachableBaseUrl } from './testing/serviceStub';
 
 /** An engine with only the given rules, driven by hand; nothing here reaches a service. */
@@ -165,7 +166,7 @@ describe('the rules of the link', () => {
     });
     engine.update({
       readings: { hour: 3, batteryPct: 81.6, charging: true, thermal: 'serious' },
-      workloads: ['cpu-hash@1'],
+      benchmarks: [CPU_SAVED],
     });
     expect(engine.internal.heartbeatPayload).toEqual({
       state: 'cooling',
@@ -179,9 +180,9 @@ describe('the rules of the link', () => {
 
   it('marks the benchmark step done once the hash workload is advertised', async () => {
     const { engine } = await engineWith([benchmarkStep]);
-    engine.update({ workloads: ['image-classify@1'] });
+    engine.update({ benchmarks: [IMAGE_SAVED] });
     expect(engine.state.steps.benchmark).toBe('waiting');
-    engine.update({ workloads: ['image-classify@1', 'cpu-hash@1'] });
+    engine.update({ benchmarks: [IMAGE_SAVED, CPU_SAVED] });
     expect(engine.state.steps.benchmark).toBe('done');
     engine.update({ steps: INITIAL_STEPS });
     expect(engine.state.steps.benchmark).toBe('waiting');

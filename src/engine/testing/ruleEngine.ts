@@ -1,0 +1,68 @@
+import { createBridge, type PhoneBridge } from '../../phone/bridge';
+import type { NativePhoneState } from '../../phone/nativePhoneState';
+import type { PhoneServices } from '../../phone/services';
+import { fakeNative, fakeServices } from '../../phone/testing/fakePhone';
+import { createClient } from '../../service/client';
+import { actionsFor } from '../engineActions';
+import { EngineCore } from '../engineCore';
+import { FakeClock } from '../fakeClock';
+import { MemoryStore } from '../memoryStore';
+import type { Rule } from '../rules';
+import { createSnapshotStore } from '../snapshotStore';
+import { testPlatform } from './engineHarness';
+import { FakeAppState } from './fakeAppState';
+
+export type PhoneScript = {
+  readonly native?: Partial<NativePhoneState>;
+  readonly services?: Partial<PhoneServices>;
+  /** Changes to the bridge itself, such as a flag that Android never sets. */
+  readonly bridge?: Partial<PhoneBridge>;
+  readonly googleWebClientId?: string;
+};
+
+/** The phone bridge over a fake native module and fake platform services. */
+export function fakeBridge(clock: FakeClock, store: MemoryStore, script: PhoneScript = {}) {
+  const bridge = createBridge({
+    native: fakeNative(script.native),
+    services: fakeServices(script.services),
+    store,
+    clock,
+    googleWebClientId: script.googleWebClientId ?? '',
+  });
+  return { ...bridge, ...script.bridge };
+}
+
+export type RuleEngine = {
+  readonly engine: EngineCore;
+  readonly clock: FakeClock;
+  readonly store: MemoryStore;
+  readonly appState: FakeAppState;
+};
+
+/**
+ * An engine with only the given rules, driven by hand: the test sets its state and watches one
+ * rule react. It reaches a service only at `baseUrl`.
+ */
+export function engineWith(
+  rules: readonly Rule[],
+  baseUrl: string,
+  phone: PhoneScript = {},
+  store = new MemoryStore(),
+): RuleEngine {
+  const clock = new FakeClock();
+  const appState = new FakeAppState();
+  const platform = {
+    ...testPlatform({ baseUrl, clock, store, bridge: fakeBridge(clock, store, phone) }),
+    appState,
+  };
+  const engine = new EngineCore(
+    platform,
+    createClient(baseUrl),
+    baseUrl,
+    createSnapshotStore(),
+    actionsFor,
+    rules,
+  );
+  engine.begin();
+  return { engine, clock, store, appState };
+}

@@ -13,6 +13,7 @@ import type { SwarmLink } from '../work/link';
 import { remember, stillGood, type SavedBenchmark } from '../work/savedBenchmarks';
 import { CPU_HASH, IMAGE_CLASSIFY } from '../work/workloads';
 import { APP_VERSION } from './appVersion';
+import type { Timer } from './clock';
 import type { Engine } from './engineCore';
 import type { ModelInHand } from './modelFetchRule';
 import type { Rule } from './rules';
@@ -32,12 +33,14 @@ type Planned = {
   readonly measure: () => Promise<Measured>;
 };
 
-function due(engine: Engine, workload: string, pin: string | null, now: number): boolean {
+function savedHolds(engine: Engine, workload: string, pin: string | null): boolean {
   const saved = engine.state.benchmarks.find(b => b.benchmark === BENCH_FOR.get(workload));
-  const triedAt = engine.internal.benchTriedAt.get(workload) ?? 0;
-  return (
-    (saved === undefined || !stillGood(saved, APP_VERSION, pin)) && now - triedAt > BENCH_GUARD_MS
-  );
+  return saved !== undefined && stillGood(saved, APP_VERSION, pin);
+}
+
+/** When the workload's benchmark may run again: ten minutes after its last attempt. */
+function allowedFrom(engine: Engine, workload: string): number {
+  return (engine.internal.benchTriedAt.get(workload) ?? 0) + BENCH_GUARD_MS + 1;
 }
 
 function cpuPlan(engine: Engine, hasher: Hasher): Planned {
@@ -69,26 +72,33 @@ function imagePlan(engine: Engine, model: ModelInHand): Planned | null {
   };
 }
 
-/**
- * What is due: the hash chain when the phone has one, the images when a model is on the phone
- * and the runtime can classify with it; each only when its saved benchmark no longer holds and
- * its last attempt is more than ten minutes old. The hash chain goes first.
- */
-function plan(engine: Engine, now: number): Planned[] {
-  const planned: Planned[] = [];
+/** The benchmarks this phone can run now, whether due or not, the hash chain first. */
+function candidates(engine: Engine): Planned[] {
+  const out: Planned[] = [];
   const { nativeHasher } = engine.platform.bridge;
-  if (nativeHasher !== null && due(engine, CPU_HASH, null, now)) {
-    planned.push(cpuPlan(engine, nativeHasher));
+  if (nativeHasher !== null) {
+    out.push(cpuPlan(engine, nativeHasher));
   }
   const model = engine.internal.modelInHand;
   const runtime = engine.state.engine;
   if (model !== null && runtime.known && runtime.version !== null) {
     const image = imagePlan(engine, model);
-    if (image !== null && due(engine, IMAGE_CLASSIFY, image.pin, now)) {
-      planned.push(image);
+    if (image !== null) {
+      out.push(image);
     }
   }
-  return planned;
+  return out;
+}
+
+/**
+ * What is due: each benchmark whose saved entry no longer holds and whose last attempt is more
+ * than ten minutes old; and, of those held back only by the ten minutes, when the first is free.
+ */
+function plan(engine: Engine, now: number): { due: Planned[]; nextAt: number | null } {
+  const wanted = candidates(engine).filter(b => !savedHolds(engine, b.workload, b.pin));
+  const due = wanted.filter(b => now >= allowedFrom(engine, b.workload));
+  const later = wanted.map(b => allowedFrom(engine, b.workload)).filter(at => at > now);
+  return { due, nextAt: later.length === 0 ? null : Math.min(...later) };
 }
 
 function mark(engine: Engine, bench: Planned, outcome: string, step: StepState): void {
@@ -167,8 +177,10 @@ async function runPlan(
 /**
  * While the link is joined and the saved benchmarks are known, whatever is due is measured and
  * reported, one run at a time. The end of a run is itself a change the rule sees, so what became
- * due while it ran (a model that arrived, a benchmark the swarm asked for again) is measured next;
- * the ten-minute guard keeps a failed benchmark from running again sooner.
+ * due while it ran (a model that arrived, a benchmark the swarm asked for again) is measured next.
+ * A benchmark held back by the ten-minute guard gets one timer to its end, so that one the swarm
+ * asked for again is measured then even if nothing else changes; the timer goes with the
+ * condition.
  */
 export const benchmarkRun: Rule = {
   name: 'benchmark run',
@@ -191,11 +203,20 @@ export const benchmarkRun: Rule = {
     ) {
       return;
     }
-    const planned = plan(engine, engine.platform.clock.now());
-    if (planned.length === 0) {
-      return;
-    }
-    engine.updateInternal({ benchRunning: true });
-    runPlan(engine, link, planned);
+    const { clock } = engine.platform;
+    let timer: Timer | null = null;
+    const look = () => {
+      timer = null;
+      const now = clock.now();
+      const { due, nextAt } = plan(engine, now);
+      if (due.length > 0) {
+        engine.updateInternal({ benchRunning: true });
+        runPlan(engine, link, due);
+      } else if (nextAt !== null) {
+        timer = clock.after(nextAt - now, look);
+      }
+    };
+    look();
+    return () => timer?.cancel();
   },
 };

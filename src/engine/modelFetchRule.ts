@@ -12,15 +12,24 @@ type Fetched =
   | { readonly ok: false; readonly reason: string };
 
 /**
- * Asks the swarm which model to use and makes sure that model is on the phone, intact. The file
- * operations answer with outcomes; one that throws anyway counts as a failed download, which the
- * next join or Wi-Fi change tries again.
+ * Asks the swarm which model to use and makes sure that model is on the phone, intact; a fetch no
+ * longer wanted once the swarm has answered downloads nothing and comes back as none. The file operations answer with
+ * outcomes; one that throws anyway counts as a failed download, which the next join or Wi-Fi
+ * change tries again.
  */
-async function fetchModel(link: SwarmLink, files: FileOps, onWifi: boolean): Promise<Fetched> {
+async function fetchModel(
+  link: SwarmLink,
+  files: FileOps,
+  onWifi: boolean,
+  wanted: () => boolean,
+): Promise<Fetched | null> {
   try {
     const offer = parseOffer(await link.askModel(IMAGE_CLASSIFY));
     if (offer === null) {
       return { ok: false, reason: 'no_model' };
+    }
+    if (!wanted()) {
+      return null;
     }
     const fetched = await ensureModel(offer, files, onWifi);
     return fetched.ok
@@ -73,11 +82,11 @@ export const modelFetch: Rule = {
     const before = state.modelState;
     engine.updateInternal({ modelFetching: true });
     engine.update({ modelState: 'fetching' });
-    fetchModel(link, files, state.readings.onWifi === true).then(fetched => {
+    fetchModel(link, files, state.readings.onWifi === true, current).then(fetched => {
       if (engine.stopped) {
         return;
       }
-      if (!current()) {
+      if (fetched === null || !current()) {
         engine.update({ modelState: before });
         engine.updateInternal({
           modelFetching: false,

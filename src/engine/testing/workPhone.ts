@@ -184,6 +184,32 @@ export class FakeLink implements SwarmLink {
   }
 }
 
+export const MODEL_URL = 'https://files.test/model.onnx';
+export const MODEL_BYTES = Buffer.from('the bytes of a tiny image classifier');
+export const MODEL_SHA256 = hexOf(MODEL_BYTES);
+export const IMAGE_URL = 'https://files.test/bench-1.png';
+export const IMAGE_BYTES = Buffer.from('the bytes of a benchmark image');
+
+/** The swarm's answer to "model": the model above, with one benchmark image. */
+export const MODEL_OFFER = {
+  workload: 'image-classify@1',
+  name: 'tiny-classifier',
+  sha256: MODEL_SHA256,
+  size_bytes: MODEL_BYTES.length,
+  input_size: '1x3x224x224',
+  precision: 'fp32',
+  url: MODEL_URL,
+  bench_images: [{ url: IMAGE_URL, sha256: hexOf(IMAGE_BYTES) }],
+};
+
+/** The files the swarm serves: the model and its benchmark image. */
+export function swarmFiles(): Map<string, Uint8Array> {
+  return new Map([
+    [MODEL_URL, MODEL_BYTES],
+    [IMAGE_URL, IMAGE_BYTES],
+  ]);
+}
+
 /** A saved benchmark of the hash chain that still holds for this app version. */
 export const CPU_SAVED: SavedBenchmark = {
   benchmark: CPU_BENCH,

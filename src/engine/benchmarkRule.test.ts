@@ -114,7 +114,13 @@ describe('measuring the hash chain', () => {
   it.each<[string, () => void]>([
     ['before the link joins', loaded],
     ['before the saved benchmarks are read', () => w.join()],
-    ['while no link is open', () => w.engine.update({ link: 'joined' }) || loaded()],
+    [
+      'while no link is open',
+      () => {
+        w.engine.update({ link: 'joined' });
+        loaded();
+      },
+    ],
   ])('does not run %s', async (_, arrange) => {
     await phone();
     arrange();

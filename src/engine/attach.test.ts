@@ -63,11 +63,13 @@ describe('attaching after a restored session', () => {
       null,
       false,
     ]);
+    // The join also starts the phone's first benchmark of the hash chain.
     expect(s.steps).toEqual({
       ...INITIAL_STEPS,
       signed_in: 'done',
       phone_added: 'done',
       connected: 'done',
+      benchmark: 'active',
     });
   });
 

@@ -1,5 +1,6 @@
 import { DEFAULT_LIMITS, limitsToWire } from '../work/limits';
 import { AttachFixture, LINK_SETTLE_MS, joined, sleep } from './testing/attachFixture';
+import { ENGINE_LIFE_TIMERS } from './testing/engineHarness';
 
 let f: AttachFixture;
 
@@ -41,5 +42,6 @@ describe('the limits report', () => {
     await h.latest().setLimits({ ...DEFAULT_LIMITS, wifiOnly: false });
     await sleep(50);
     expect(reports()).toHaveLength(1);
+    expect(f.clock.liveTimers).toBe(ENGINE_LIFE_TIMERS);
   });
 });

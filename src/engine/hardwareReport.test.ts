@@ -129,9 +129,9 @@ describe('the hardware report', () => {
       null,
       null,
     ]);
-    expect(f.clock.liveTimers).toBe(ENGINE_LIFE_TIMERS);
     await f.clock.advance(2 * HARDWARE_EVERY_MS);
     await sleep(30);
     expect(reports()).toEqual([]);
+    expect(f.clock.liveTimers).toBe(ENGINE_LIFE_TIMERS);
   });
 });

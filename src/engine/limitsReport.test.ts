@@ -40,6 +40,8 @@ describe('the limits report', () => {
     await f.swarm.waitFor(() => reports().length === 1);
     await h.latest().signOut();
     await h.latest().setLimits({ ...DEFAULT_LIMITS, wifiOnly: false });
+    // Past the link's own limits for the answers it was still waiting for when it closed.
+    await f.clock.advance(1000);
     await sleep(50);
     expect(reports()).toHaveLength(1);
     expect(f.clock.liveTimers).toBe(ENGINE_LIFE_TIMERS);

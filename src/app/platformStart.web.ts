@@ -1,12 +1,8 @@
-import { AppState } from 'react-native';
 import { createWebPhoneState } from '../../platform/web/webPhoneState';
-import { systemClock } from '../engine/clock';
 import { createSecureStore } from '../engine/secureStore.web';
-import { SERVER_URL } from '../engine/settings';
-import { createBridge, type PhoneBridge } from '../phone/bridge';
+import type { PhoneBridge } from '../phone/bridge';
 import { systemServices } from '../phone/systemServices.web';
-import { createClient } from '../service/client';
-import { openLink } from '../work/link';
+import { platformRecord } from './platformRecord';
 import type { AppStart } from './startApp';
 
 /**
@@ -15,37 +11,11 @@ import type { AppStart } from './startApp';
  * the service serves the page; a browser offers no platform-account sign-in.
  */
 export function platformStart(): AppStart & { readonly bridge: PhoneBridge } {
-  const store = createSecureStore();
-  const bridge = createBridge({
+  return platformRecord({
+    store: createSecureStore(),
     native: createWebPhoneState(),
     services: systemServices(),
-    store,
-    clock: systemClock,
     googleWebClientId: '',
+    deviceInfo: { deviceName: async () => '', modelName: async () => '' },
   });
-  return {
-    bridge,
-    engine: {
-      store,
-      deviceInfo: { deviceName: async () => '', modelName: async () => '' },
-      locale: () => Intl.DateTimeFormat().resolvedOptions().locale,
-      clock: systemClock,
-      createClient: baseUrl => createClient(baseUrl),
-      baseUrl: SERVER_URL,
-      bridge,
-      appState: {
-        onChange: listener => {
-          const subscription = AppState.addEventListener('change', listener);
-          return () => subscription.remove();
-        },
-      },
-      openLink,
-    },
-    frame: {
-      takeOpenedMessage: bridge.takeOpenedMessage,
-      appIsActive: () => AppState.currentState === 'active',
-      clock: systemClock,
-      otherWays: bridge.otherWays,
-    },
-  };
 }

@@ -1,0 +1,52 @@
+import { AppState } from 'react-native';
+import { systemClock } from '../engine/clock';
+import type { DeviceInfo } from '../engine/platform';
+import type { SecureStore } from '../engine/secureItems';
+import { SERVER_URL } from '../engine/settings';
+import { createBridge, type BridgeDeps, type PhoneBridge } from '../phone/bridge';
+import { createClient } from '../service/client';
+import { openLink } from '../work/link';
+import type { AppStart } from './startApp';
+
+/** What one build's world differs in: its store, its phone module and services, its device names. */
+export type PlatformParts = Pick<BridgeDeps, 'native' | 'services' | 'googleWebClientId'> & {
+  readonly store: SecureStore;
+  readonly deviceInfo: DeviceInfo;
+};
+
+/** The engine's and the frame's world built around one build's own parts, and the bridge it made. */
+export function platformRecord(parts: PlatformParts): AppStart & { readonly bridge: PhoneBridge } {
+  const { store, deviceInfo } = parts;
+  const bridge = createBridge({
+    native: parts.native,
+    services: parts.services,
+    store,
+    clock: systemClock,
+    googleWebClientId: parts.googleWebClientId,
+  });
+  return {
+    bridge,
+    engine: {
+      store,
+      deviceInfo,
+      locale: () => Intl.DateTimeFormat().resolvedOptions().locale,
+      clock: systemClock,
+      createClient: baseUrl => createClient(baseUrl),
+      baseUrl: SERVER_URL,
+      bridge,
+      appState: {
+        onChange: listener => {
+          const subscription = AppState.addEventListener('change', listener);
+          return () => subscription.remove();
+        },
+      },
+      openLink,
+    },
+    frame: {
+      takeOpenedMessage: bridge.takeOpenedMessage,
+      appIsActive: () => AppState.currentState === 'active',
+      clock: systemClock,
+      otherWays: bridge.otherWays,
+    },
+  };
+}

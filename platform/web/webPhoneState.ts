@@ -1,5 +1,4 @@
-import type { NativePhoneState } from '../../src/phone/nativePhoneState';
-import { chainFrom, isChainRequest } from '../shared/hashChain';
+import { standInPhoneState, type StandInPhoneState } from '../shared/standInPhoneState';
 import { webClassifier } from './webClassifier';
 import { webFiles, type FolderHandle } from './webFiles';
 
@@ -10,7 +9,7 @@ export type WebPhoneOptions = {
 };
 
 /** The stand-in with the resources it holds, which `close` lets go. */
-export type WebPhoneState = NativePhoneState & { close(): Promise<void> };
+export type WebPhoneState = StandInPhoneState;
 
 const FOLDER = 'korvane-files';
 
@@ -26,10 +25,6 @@ function pause(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
-}
-
-function unavailable(): Promise<never> {
-  return Promise.reject(Object.assign(new Error('unavailable'), { code: 'unavailable' }));
 }
 
 /** The folder is looked up once, when first needed. */
@@ -52,51 +47,27 @@ function ownFolder(): () => Promise<FolderHandle> {
 /**
  * The phone's native module in the browser, so that the web build is a real phone to the swarm:
  * a real hash chain, files in the origin's private file system with real downloads, and ONNX
- * Runtime for the web. What a browser cannot do answers as a phone without it would.
+ * Runtime for the web.
  */
 export function createWebPhoneState(options: WebPhoneOptions = {}): WebPhoneState {
   const files = webFiles({
     folder: options.folder ?? ownFolder(),
     fetch: options.fetch ?? ((input, init) => fetch(input, init)),
   });
-  const classifier = webClassifier(files.blobOf);
-
-  return {
-    async getHardware() {
+  return standInPhoneState({
+    files,
+    classifier: webClassifier(files.blobOf),
+    hardware: () => {
       const nav = navigator as BrowserNavigator;
       return {
         model: 'Web browser',
         cores: nav.hardwareConcurrency,
         ramTotalMb: typeof nav.deviceMemory === 'number' ? nav.deviceMemory * 1024 : undefined,
-        accelerators: ['cpu'],
-        engineVersion: await classifier.engineVersion(),
       };
     },
-    getThermalState: async () => '',
-    dataBytes: async () => files.moved(),
-    setKeepAlive: async () => false,
-    askToNotify: async () => false,
-    appleSignIn: unavailable,
-    googleSignIn: unavailable,
-    getPushToken: async () => '',
-    engineVersion: () => classifier.engineVersion(),
-    async hashRounds(seed, rounds) {
-      if (!isChainRequest(seed, rounds)) {
-        throw new Error('bad_input');
-      }
-      const first = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(seed));
-      return chainFrom(new Uint8Array(first), rounds, pause);
-    },
-    fileSize: files.fileSize,
-    downloadFile: files.downloadFile,
-    fileSha256: files.fileSha256,
-    renameFile: files.renameFile,
-    deleteFile: files.deleteFile,
-    classifyImage: classifier.classifyImage,
-    takeOpenedMessage: async () => '',
-    scheduleBackgroundWork: async () => false,
-    backgroundWorkActive: async () => false,
-    cancelBackgroundWork: async () => undefined,
-    close: classifier.close,
-  };
+    thermal: () => '',
+    firstDigest: async seed =>
+      new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(seed))),
+    pause,
+  });
 }

@@ -90,12 +90,15 @@ const tasks: Describe = (before, after) => {
     : [`tasks: ${accepted} accepted, ${givenBack} given back${last}`];
 };
 
+const earningsText = (s: PublishedState | null) =>
+  s === null || s.earnings === null
+    ? null
+    : `${s.earnings.sessionTokens} credits this session, ${s.earnings.ratePerHour} an hour`;
+
+/** Every good heartbeat reply brings the figures anew; only new figures are worth a line. */
 const earnings: Describe = (before, after) => {
-  const now = after.earnings;
-  if (now === null || !changed(before, after, s => s.earnings)) {
-    return [];
-  }
-  return [`earnings: ${now.sessionTokens} credits this session, ${now.ratePerHour} an hour`];
+  const text = earningsText(after);
+  return text !== null && text !== earningsText(before) ? [`earnings: ${text}`] : [];
 };
 
 const DESCRIBE: readonly Describe[] = [

@@ -1,36 +1,22 @@
 import { readFile } from 'node:fs/promises';
 import type { InferenceSession } from 'onnxruntime-node';
 import { INPUT_SIDE, inputTensorData } from '../shared/imageTensor';
-import { topScores, type Scored } from '../shared/topScores';
+import { classifyOn, modelSessions, type Classification } from '../shared/modelSessions';
 import { decodeImage } from './decodeImage';
-
-export type Classification = { top: Scored[]; ms: number; runtime: 'onnx-cpu' };
 
 /**
  * Image classification with ONNX Runtime for Node, on the processor. The runtime is loaded when
  * first needed, and a model's session is made once and kept until `close`.
  */
 export function nodeClassifier(pathOf: (name: string) => string) {
-  const sessions = new Map<string, Promise<InferenceSession>>();
   let loaded: Promise<typeof import('onnxruntime-node')> | null = null;
   const runtime = () => {
     loaded ??= import('onnxruntime-node');
     return loaded;
   };
-
-  function sessionFor(path: string): Promise<InferenceSession> {
-    const known = sessions.get(path);
-    if (known !== undefined) {
-      return known;
-    }
-    const made = runtime().then(ort =>
-      ort.InferenceSession.create(path, { executionProviders: ['cpu'] }),
-    );
-    sessions.set(path, made);
-    // A model that failed to load is tried afresh next time (it may have been fetched since).
-    made.catch(() => sessions.delete(path));
-    return made;
-  }
+  const sessions = modelSessions<InferenceSession>(path =>
+    runtime().then(ort => ort.InferenceSession.create(path, { executionProviders: ['cpu'] })),
+  );
 
   return {
     async engineVersion(): Promise<string> {
@@ -41,26 +27,15 @@ export function nodeClassifier(pathOf: (name: string) => string) {
       const modelPath = pathOf(modelFile);
       const imagePath = pathOf(imageFile);
       const ort = await runtime();
-      const session = await sessionFor(modelPath);
+      const session = await sessions.sessionFor(modelPath);
       const input = new ort.Tensor(
         'float32',
         inputTensorData(decodeImage(await readFile(imagePath))),
         [1, 3, INPUT_SIDE, INPUT_SIDE],
       );
-      const started = performance.now();
-      const outputs = await session.run({ [session.inputNames[0]]: input });
-      const ms = performance.now() - started;
-      const top = topScores(outputs[session.outputNames[0]].data as Float32Array);
-      if (top.length === 0) {
-        throw new Error('the model gave no scores');
-      }
-      return { top, ms, runtime: 'onnx-cpu' };
+      return classifyOn(session, input);
     },
 
-    async close(): Promise<void> {
-      const open = [...sessions.values()];
-      sessions.clear();
-      await Promise.all(open.map(s => s.then(session => session.release()).catch(() => undefined)));
-    },
+    close: sessions.close,
   };
 }

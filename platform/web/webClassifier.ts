@@ -1,9 +1,7 @@
 import type { InferenceSession } from 'onnxruntime-web';
 import { imageHeader } from '../shared/imageHeader';
 import { INPUT_SIDE, MAX_PIXELS, inputTensorData, type Rgba } from '../shared/imageTensor';
-import { topScores, type Scored } from '../shared/topScores';
-
-export type Classification = { top: Scored[]; ms: number; runtime: 'onnx-cpu' };
+import { classifyOn, modelSessions, type Classification } from '../shared/modelSessions';
 
 type WebRuntime = typeof import('onnxruntime-web/wasm');
 
@@ -38,7 +36,6 @@ async function decodeInBrowser(blob: Blob): Promise<Rgba> {
 
 /** Image classification in the browser; a model's session is made once and kept until `close`. */
 export function webClassifier(blobOf: (name: string) => Promise<Blob>) {
-  const sessions = new Map<string, Promise<InferenceSession>>();
   // ONNX Runtime for the browser, on the processor (WebAssembly), in a chunk of its own, loaded
   // when first needed.
   let loaded: Promise<WebRuntime> | null = null;
@@ -46,22 +43,13 @@ export function webClassifier(blobOf: (name: string) => Promise<Blob>) {
     loaded ??= import('onnxruntime-web/wasm');
     return loaded;
   };
-
-  function sessionFor(name: string): Promise<InferenceSession> {
-    const known = sessions.get(name);
-    if (known !== undefined) {
-      return known;
-    }
-    const made = Promise.all([runtime(), blobOf(name)]).then(async ([ort, blob]) =>
+  const sessions = modelSessions<InferenceSession>(name =>
+    Promise.all([runtime(), blobOf(name)]).then(async ([ort, blob]) =>
       ort.InferenceSession.create(new Uint8Array(await blob.arrayBuffer()), {
         executionProviders: ['wasm'],
       }),
-    );
-    sessions.set(name, made);
-    // A model that failed to load is tried afresh next time (it may have been fetched since).
-    made.catch(() => sessions.delete(name));
-    return made;
-  }
+    ),
+  );
 
   return {
     async engineVersion(): Promise<string> {
@@ -71,7 +59,7 @@ export function webClassifier(blobOf: (name: string) => Promise<Blob>) {
     async classifyImage(modelFile: string, imageFile: string): Promise<Classification> {
       const [ort, session, pixels] = await Promise.all([
         runtime(),
-        sessionFor(modelFile),
+        sessions.sessionFor(modelFile),
         blobOf(imageFile).then(decodeInBrowser),
       ]);
       const input = new ort.Tensor('float32', inputTensorData(pixels), [
@@ -80,20 +68,9 @@ export function webClassifier(blobOf: (name: string) => Promise<Blob>) {
         INPUT_SIDE,
         INPUT_SIDE,
       ]);
-      const started = performance.now();
-      const outputs = await session.run({ [session.inputNames[0]]: input });
-      const ms = performance.now() - started;
-      const top = topScores(outputs[session.outputNames[0]].data as Float32Array);
-      if (top.length === 0) {
-        throw new Error('the model gave no scores');
-      }
-      return { top, ms, runtime: 'onnx-cpu' };
+      return classifyOn(session, input);
     },
 
-    async close(): Promise<void> {
-      const open = [...sessions.values()];
-      sessions.clear();
-      await Promise.all(open.map(s => s.then(session => session.release()).catch(() => undefined)));
-    },
+    close: sessions.close,
   };
 }

@@ -3,25 +3,18 @@ import { APPROVAL_FETCH_MS } from './approvalWatch';
 import {
   ACCOUNT,
   AttachFixture,
+  eachTestAttaches,
   coreUntil,
   DEVICE,
   joinAnswer,
   joined,
-  LINK_SETTLE_MS,
   sleep,
 } from './testing/attachFixture';
 import { ENGINE_LIFE_TIMERS } from './testing/engineHarness';
 import type { StubReply } from './testing/serviceStub';
 
 let f: AttachFixture;
-
-beforeEach(async () => {
-  f = await AttachFixture.start();
-});
-
-afterEach(() => f.close());
-
-afterAll(() => sleep(LINK_SETTLE_MS));
+eachTestAttaches(fixture => (f = fixture));
 
 const devicesWith = (approval: string): StubReply => ({
   status: 200,

@@ -7,27 +7,20 @@ import { INITIAL_STEPS } from './steps';
 import {
   ACCOUNT,
   AttachFixture,
+  eachTestAttaches,
   attachAnswer,
   coreUntil,
   DEVICE,
   DEVICE_TOKEN,
   joinAnswer,
   joined,
-  LINK_SETTLE_MS,
   NEW_SESSION,
   SESSION,
   sleep,
 } from './testing/attachFixture';
 
 let f: AttachFixture;
-
-beforeEach(async () => {
-  f = await AttachFixture.start();
-});
-
-afterEach(() => f.close());
-
-afterAll(() => sleep(LINK_SETTLE_MS));
+eachTestAttaches(fixture => (f = fixture));
 
 describe('attaching after a restored session', () => {
   it('adds the phone, keeps its device, opens the link and becomes ready on the join', async () => {

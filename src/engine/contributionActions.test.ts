@@ -1,7 +1,7 @@
 import { DEFAULT_LIMITS, type Limits } from '../work/limits';
 import { setContributing, setLimits } from './contributionActions';
 import { MemoryStore } from './memoryStore';
-import { AttachFixture, LINK_SETTLE_MS, SESSION, joined, sleep } from './testing/attachFixture';
+import { AttachFixture, eachTestAttaches, SESSION, joined, sleep } from './testing/attachFixture';
 import { engineWith, type RuleEngine } from './testing/ruleEngine';
 import { CPU_SAVED } from './testing/savedBenchmarks';
 import { unreachableBaseUrl } from './testing/serviceStub';
@@ -71,14 +71,7 @@ describe('the contribution actions', () => {
 
 describe('contributing on a joined phone', () => {
   let f: AttachFixture;
-
-  beforeEach(async () => {
-    f = await AttachFixture.start();
-  });
-
-  afterEach(() => f.close());
-
-  afterAll(() => sleep(LINK_SETTLE_MS));
+  eachTestAttaches(fixture => (f = fixture));
 
   const beats = () => f.swarm.events('heartbeat').map(e => e.payload as { state: string });
 

@@ -1,6 +1,6 @@
 import { CPU_BENCH, IMAGE_BENCH } from '../work/benchmarks';
 import type { Harness } from './testing/engineHarness';
-import { AttachFixture, joined, LINK_SETTLE_MS, sleep } from './testing/attachFixture';
+import { AttachFixture, eachTestAttaches, joined, sleep } from './testing/attachFixture';
 import {
   bridgeOver,
   CPU_SAVED,
@@ -19,19 +19,14 @@ import {
  */
 
 let f: AttachFixture;
-
-beforeEach(async () => {
-  f = await AttachFixture.start();
+eachTestAttaches(fixture => {
+  f = fixture;
   f.swarm.script.answers.benchmark = {
     status: 'ok',
     response: { workload: 'cpu-hash@1', items_per_min: 120 },
   };
   f.swarm.script.answers.task_result = { status: 'ok', response: { accepted: true } };
 });
-
-afterEach(() => f.close());
-
-afterAll(() => sleep(LINK_SETTLE_MS));
 
 /** A contributing phone that keeps its limits at a share of 25 %, with the given store items. */
 function contribute(native: WorkNative, items: { readonly benchmarks?: string } = {}): Harness {

@@ -4,7 +4,7 @@ import { MemoryStore } from './memoryStore';
 import {
   ACCOUNT,
   AttachFixture,
-  LINK_SETTLE_MS,
+  eachTestAttaches,
   SESSION,
   coreUntil,
   joined,
@@ -17,14 +17,7 @@ import { CPU_SAVED } from './testing/savedBenchmarks';
 const RAW_HARDWARE = { os: 'android', model: 'Pixel 9', cores: 8, batteryPct: 12 };
 
 let f: AttachFixture;
-
-beforeEach(async () => {
-  f = await AttachFixture.start();
-});
-
-afterEach(() => f.close());
-
-afterAll(() => sleep(LINK_SETTLE_MS));
+eachTestAttaches(fixture => (f = fixture));
 
 /**
  * A phone whose self-check passes when the test lets it, counting how often the device test

@@ -3,7 +3,7 @@ import { heartbeatReplied } from './heartbeatReplies';
 import { MemoryStore } from './memoryStore';
 import {
   AttachFixture,
-  LINK_SETTLE_MS,
+  eachTestAttaches,
   SESSION,
   coreUntil,
   joined,
@@ -93,14 +93,7 @@ describe('a heartbeat reply', () => {
 
 describe('over the swarm link', () => {
   let f: AttachFixture;
-
-  beforeEach(async () => {
-    f = await AttachFixture.start();
-  });
-
-  afterEach(() => f.close());
-
-  afterAll(() => sleep(LINK_SETTLE_MS));
+  eachTestAttaches(fixture => (f = fixture));
 
   it('a reply that asks for the hash benchmark again stops the phone advertising it', async () => {
     f.swarm.script.answers.heartbeat = {

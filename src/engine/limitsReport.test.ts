@@ -1,16 +1,9 @@
 import { DEFAULT_LIMITS, limitsToWire } from '../work/limits';
-import { AttachFixture, LINK_SETTLE_MS, joined, sleep } from './testing/attachFixture';
+import { AttachFixture, eachTestAttaches, joined, sleep } from './testing/attachFixture';
 import { ENGINE_LIFE_TIMERS } from './testing/engineHarness';
 
 let f: AttachFixture;
-
-beforeEach(async () => {
-  f = await AttachFixture.start();
-});
-
-afterEach(() => f.close());
-
-afterAll(() => sleep(LINK_SETTLE_MS));
+eachTestAttaches(fixture => (f = fixture));
 
 const reports = () => f.swarm.events('limits').map(e => e.payload);
 

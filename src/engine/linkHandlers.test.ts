@@ -4,22 +4,15 @@ import { CPU_SAVED } from './testing/savedBenchmarks';
 import {
   ACCOUNT,
   AttachFixture,
+  eachTestAttaches,
   coreUntil,
   joinAnswer,
   joined,
-  LINK_SETTLE_MS,
   sleep,
 } from './testing/attachFixture';
 
 let f: AttachFixture;
-
-beforeEach(async () => {
-  f = await AttachFixture.start();
-});
-
-afterEach(() => f.close());
-
-afterAll(() => sleep(LINK_SETTLE_MS));
+eachTestAttaches(fixture => (f = fixture));
 
 describe('events on the link', () => {
   it.each<[string, string, string]>([

@@ -2,23 +2,16 @@ import { messageFor } from '../service/apiError';
 import { MemoryStore } from './memoryStore';
 import {
   AttachFixture,
+  eachTestAttaches,
   DEVICE,
   DEVICE_TOKEN,
   joined,
-  LINK_SETTLE_MS,
   SESSION,
   sleep,
 } from './testing/attachFixture';
 
 let f: AttachFixture;
-
-beforeEach(async () => {
-  f = await AttachFixture.start();
-});
-
-afterEach(() => f.close());
-
-afterAll(() => sleep(LINK_SETTLE_MS));
+eachTestAttaches(fixture => (f = fixture));
 
 const STORED = JSON.stringify({ id: 'dev_1', name: 'Test phone', token: DEVICE_TOKEN });
 

@@ -177,6 +177,21 @@ export class AttachFixture {
   }
 }
 
+/**
+ * Gives each test of the file (or of the block it is called in) a fixture of its own through
+ * `use`, which may set it up further; closes it after the test, and waits for the link's last
+ * timers after the last test.
+ */
+export function eachTestAttaches(use: (fixture: AttachFixture) => void): void {
+  let current: AttachFixture | null = null;
+  beforeEach(async () => {
+    current = await AttachFixture.start();
+    use(current);
+  });
+  afterEach(() => current?.close());
+  afterAll(() => sleep(LINK_SETTLE_MS));
+}
+
 /** Waits (in real time, at most `ms`) until `test` holds for the engine. */
 export async function coreUntil(test: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms;

@@ -9,7 +9,6 @@ import { benchmarkStep } from './linkRules';
 import { modelFetch } from './modelFetchRule';
 import type { Rule } from './rules';
 import {
-  CPU_SAVED,
   hexOf,
   IMAGE_BYTES,
   MODEL_BYTES,
@@ -19,6 +18,7 @@ import {
   workCore,
   type WorkCore,
 } from './testing/workPhone';
+import { CPU_SAVED } from './testing/savedBenchmarks';
 
 let w: WorkCore;
 

@@ -3,7 +3,6 @@ import type { Harness } from './testing/engineHarness';
 import { AttachFixture, eachTestAttaches, joined, sleep } from './testing/attachFixture';
 import {
   bridgeOver,
-  CPU_SAVED,
   hashChain,
   limitsAt,
   MODEL_OFFER,
@@ -12,6 +11,7 @@ import {
   WorkNative,
   type WorkNativeOptions,
 } from './testing/workPhone';
+import { CPU_SAVED } from './testing/savedBenchmarks';
 
 /**
  * The whole engine over the real swarm link against a scripted swarm: the phone measures itself,

@@ -3,7 +3,8 @@ import { DEFAULT_LIMITS } from '../work/limits';
 import { MAX_REST_MS } from '../work/workloads';
 import { handleTask } from './taskHandling';
 import { taskRest } from './taskRest';
-import { CPU_SAVED, hashChain, limitsAt, workCore, type WorkCore } from './testing/workPhone';
+import { CPU_SAVED } from './testing/savedBenchmarks';
+import { hashChain, limitsAt, workCore, type WorkCore } from './testing/workPhone';
 
 const cpuTask = (id: string, rounds = 3): Task => ({
   id,

@@ -9,9 +9,7 @@ import { CPU_BENCH } from '../../work/benchmarks';
 import type { RejectReason, SwarmLink } from '../../work/link';
 import type { BenchmarkAnswer, ResultAnswer } from '../../work/linkRecords';
 import { DEFAULT_LIMITS, type Limits } from '../../work/limits';
-import type { SavedBenchmark } from '../../work/savedBenchmarks';
 import { CPU_HASH, SELF_CHECK } from '../../work/workloads';
-import { APP_VERSION } from '../appVersion';
 import { actionsFor } from '../engineActions';
 import { EngineCore } from '../engineCore';
 import { FakeClock } from '../fakeClock';
@@ -209,17 +207,6 @@ export function swarmFiles(): Map<string, Uint8Array> {
     [IMAGE_URL, IMAGE_BYTES],
   ]);
 }
-
-/** A saved benchmark of the hash chain that still holds for this app version. */
-export const CPU_SAVED: SavedBenchmark = {
-  benchmark: CPU_BENCH,
-  workload: CPU_HASH,
-  appVersion: APP_VERSION,
-  modelSha256: null,
-  runtime: 'native-cpu',
-  itemsPerMin: 90,
-  at: 1,
-};
 
 /** Limits that the test phone keeps whatever it reads, working `sharePct` of the time. */
 export function limitsAt(sharePct: 25 | 50 | 75): Limits {

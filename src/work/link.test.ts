@@ -495,7 +495,8 @@ describe('operations', () => {
 
   it('holds a push made while the channel joins and sends it after the join', async () => {
     swarm.script.joinDelayMs = 100;
-    const l = open();
+    // The heartbeat's own limit is well above the join's delay, so only holding the push is tested.
+    const l = open({ timeLimits: { ...LIMITS, heartbeat: 2000 } });
     expect(await swarm.waitFor(() => swarm.joins.length === 1)).toBe(true);
     const reply = heartbeat(l.link);
     expect(swarm.events('heartbeat')).toHaveLength(0);

@@ -4,6 +4,7 @@ import { ApiError, type Outcome } from './apiError';
 import { apiRoot, createCallLayer, type CallAnswer, type CallLayer } from './call';
 import { fetchTransport, type HttpMethod, type HttpRequest, type HttpTransport } from './http';
 import { startScriptedServer, type Reply, type ScriptedServer } from './scriptedServer';
+import { SERVICE_SENTENCES } from './testing/failureSentences';
 
 let server: ScriptedServer;
 let clock: FakeClock;
@@ -77,44 +78,6 @@ describe('answers', () => {
     expect(clock.liveTimers).toBe(0);
   });
 });
-
-const SERVICE_SENTENCES: [string, string][] = [
-  ['wrong_credentials', 'That email and password do not match an account.'],
-  ['email_taken', 'An account with that email already exists. Sign in instead.'],
-  ['unauthenticated', 'You are signed out. Sign in again.'],
-  ['not_found', 'That no longer exists.'],
-  ['insufficient_funds', 'You have fewer settled earnings than that.'],
-  ['key_reused', 'That conversion was already sent with a different amount. Start it again.'],
-  ['daily_limit', 'You have used today\u2019s free messages. They come back tomorrow.'],
-  ['not_a_host', 'Only a computer can be taken for your own work, not a phone.'],
-  ['not_approved', 'This computer was not accepted in hardware review, so it cannot be used.'],
-  ['stopped', 'New work is stopped on Korvane for now. Try again later.'],
-  [
-    'unavailable',
-    'This computer cannot be taken now: it is offline, paused, being emptied or already in use.',
-  ],
-  ['too_many', 'That is the most you can have. Remove one first.'],
-  ['own_machine', 'That is your own computer in use by you. Add it as a computer instead.'],
-  ['no_model', 'No computer in this swarm is serving that model now.'],
-  ['offline', 'The computer serving this model is offline.'],
-  ['timeout', 'The computer took too long to answer. Try again.'],
-  ['too_large', 'This conversation is too long to send. Start a new one.'],
-  ['identity_required', 'Verify your identity first: Wallet, Account, Verify identity.'],
-  [
-    'company_identity_required',
-    'This project\u2019s organisation must be verified first. Its owner does that on the website.',
-  ],
-  ['already_verified', 'Your identity is already verified.'],
-  ['already_pending', 'A check is already waiting. Take it back first to send another.'],
-  ['provider', 'Stripe did not open its page. Try again in a moment.'],
-  ['chat_unavailable', 'The chat could not answer just now. Your message was not counted.'],
-  ['invalid', 'Some of that was not accepted. Check the fields and try again.'],
-  ['rate_limited', 'Too many tries. Wait a little and try again.'],
-  [
-    'account_busy',
-    'Something on this account has to be finished first: a rental, a payout or earnings that are still pending.',
-  ],
-];
 
 const INVALID = 'Some of that was not accepted. Check the fields and try again.';
 const BUSY = SERVICE_SENTENCES.find(([code]) => code === 'account_busy')?.[1];

@@ -1,6 +1,3 @@
-import { createClient } from '../service/client';
-import { actionsFor } from './engineActions';
-import { EngineCore } from './engineCore';
 import { FakeClock } from './fakeClock';
 import { benchmarkStep, heartbeatPayload } from './linkRules';
 import { MemoryStore } from './memoryStore';
@@ -8,7 +5,7 @@ import { retryDelayMs, automaticRetry } from './retryRule';
 import type { Rule } from './rules';
 import { createSnapshotStore } from './snapshotStore';
 import { INITIAL_STEPS } from './steps';
-import { testPlatform } from './testing/engineHarness';
+import { coreWith, testPlatform } from './testing/engineHarness';
 import { CPU_SAVED, IMAGE_SAVED } from './testing/savedBenchmarks';
 import { unreachableBaseUrl } from './testing/serviceStub';
 
@@ -18,15 +15,7 @@ async function engineWith(rules: readonly Rule[]) {
   const baseUrl = await unreachableBaseUrl();
   const platform = testPlatform({ baseUrl, clock, store: new MemoryStore() });
   const snapshots = createSnapshotStore();
-  const engine = new EngineCore(
-    platform,
-    createClient(baseUrl),
-    baseUrl,
-    snapshots,
-    actionsFor,
-    rules,
-  );
-  engine.begin();
+  const engine = coreWith(platform, rules, snapshots);
   return { engine, clock, snapshots };
 }
 

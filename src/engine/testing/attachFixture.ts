@@ -1,7 +1,6 @@
 import { ScriptedLink } from '../../../server/src/link/scriptedLink';
 import { createBridge, type PhoneBridge } from '../../phone/bridge';
 import { fakeNative, fakeServices } from '../../phone/testing/fakePhone';
-import { createClient } from '../../service/client';
 import type {
   LinkCallbacks,
   LinkOptions,
@@ -10,13 +9,12 @@ import type {
   SwarmLink,
 } from '../../work/link';
 import { ENGINE_RULES } from '../engine';
-import { actionsFor } from '../engineActions';
-import { EngineCore } from '../engineCore';
+import type { EngineCore } from '../engineCore';
 import { FakeClock } from '../fakeClock';
 import { MemoryStore, type MemoryStoreOptions } from '../memoryStore';
 import type { Snapshot } from '../snapshot';
-import { createSnapshotStore } from '../snapshotStore';
 import {
+  coreWith,
   runEngine,
   testLink,
   testPlatform,
@@ -150,15 +148,7 @@ export class AttachFixture {
       bridge: this.bridge(store),
       openLink: this.openLink,
     });
-    const engine = new EngineCore(
-      platform,
-      createClient(this.stub.baseUrl),
-      this.stub.baseUrl,
-      createSnapshotStore(),
-      actionsFor,
-      ENGINE_RULES,
-    );
-    engine.begin();
+    const engine = coreWith(platform, ENGINE_RULES);
     this.cores.push(engine);
     engine.updateInternal({ sessionToken: SESSION });
     return { engine, store };

@@ -11,9 +11,12 @@ import {
   type SwarmLink,
 } from '../../work/link';
 import { startEngine, type EngineHandle } from '../engine';
+import { actionsFor } from '../engineActions';
+import { EngineCore } from '../engineCore';
 import { FakeClock } from '../fakeClock';
 import { MemoryStore } from '../memoryStore';
 import type { AppStateWatch, DeviceInfo, EnginePlatform } from '../platform';
+import type { Rule } from '../rules';
 import type { Snapshot } from '../snapshot';
 import { createSnapshotStore } from '../snapshotStore';
 import { FakeAppState } from './fakeAppState';
@@ -124,6 +127,27 @@ export function testPlatform(
     appState: options.appState ?? new FakeAppState(),
     openLink: options.openLink ?? testLink(clock),
   };
+}
+
+/**
+ * An engine core with only `rules` over `platform`, begun and driven by hand: no start-up reads,
+ * no session restored.
+ */
+export function coreWith(
+  platform: EnginePlatform,
+  rules: readonly Rule[],
+  snapshots = createSnapshotStore(),
+): EngineCore {
+  const engine = new EngineCore(
+    platform,
+    createClient(platform.baseUrl),
+    platform.baseUrl,
+    snapshots,
+    actionsFor,
+    rules,
+  );
+  engine.begin();
+  return engine;
 }
 
 export function runEngine(options: HarnessOptions): Harness {

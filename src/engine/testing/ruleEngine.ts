@@ -2,14 +2,11 @@ import { createBridge, type PhoneBridge } from '../../phone/bridge';
 import type { NativePhoneState } from '../../phone/nativePhoneState';
 import type { PhoneServices } from '../../phone/services';
 import { fakeNative, fakeServices } from '../../phone/testing/fakePhone';
-import { createClient } from '../../service/client';
-import { actionsFor } from '../engineActions';
-import { EngineCore } from '../engineCore';
+import type { EngineCore } from '../engineCore';
 import { FakeClock } from '../fakeClock';
 import { MemoryStore } from '../memoryStore';
 import type { Rule } from '../rules';
-import { createSnapshotStore } from '../snapshotStore';
-import { testPlatform } from './engineHarness';
+import { coreWith, testPlatform } from './engineHarness';
 import { FakeAppState } from './fakeAppState';
 
 export type PhoneScript = {
@@ -55,14 +52,6 @@ export function engineWith(
     ...testPlatform({ baseUrl, clock, store, bridge: fakeBridge(clock, store, phone) }),
     appState,
   };
-  const engine = new EngineCore(
-    platform,
-    createClient(baseUrl),
-    baseUrl,
-    createSnapshotStore(),
-    actionsFor,
-    rules,
-  );
-  engine.begin();
+  const engine = coreWith(platform, rules);
   return { engine, clock, store, appState };
 }

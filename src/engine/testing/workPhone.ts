@@ -3,20 +3,17 @@ import { createHash } from 'node:crypto';
 import { createBridge, type PhoneBridge } from '../../phone/bridge';
 import type { NativePhoneState } from '../../phone/nativePhoneState';
 import { fakeNative, fakeServices } from '../../phone/testing/fakePhone';
-import { createClient } from '../../service/client';
 import type { JsonObject } from '../../service/decode';
 import { CPU_BENCH } from '../../work/benchmarks';
 import type { RejectReason, SwarmLink } from '../../work/link';
 import type { BenchmarkAnswer, ResultAnswer } from '../../work/linkRecords';
 import { DEFAULT_LIMITS, type Limits } from '../../work/limits';
 import { CPU_HASH, SELF_CHECK } from '../../work/workloads';
-import { actionsFor } from '../engineActions';
-import { EngineCore } from '../engineCore';
+import type { EngineCore } from '../engineCore';
 import { FakeClock } from '../fakeClock';
 import { MemoryStore } from '../memoryStore';
 import type { Rule } from '../rules';
-import { createSnapshotStore } from '../snapshotStore';
-import { testPlatform } from './engineHarness';
+import { coreWith, testPlatform } from './engineHarness';
 import { unreachableBaseUrl } from './serviceStub';
 
 /**
@@ -258,15 +255,7 @@ export async function workCore(
   const bridge = (options.bridge ?? bridgeOver)(native.module(), clock);
   const baseUrl = await unreachableBaseUrl();
   const platform = testPlatform({ baseUrl, clock, store, bridge });
-  const engine = new EngineCore(
-    platform,
-    createClient(baseUrl),
-    baseUrl,
-    createSnapshotStore(),
-    actionsFor,
-    rules,
-  );
-  engine.begin();
+  const engine = coreWith(platform, rules);
   const link = new FakeLink(clock);
   return {
     engine,

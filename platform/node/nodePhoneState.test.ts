@@ -8,7 +8,7 @@ import { classifierModel } from '../../server/src/model/classifierModel';
 import { encodeImage, testImage } from '../../server/src/model/testImages';
 import { cleanHardware } from '../../src/phone/hardware';
 import { createNodePhoneState, type NodePhoneState } from './nodePhoneState';
-import { startFileServer, type FileServer } from './testing/fileServer';
+import { behave, startFileServer, type FileServer } from './testing/fileServer';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -34,13 +34,7 @@ afterAll(async () => {
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'korvane-phone-test-'));
   phone = createNodePhoneState({ dir: join(dir, 'files'), ca: server.ca });
-  Object.assign(server.misbehave, {
-    breakAfter: null,
-    ignoreRange: false,
-    wrongBytes: false,
-    noLength: false,
-  });
-  server.ranges.length = 0;
+  behave(server);
 });
 
 afterEach(async () => {

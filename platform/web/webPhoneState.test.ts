@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { startFileServer, type FileServer } from '../node/testing/fileServer';
+import { behave, startFileServer, type FileServer } from '../node/testing/fileServer';
 import { MemoryFolder } from './testing/memoryFolder';
 import { createWebPhoneState, type WebPhoneState } from './webPhoneState';
 
@@ -26,13 +26,7 @@ afterAll(async () => {
 beforeEach(() => {
   folder = new MemoryFolder();
   phone = createWebPhoneState({ folder: async () => folder, fetch });
-  Object.assign(server.misbehave, {
-    breakAfter: null,
-    ignoreRange: false,
-    wrongBytes: false,
-    noLength: false,
-  });
-  server.ranges.length = 0;
+  behave(server);
 });
 
 afterEach(async () => {

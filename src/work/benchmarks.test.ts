@@ -1,11 +1,11 @@
-import { startFileServer, type FileServer } from '../../platform/node/testing/fileServer';
+import { behave, startFileServer, type FileServer } from '../../platform/node/testing/fileServer';
 import { classifierModel } from '../../server/src/model/classifierModel';
 import { testImage } from '../../server/src/model/testImages';
 import { FakeClock } from '../engine/fakeClock';
 import type { Classifier, Hasher } from '../phone/workCapabilities';
 import { BENCH_FOR, cpuBenchmark, imageBenchmark } from './benchmarks';
 import type { ModelOffer } from './fileFetch';
-import { behave, standInPhone, type StandInPhone } from './testing/standInPhone';
+import { standInPhone, type StandInPhone } from './testing/standInPhone';
 import { SELF_CHECK } from './workloads';
 
 const model = classifierModel();

@@ -1,4 +1,4 @@
-import { startFileServer, type FileServer } from '../../platform/node/testing/fileServer';
+import { behave, startFileServer, type FileServer } from '../../platform/node/testing/fileServer';
 import type { FileOps } from '../phone/workCapabilities';
 import {
   MAX_MODEL_BYTES,
@@ -8,7 +8,7 @@ import {
   parseOffer,
   type ModelOffer,
 } from './fileFetch';
-import { behave, sha256Of, standInPhone, type StandInPhone } from './testing/standInPhone';
+import { sha256Of, standInPhone, type StandInPhone } from './testing/standInPhone';
 
 /** Bytes of a size that takes several chunks to arrive. */
 const MODEL = Buffer.from(

@@ -1,11 +1,11 @@
 import { crc32 } from 'node:zlib';
-import { startFileServer, type FileServer } from '../../platform/node/testing/fileServer';
+import { behave, startFileServer, type FileServer } from '../../platform/node/testing/fileServer';
 import { classifierModel } from '../../server/src/model/classifierModel';
 import { testImage } from '../../server/src/model/testImages';
 import { FakeClock } from '../engine/fakeClock';
 import type { Classifier, FileOps, Hasher } from '../phone/workCapabilities';
 import type { TaskInput } from './linkRecords';
-import { behave, sha256Of, standInPhone, type StandInPhone } from './testing/standInPhone';
+import { sha256Of, standInPhone, type StandInPhone } from './testing/standInPhone';
 import {
   MAX_IMAGE_BYTES,
   SELF_CHECK,

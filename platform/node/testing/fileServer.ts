@@ -101,3 +101,14 @@ export async function startFileServer(
       }),
   };
 }
+
+/** Sets the server back to serving files as they are, and forgets the ranges it was asked. */
+export function behave(server: FileServer): void {
+  Object.assign(server.misbehave, {
+    breakAfter: null,
+    ignoreRange: false,
+    wrongBytes: false,
+    noLength: false,
+  });
+  server.ranges.length = 0;
+}

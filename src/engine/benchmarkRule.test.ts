@@ -13,6 +13,7 @@ import {
   IMAGE_BYTES,
   MODEL_BYTES,
   MODEL_OFFER,
+  MODEL_SAVED,
   MODEL_SHA256,
   swarmFiles,
   workCore,
@@ -26,16 +27,6 @@ afterEach(() => w.engine.stop());
 
 const HASH_MS = 100;
 const MODEL_FILE = `${MODEL_SHA256}.onnx`;
-
-const IMAGE_SAVED: SavedBenchmark = {
-  benchmark: IMAGE_BENCH,
-  workload: 'image-classify@1',
-  appVersion: APP_VERSION,
-  modelSha256: MODEL_SHA256,
-  runtime: 'onnx-cpu',
-  itemsPerMin: 600,
-  at: 1,
-};
 
 /** A phone on Wi-Fi whose chain takes 100 ms a run, with the given benchmarks saved. */
 async function phone(
@@ -212,7 +203,7 @@ describe('measuring again when the swarm asks', () => {
   });
 
   it('keeps a benchmark forgotten while a run was under way forgotten', async () => {
-    await phone([IMAGE_SAVED]);
+    await phone([MODEL_SAVED]);
     modelInHand();
     ready();
     await w.clock.advance(HASH_MS);

@@ -1,11 +1,10 @@
-import { IMAGE_BENCH } from '../work/benchmarks';
 import { parseOffer } from '../work/fileFetch';
-import { APP_VERSION } from './appVersion';
 import { modelFetch } from './modelFetchRule';
 import {
   bridgeOver,
   MODEL_BYTES,
   MODEL_OFFER,
+  MODEL_SAVED,
   MODEL_SHA256,
   MODEL_URL,
   swarmFiles,
@@ -71,16 +70,7 @@ describe('fetching the image model', () => {
 
   it('lets the phone advertise images with a benchmark of the model in hand', async () => {
     await phone();
-    const imageSaved = {
-      benchmark: IMAGE_BENCH,
-      workload: 'image-classify@1',
-      appVersion: APP_VERSION,
-      modelSha256: MODEL_SHA256,
-      runtime: 'onnx-cpu',
-      itemsPerMin: 600,
-      at: 1,
-    };
-    w.engine.update({ benchmarks: [imageSaved] });
+    w.engine.update({ benchmarks: [MODEL_SAVED] });
     expect(w.engine.state.workloads).toEqual([]);
     w.join();
     await runtimeKnown();
@@ -142,6 +132,16 @@ const FAILURES: Failure[] = [
   },
 ];
 
+/** A phone whose first fetch at the join ended in `reason`, the cause since mended. */
+async function failedOnce(reason: string, failure: Failure): Promise<void> {
+  await phone();
+  await failure.arrange(w);
+  w.join();
+  await runtimeKnown();
+  expect(w.engine.state.modelState).toBe(reason);
+  failure.mend(w);
+}
+
 describe('trying again', () => {
   it('fetches again off Wi-Fi only once the phone is on Wi-Fi', async () => {
     await phone();
@@ -163,12 +163,7 @@ describe('trying again', () => {
   it.each(FAILURES.map(f => [f.reason, f] as const))(
     'fetches again after "%s" at the next join',
     async (reason, failure) => {
-      await phone();
-      await failure.arrange(w);
-      w.join();
-      await runtimeKnown();
-      expect(w.engine.state.modelState).toBe(reason);
-      failure.mend(w);
+      await failedOnce(reason, failure);
       await w.clock.advance(3600000);
       w.engine.update({ readings: { hour: 11, onWifi: true }, contributing: true });
       await w.clock.advance(0);
@@ -183,12 +178,7 @@ describe('trying again', () => {
   it.each(FAILURES.map(f => [f.reason, f] as const))(
     'fetches again after "%s" when the Wi-Fi reading changes',
     async (reason, failure) => {
-      await phone();
-      await failure.arrange(w);
-      w.join();
-      await runtimeKnown();
-      expect(w.engine.state.modelState).toBe(reason);
-      failure.mend(w);
+      await failedOnce(reason, failure);
       await onWifi(false);
       expect(asks()).toHaveLength(2);
       expect(w.engine.state.modelState).toBe('not_on_wifi');

@@ -8,12 +8,13 @@ import { CPU_BENCH } from '../../work/benchmarks';
 import type { RejectReason, SwarmLink } from '../../work/link';
 import type { BenchmarkAnswer, ResultAnswer } from '../../work/linkRecords';
 import { DEFAULT_LIMITS, type Limits } from '../../work/limits';
-import { CPU_HASH, SELF_CHECK } from '../../work/workloads';
+import { CPU_HASH, IMAGE_CLASSIFY, SELF_CHECK } from '../../work/workloads';
 import type { EngineCore } from '../engineCore';
 import { FakeClock } from '../fakeClock';
 import { MemoryStore } from '../memoryStore';
 import type { Rule } from '../rules';
 import { coreWith, testPlatform } from './engineHarness';
+import { savedBenchmark } from './savedBenchmarks';
 import { unreachableBaseUrl } from './serviceStub';
 
 /**
@@ -196,6 +197,9 @@ export const MODEL_OFFER = {
   url: MODEL_URL,
   bench_images: [{ url: IMAGE_URL, sha256: hexOf(IMAGE_BYTES) }],
 };
+
+/** An image benchmark of the model above that still holds for this app version. */
+export const MODEL_SAVED = savedBenchmark(IMAGE_CLASSIFY, MODEL_SHA256);
 
 /** The files the swarm serves: the model and its benchmark image. */
 export function swarmFiles(): Map<string, Uint8Array> {

@@ -8,18 +8,12 @@ import { type TestService, startTestService } from '../testing/harness';
 import { DONE, KEEP_ALIVE } from './askEvents';
 import { STOPPING_MESSAGE, WENT_OFFLINE_MESSAGE } from './streamedAsk';
 import { generateReply } from './textGenerator';
+import { cleanupAfterEach } from '../testing/cleanup';
 
 const MODEL = 'korvane-chat-8b';
 const QUESTION = [{ role: 'user' as const, content: 'How does a hash chain get checked?' }];
 
-const cleanup: (() => Promise<void> | void)[] = [];
-
-afterEach(async () => {
-  for (const step of cleanup.reverse()) {
-    await step();
-  }
-  cleanup.length = 0;
-});
+const cleanup = cleanupAfterEach();
 
 async function service(swarm: Partial<typeof DEFAULT_SWARM_CONFIG> = {}, clock?: FakeClock) {
   const overrides: Partial<ServiceConfig> = {

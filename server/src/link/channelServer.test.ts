@@ -11,17 +11,11 @@ import {
   MAX_FRAME_BYTES,
   type Reply,
 } from './channelServer';
+import { cleanupAfterEach } from '../testing/cleanup';
 
 type Raw = [string | null, string | null, string, string, unknown];
 
-const cleanup: (() => Promise<void> | void)[] = [];
-
-afterEach(async () => {
-  for (const step of cleanup.reverse()) {
-    await step();
-  }
-  cleanup.length = 0;
-});
+const cleanup = cleanupAfterEach();
 
 function handlers(over: Partial<ChannelHandlers> = {}): ChannelHandlers {
   return {

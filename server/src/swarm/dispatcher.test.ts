@@ -10,6 +10,7 @@ import { cpuRoundsFor, payFor } from './dispatcher';
 import { hashChain } from './hashChain';
 import { DEFAULT_SWARM_CONFIG, type SwarmConfig } from './swarmConfig';
 import { CPU_HASH, IMAGE_CLASSIFY, SELF_CHECK } from './workloads';
+import { cleanupAfterEach } from '../testing/cleanup';
 
 const SWARM: SwarmConfig = {
   ...DEFAULT_SWARM_CONFIG,
@@ -35,14 +36,7 @@ type TaskPush = {
   expires_at: number;
 };
 
-const cleanup: (() => Promise<void> | void)[] = [];
-
-afterEach(async () => {
-  for (const step of cleanup.reverse()) {
-    await step();
-  }
-  cleanup.length = 0;
-});
+const cleanup = cleanupAfterEach();
 
 afterAll(() => new Promise<void>(resolve => setTimeout(resolve, 200)));
 

@@ -5,15 +5,9 @@ import type { ServiceConfig } from '../config';
 import { INSTALLATION, type TestService, attach, startTestService } from '../testing/harness';
 import { type Peer, phonePeer, trustingWebSocket, upgradeStatus } from '../testing/swarmPeer';
 import { DEFAULT_SWARM_CONFIG } from './swarmConfig';
+import { cleanupAfterEach } from '../testing/cleanup';
 
-const cleanup: (() => Promise<void> | void)[] = [];
-
-afterEach(async () => {
-  for (const step of cleanup.reverse()) {
-    await step();
-  }
-  cleanup.length = 0;
-});
+const cleanup = cleanupAfterEach();
 
 // The protocol client's own short timers (a leave's answer, a socket's last close) end here.
 afterAll(() => new Promise<void>(resolve => setTimeout(resolve, 200)));

@@ -12,6 +12,7 @@ import {
   type Reply,
 } from './channelServer';
 import { cleanupAfterEach } from '../testing/cleanup';
+import { upgradeStatus } from '../testing/swarmPeer';
 
 type Raw = [string | null, string | null, string, string, unknown];
 
@@ -63,21 +64,6 @@ async function client(url: string) {
   };
 }
 
-function statusOf(url: string): Promise<number> {
-  return new Promise(resolve => {
-    const ws = new WebSocket(url);
-    ws.on('unexpected-response', (_req, res) => {
-      resolve(res.statusCode ?? 0);
-      ws.terminate();
-    });
-    ws.on('open', () => {
-      resolve(101);
-      ws.terminate();
-    });
-    ws.on('error', () => undefined);
-  });
-}
-
 const ws = (base: string, query: string, path = '/device/websocket') =>
   `${base.replace('http', 'ws')}${path}?${query}`;
 
@@ -90,7 +76,7 @@ describe('connect', () => {
     ['another path', 404, 'token=kvd_good&vsn=2.0.0', '/other/websocket'],
   ])('answers %s with %i', async (_name, status, query, path) => {
     const server = await listen();
-    expect(await statusOf(ws(server.baseUrl, query, path))).toBe(status);
+    expect(await upgradeStatus(ws(server.baseUrl, query, path))).toBe(status);
   });
 });
 

@@ -91,8 +91,11 @@ export function phonePeer(
   };
 }
 
-/** The status with which the service answers a WebSocket upgrade (101 when it takes it). */
-export function upgradeStatus(url: string, ca: string): Promise<number> {
+/**
+ * The status with which the service answers a WebSocket upgrade (101 when it takes it, 0 when
+ * nothing answers); `ca` is the certificate to trust over TLS.
+ */
+export function upgradeStatus(url: string, ca?: string): Promise<number> {
   return new Promise(resolve => {
     const ws = new WebSocket(url, { ca });
     ws.on('unexpected-response', (_req, res) => {

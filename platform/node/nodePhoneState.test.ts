@@ -9,6 +9,7 @@ import { encodeImage, testImage } from '../../server/src/model/testImages';
 import { cleanHardware } from '../../src/phone/hardware';
 import { createNodePhoneState, type NodePhoneState } from './nodePhoneState';
 import { behave, startFileServer, type FileServer } from './testing/fileServer';
+import { KNOWN_CHAINS } from '../shared/testing/knownChains';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -43,17 +44,12 @@ afterEach(async () => {
 });
 
 describe('hashRounds', () => {
-  it.each([
-    ['', 1, 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
-    ['abc', 2, '4f8b42c22dd3729b519ba6f68d2da7cc5b2d606d05daed5ad5128cc03e6c6358'],
-    [
-      'korvane-self-check',
-      200000,
-      'a2bc5552cb15172a3bbebe2aeb50ec159e16435cc1524e159df33dc8bddc7a49',
-    ],
-  ])('gives %p over %p rounds the chain digest', async (seed, rounds, digest) => {
-    expect(await phone.hashRounds(seed, rounds)).toBe(digest);
-  });
+  it.each(KNOWN_CHAINS)(
+    'gives %p over %p rounds the chain digest',
+    async (seed, rounds, digest) => {
+      expect(await phone.hashRounds(seed, rounds)).toBe(digest);
+    },
+  );
 
   it('agrees with a chain of plain SHA-256 calls, across block boundaries of the seed', async () => {
     for (const seed of ['a'.repeat(55), 'a'.repeat(56), 'b'.repeat(64), 'ü€😀'.repeat(9)]) {

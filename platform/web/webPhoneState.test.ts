@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { behave, startFileServer, type FileServer } from '../node/testing/fileServer';
 import { MemoryFolder } from './testing/memoryFolder';
 import { createWebPhoneState, type WebPhoneState } from './webPhoneState';
+import { KNOWN_CHAINS } from '../shared/testing/knownChains';
 
 const payload = Buffer.from(Array.from({ length: 200000 }, (_, i) => (i * 13 + 5) % 251));
 const SHA = createHash('sha256').update(payload).digest('hex');
@@ -34,15 +35,7 @@ afterEach(async () => {
 });
 
 describe('the web stand-in', () => {
-  it.each([
-    ['', 1, 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
-    ['abc', 2, '4f8b42c22dd3729b519ba6f68d2da7cc5b2d606d05daed5ad5128cc03e6c6358'],
-    [
-      'korvane-self-check',
-      200000,
-      'a2bc5552cb15172a3bbebe2aeb50ec159e16435cc1524e159df33dc8bddc7a49',
-    ],
-  ])('gives the chain over %p for %p rounds', async (seed, rounds, digest) => {
+  it.each(KNOWN_CHAINS)('gives the chain over %p for %p rounds', async (seed, rounds, digest) => {
     expect(await phone.hashRounds(seed, rounds)).toBe(digest);
   });
 

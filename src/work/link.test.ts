@@ -32,6 +32,16 @@ const reject = (link: SwarmLink) => link.rejectTask('t1', 'not_ready');
 const benchmark = (link: SwarmLink) => link.sendBenchmark({ workload: 'cpu-hash@1' });
 const report = (link: SwarmLink) => link.sendReport('limits', { wifi_only: true });
 const model = (link: SwarmLink) => link.askModel('image-classify@1');
+/** Each exchange above once, all at the same time, with their answers in that order. */
+const everyExchange = (link: SwarmLink) =>
+  Promise.all([
+    heartbeat(link),
+    result(link),
+    reject(link),
+    benchmark(link),
+    report(link),
+    model(link),
+  ]);
 
 type Seen = [LinkStatus] | [LinkStatus, StatusExtra];
 
@@ -448,14 +458,7 @@ describe('operations', () => {
   it('sends each exchange with its payload on its own event', async () => {
     const l = open();
     await l.joined();
-    await Promise.all([
-      heartbeat(l.link),
-      result(l.link),
-      reject(l.link),
-      benchmark(l.link),
-      report(l.link),
-      model(l.link),
-    ]);
+    await everyExchange(l.link);
     const sent = Object.fromEntries(swarm.arrivals.map(a => [a.event, a.payload]));
     expect(sent).toEqual({
       heartbeat: { state: 'idle', workloads: [] },
@@ -471,14 +474,7 @@ describe('operations', () => {
     swarm.script.refuseConnects = 1000;
     const l = open();
     expect(await swarm.waitFor(() => swarm.connects.length >= 1)).toBe(true);
-    const answers = await Promise.all([
-      heartbeat(l.link),
-      result(l.link),
-      reject(l.link),
-      benchmark(l.link),
-      report(l.link),
-      model(l.link),
-    ]);
+    const answers = await everyExchange(l.link);
     expect(answers).toEqual([
       { status: 'timeout' },
       'failed',

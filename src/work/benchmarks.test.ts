@@ -1,11 +1,11 @@
-import { behave, startFileServer, type FileServer } from '../../platform/node/testing/fileServer';
+import type { FileServer } from '../../platform/node/testing/fileServer';
 import { classifierModel } from '../../server/src/model/classifierModel';
 import { testImage } from '../../server/src/model/testImages';
 import { FakeClock } from '../engine/fakeClock';
 import type { Classifier, Hasher } from '../phone/workCapabilities';
 import { BENCH_FOR, cpuBenchmark, imageBenchmark } from './benchmarks';
 import type { ModelOffer } from './fileFetch';
-import { standInPhone, type StandInPhone } from './testing/standInPhone';
+import { eachTestStandsIn, type StandInPhone } from './testing/standInPhone';
 import { SELF_CHECK } from './workloads';
 
 const model = classifierModel();
@@ -16,23 +16,14 @@ let server: FileServer;
 let phone: StandInPhone;
 let clock: FakeClock;
 
-beforeAll(async () => {
-  server = await startFileServer(new Map(images.map((image, i) => [`/bench/${i}`, image.bytes])));
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  behave(server);
-  phone = await standInPhone(server);
-  clock = new FakeClock();
-});
-
-afterEach(async () => {
-  await phone.close();
-});
+eachTestStandsIn(
+  new Map(images.map((image, i) => [`/bench/${i}`, image.bytes])),
+  (standIn, serving) => {
+    phone = standIn;
+    server = serving;
+    clock = new FakeClock();
+  },
+);
 
 it('maps each workload to the benchmark that measures it', () => {
   expect([...BENCH_FOR]).toEqual([

@@ -1,4 +1,4 @@
-import { behave, startFileServer, type FileServer } from '../../platform/node/testing/fileServer';
+import type { FileServer } from '../../platform/node/testing/fileServer';
 import type { FileOps } from '../phone/workCapabilities';
 import {
   MAX_MODEL_BYTES,
@@ -8,7 +8,7 @@ import {
   parseOffer,
   type ModelOffer,
 } from './fileFetch';
-import { sha256Of, standInPhone, type StandInPhone } from './testing/standInPhone';
+import { sha256Of, eachTestStandsIn, type StandInPhone } from './testing/standInPhone';
 
 /** Bytes of a size that takes several chunks to arrive. */
 const MODEL = Buffer.from(
@@ -23,28 +23,17 @@ const IMAGE_SHA = sha256Of(IMAGE);
 let server: FileServer;
 let phone: StandInPhone;
 
-beforeAll(async () => {
-  server = await startFileServer(
-    new Map([
-      ['/model.onnx', MODEL],
-      ['/image', IMAGE],
-      ['/downloads/run-me.sh', IMAGE],
-    ]),
-  );
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  behave(server);
-  phone = await standInPhone(server);
-});
-
-afterEach(async () => {
-  await phone.close();
-});
+eachTestStandsIn(
+  new Map([
+    ['/model.onnx', MODEL],
+    ['/image', IMAGE],
+    ['/downloads/run-me.sh', IMAGE],
+  ]),
+  (standIn, serving) => {
+    phone = standIn;
+    server = serving;
+  },
+);
 
 const SHA = 'a'.repeat(64);
 

@@ -1,11 +1,11 @@
 import { crc32 } from 'node:zlib';
-import { behave, startFileServer, type FileServer } from '../../platform/node/testing/fileServer';
+import type { FileServer } from '../../platform/node/testing/fileServer';
 import { classifierModel } from '../../server/src/model/classifierModel';
 import { testImage } from '../../server/src/model/testImages';
 import { FakeClock } from '../engine/fakeClock';
 import type { Classifier, FileOps, Hasher } from '../phone/workCapabilities';
 import type { TaskInput } from './linkRecords';
-import { sha256Of, standInPhone, type StandInPhone } from './testing/standInPhone';
+import { sha256Of, eachTestStandsIn, type StandInPhone } from './testing/standInPhone';
 import {
   MAX_IMAGE_BYTES,
   SELF_CHECK,
@@ -51,22 +51,10 @@ let server: FileServer;
 let phone: StandInPhone;
 let clock: FakeClock;
 
-beforeAll(async () => {
-  server = await startFileServer(served);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  behave(server);
-  phone = await standInPhone(server);
+eachTestStandsIn(served, (standIn, serving) => {
+  phone = standIn;
+  server = serving;
   clock = new FakeClock();
-});
-
-afterEach(async () => {
-  await phone.close();
 });
 
 /** A capability that moves the fake clock on by `ms` while it works. */

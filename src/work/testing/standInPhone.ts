@@ -4,7 +4,11 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePhoneState, type NodePhoneState } from '../../../platform/node/nodePhoneState';
-import type { FileServer } from '../../../platform/node/testing/fileServer';
+import {
+  behave,
+  startFileServer,
+  type FileServer,
+} from '../../../platform/node/testing/fileServer';
 import {
   nativeClassifierOf,
   nativeFilesOf,
@@ -53,4 +57,26 @@ export async function standInPhone(server: FileServer): Promise<StandInPhone> {
       await rm(root, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A file server serving `files` to the tests of the file, and a fresh stand-in over it for each
+ * test, with the server set back to behaving; `use` receives both before each test.
+ */
+export function eachTestStandsIn(
+  files: ReadonlyMap<string, Uint8Array>,
+  use: (phone: StandInPhone, server: FileServer) => void,
+): void {
+  let server: FileServer;
+  let phone: StandInPhone;
+  beforeAll(async () => {
+    server = await startFileServer(files);
+  });
+  afterAll(() => server.close());
+  beforeEach(async () => {
+    behave(server);
+    phone = await standInPhone(server);
+    use(phone, server);
+  });
+  afterEach(() => phone.close());
 }

@@ -37,7 +37,7 @@ export type StandInPhone = {
   readonly close: () => Promise<void>;
 };
 
-export async function standInPhone(server: FileServer): Promise<StandInPhone> {
+async function standInPhone(server: FileServer): Promise<StandInPhone> {
   const root = await mkdtemp(join(tmpdir(), 'korvane-work-'));
   const dir = join(root, 'files');
   const native = createNodePhoneState({ dir, ca: server.ca });

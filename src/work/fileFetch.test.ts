@@ -52,6 +52,8 @@ function wireOffer(change: Record<string, unknown> = {}): Record<string, unknown
 }
 
 const LONGEST_URL = `https://${'x'.repeat(3992)}`;
+/** 4000 characters in 4001 UTF-16 units. */
+const WIDE_URL = `https://${'x'.repeat(3991)}\u{1F600}`;
 
 const benchImages = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ url: `https://f.example/${i}`, sha256: SHA }));
@@ -105,6 +107,7 @@ describe('parseOffer', () => {
   it.each([
     ['size_bytes at the cap', { size_bytes: MAX_MODEL_BYTES }, 'sizeBytes', MAX_MODEL_BYTES],
     ['a url of 4000 characters', { url: LONGEST_URL }, 'url', LONGEST_URL],
+    ['a url of 4000 characters, one outside the basic plane', { url: WIDE_URL }, 'url', WIDE_URL],
     ['no bench_images', { bench_images: undefined }, 'benchImages', []],
     ['bench_images that is no list', { bench_images: 'none' }, 'benchImages', []],
     ['64 benchmark images', { bench_images: benchImages(64) }, 'benchImages', benchImages(64)],

@@ -40,9 +40,17 @@ export type ModelOffer = {
   readonly benchImages: readonly BenchImage[];
 };
 
+/**
+ * An address's length in characters, not UTF-16 units, so a letter outside the basic plane counts
+ * once. Only one longer than the limit in units can be too long, so only that one is counted.
+ */
+function urlChars(url: string): number {
+  return url.length > MAX_URL_CHARS ? [...url].length : url.length;
+}
+
 function offerUrl(r: Reader, key: string): string {
   const url = r.text(key);
-  if (!isHttpsUrl(url) || url.length > MAX_URL_CHARS) {
+  if (!isHttpsUrl(url) || urlChars(url) > MAX_URL_CHARS) {
     r.refuse(`${key}: expected an https address`);
   }
   return url;

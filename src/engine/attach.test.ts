@@ -1,3 +1,5 @@
+import { createBridge } from '../phone/bridge';
+import { fakeNative, fakeServices } from '../phone/testing/fakePhone';
 import { messageFor } from '../service/apiError';
 import type { StubReply } from './testing/serviceStub';
 import { attach, ADD_FAILED } from './attach';
@@ -130,6 +132,40 @@ describe('the installation identifier', () => {
     expect(f.attaches()[0].body).toMatchObject({ installation_id: 'c0ffee'.padEnd(32, '0') });
     expect(f.draws.count).toBe(0);
     expect(h.store.peek('installation')).toBe('c0ffee'.padEnd(32, '0'));
+  });
+
+  it('is made afresh by "Try again" when the random source failed the first time', async () => {
+    const store = new MemoryStore({ items: { session: SESSION } });
+    let draws = 0;
+    const bridge = createBridge({
+      native: fakeNative(),
+      services: fakeServices({
+        randomBytes: count => {
+          draws += 1;
+          if (draws === 1) {
+            throw new Error('No random source yet.');
+          }
+          return new Uint8Array(count).fill(0xcd);
+        },
+      }),
+      store,
+      clock: f.clock,
+      googleWebClientId: '',
+    });
+    const h = f.run({}, { store, bridge });
+    const s = await h.until(x => x.attachError !== null);
+    expect([s.steps.phone_added, s.attachError, store.peek('installation')]).toEqual([
+      'failed',
+      ADD_FAILED,
+      null,
+    ]);
+    h.latest().retryAttach();
+    await h.until(joined);
+    expect(draws).toBe(2);
+    expect(f.attaches().map(r => r.body)).toEqual([
+      expect.objectContaining({ installation_id: 'cd'.repeat(16) }),
+    ]);
+    expect(store.peek('installation')).toBe('cd'.repeat(16));
   });
 
   it('is made once when two attaches overlap with none stored', async () => {

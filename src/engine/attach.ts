@@ -10,7 +10,7 @@ import { closeLink } from './linkControl';
 import { linkHandlers, type LinkSession } from './linkHandlers';
 import { phoneName } from './phoneName';
 import { region } from './region';
-import { KEYS } from './secureItems';
+import { asError, KEYS } from './secureItems';
 import { settle } from './settle';
 import { withStep } from './steps';
 
@@ -48,9 +48,10 @@ function installationId(engine: Engine): Promise<Outcome<string, Error>> {
     const made = newInstallationId(bridge.randomBytes);
     const written = await store.setItem(KEYS.installation, made);
     return written.ok ? success(made) : written;
-  })();
+  })().catch((thrown: unknown) => failed(asError(thrown, 'No installation identifier was made.')));
   engine.updateInternal({ installation: reading });
-  // A failed write is tried afresh by the next attach rather than remembered.
+  // A failed write, or a random source that failed to give bytes, is tried afresh by the next
+  // attach rather than remembered.
   reading.then(outcome => {
     if (!outcome.ok && engine.internal.installation === reading) {
       engine.updateInternal({ installation: null });

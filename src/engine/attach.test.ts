@@ -448,6 +448,38 @@ describe('attach failures', () => {
       REFUSED_SENTENCE,
     ]);
   });
+
+  it.each<[string, StubReply, (fixture: AttachFixture) => Promise<unknown>]>([
+    [
+      'attaches again',
+      { status: 200, json: { account: ACCOUNT } },
+      x => x.stub.reached('POST /devices/phone', 2),
+    ],
+    ['fails', { status: 503 }, async () => undefined],
+  ])(
+    'keeps the phone ready when the refused link joins while the retry restores, which then %s',
+    async (_, me, settled) => {
+      f.swarm.script.joinAnswer = { status: 'error', response: { reason: 'suspended' } };
+      const h = f.run();
+      await h.until(x => x.link === 'refused');
+      let answerMe = () => undefined as void;
+      const meHeld = new Promise<void>(resolve => (answerMe = resolve));
+      f.stub.route('GET /me', async () => {
+        await meHeld;
+        return me;
+      });
+      await f.clock.advance(15000);
+      await f.stub.reached('GET /me', 2);
+      f.swarm.script.joinAnswer = joinAnswer('approved');
+      await h.until(joined);
+      const from = h.published.length;
+      answerMe();
+      await h.until(x => x.steps.signed_in !== 'active');
+      await settled(f);
+      await h.until(joined);
+      expect(h.published.slice(from).map(s => s.phase)).not.toContain('attaching');
+    },
+  );
 });
 
 describe('overlapping attaches', () => {

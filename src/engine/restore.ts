@@ -26,8 +26,11 @@ export async function restoreSession(engine: Engine, token: string): Promise<voi
   if (!current()) {
     return;
   }
+  // A link still open from an earlier attach may have joined while the service answered; the
+  // phone then stays "ready" and the restore shows its progress in the steps alone.
+  const phase = engine.state.phase === 'ready' ? 'ready' : 'attaching';
   if (answer.ok) {
-    engine.update({ account: answer.value, steps: INITIAL_STEPS, phase: 'attaching' });
+    engine.update({ account: answer.value, steps: INITIAL_STEPS, phase });
     await attach(engine, { account: answer.value, fresh: false });
     return;
   }
@@ -43,6 +46,6 @@ export async function restoreSession(engine: Engine, token: string): Promise<voi
   engine.update({
     steps: withStep(INITIAL_STEPS, 'signed_in', 'failed'),
     attachError: answer.error instanceof ApiError ? answer.error.message : UNNAMED_FAILURE,
-    phase: 'attaching',
+    phase,
   });
 }

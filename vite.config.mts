@@ -73,7 +73,8 @@ export default defineConfig(({ mode }) => ({
     exclude: WEB_FILE_PACKAGES,
   },
   build: {
-    outDir: `${repoRoot}dist/web`,
+    // KORVANE_WEB_DIR lets two builds side by side each keep their own output.
+    outDir: process.env.KORVANE_WEB_DIR ?? `${repoRoot}dist/web`,
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,

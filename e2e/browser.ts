@@ -39,7 +39,8 @@ export function launchChromium(): Promise<Browser> {
 }
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
-export const WEB_DIR = path.join(REPO_ROOT, 'dist', 'web');
+/** The production web build; KORVANE_WEB_DIR names another folder, as it does for the build. */
+export const WEB_DIR = process.env.KORVANE_WEB_DIR ?? path.join(REPO_ROOT, 'dist', 'web');
 
 /** The browser tests run the production build; without it there is nothing to open. */
 export function requireWebBuild(): void {

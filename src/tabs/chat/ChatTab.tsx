@@ -1,0 +1,7 @@
+import React from 'react';
+import { Screen } from '../../screens/Screen';
+
+// The tab shows its page frame alone until its screens are built.
+export function ChatTab(): React.JSX.Element {
+  return <Screen title="Chat" />;
+}

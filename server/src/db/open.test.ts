@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { MIGRATIONS } from './migrations';
 import { migrate, openDatabase } from './open';
 
@@ -25,6 +28,27 @@ describe('openDatabase', () => {
       expect(db.prepare('SELECT email FROM accounts').all()).toEqual([{ email: 'a@b.test' }]);
     } finally {
       db.close();
+    }
+  });
+
+  it('keeps the database and its WAL readable by the service user alone', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-db-'));
+    const file = path.join(dir, 'korvane.db');
+    // A file an older version made, open to every local user.
+    fs.writeFileSync(file, '', { mode: 0o644 });
+    fs.chmodSync(file, 0o644);
+    const db = openDatabase(file);
+    try {
+      db.prepare(
+        `INSERT INTO accounts (id, email, password_hash, created_at) VALUES ('a', 'a@b.test', 'h', 'now')`,
+      ).run();
+      const modes = ['korvane.db', 'korvane.db-wal', 'korvane.db-shm'].map(
+        name => fs.statSync(path.join(dir, name)).mode & 0o777,
+      );
+      expect(modes).toEqual([0o600, 0o600, 0o600]);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

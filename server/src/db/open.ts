@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
 
@@ -5,6 +6,9 @@ export type Db = Database.Database;
 
 /** Opens the service's database (a file path or ":memory:") and brings its schema up to date. */
 export function openDatabase(file: string): Db {
+  if (file !== ':memory:') {
+    keepPrivate(file);
+  }
   const db = new Database(file);
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
@@ -12,6 +16,20 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
+}
+
+/**
+ * The database holds accounts and their balances: only the service's own user may read it.
+ * SQLite gives the WAL and shared-memory files the mode of the database file, so setting that
+ * before the first open covers all three; files an older version left open to all are closed too.
+ */
+function keepPrivate(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(part)) {
+      fs.chmodSync(part, 0o600);
+    }
+  }
 }
 
 /** Runs the steps the database has not had yet; returns how many ran. */

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Server } from 'node:net';
 import { type Clock, systemClock } from '../../src/engine/clock';
 import { type AskStreams, askRoutes } from './chat/streamedAsk';
 import { IN_MEMORY, type ServiceConfig } from './config';
@@ -125,6 +126,11 @@ export async function buildService(
     await seedDemo(db, clock.now(), { email: config.demoEmail, password: config.demoPassword });
   }
   const events = createEvents();
+  // The server exists only once Fastify is built below; the origin is read when a request asks.
+  const listening: { server: Server | null } = { server: null };
+  const origin = (): string =>
+    config.swarm.publicUrl ??
+    (listening.server === null ? '' : listeningUrl(listening.server, config));
   const ctx: ServiceContext = {
     config,
     db,
@@ -134,6 +140,7 @@ export async function buildService(
     sealer: sealerWithKey(documentKey(dataDir)),
     signInLimiter: slidingWindow(config.signInLimit, clock),
     signUpLimiter: slidingWindow(config.signUpLimit, clock),
+    origin,
   };
   const certificate = config.tls ? await certificateFor(dataDir, clock.now()) : null;
   const app = Fastify({
@@ -162,6 +169,7 @@ export async function buildService(
     const { status, body } = errorHandler(error, request);
     return reply.code(status).send(body);
   });
+  listening.server = app.server;
   const withWebApp = await serveWebApp(app, config.webDir);
   app.setNotFoundHandler(notFound(withWebApp));
   const files = swarmFiles(config.swarm);
@@ -169,7 +177,7 @@ export async function buildService(
   const swarm = startSwarm(ctx, {
     server: app.server,
     files,
-    baseUrl: () => config.swarm.publicUrl ?? listeningUrl(app.server, config),
+    baseUrl: origin,
   });
   const asks = await registerRoutes(app, ctx, swarm);
   return {

@@ -16,4 +16,9 @@ export interface ServiceContext {
   readonly sealer: DocumentSealer;
   readonly signInLimiter: RateLimiter;
   readonly signUpLimiter: RateLimiter;
+  /**
+   * The service's own base address, from its settings or where it listens: never from a request,
+   * whose Host header the caller writes.
+   */
+  readonly origin: () => string;
 }

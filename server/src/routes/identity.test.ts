@@ -99,7 +99,12 @@ describe('identity', () => {
 
   it('hands out the address of the stand-in Stripe page, which finishes the check', async () => {
     const { token } = await t.account();
-    const started = await t.send('POST', `${API}/me/identity`, { token, json: {} });
+    // The address is the service's own, whatever Host the caller wrote.
+    const started = await t.send('POST', `${API}/me/identity`, {
+      token,
+      json: {},
+      headers: { host: 'attacker.example' },
+    });
     expect(started).toMatchObject({
       status: 201,
       body: { check: { method: 'stripe', status: 'pending' } },

@@ -125,7 +125,7 @@ export function identityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       const now = clock.now();
       if (body === null) {
         const { check, secret } = createPageCheck(db, now, call.account);
-        const url = `${call.request.protocol}://${call.request.host}/identity/stripe/${secret}`;
+        const url = `${ctx.origin()}/identity/stripe/${secret}`;
         return json({ check: checkWire(check), url }, 201);
       }
       const { legalName, country, documentKind, document } = body.value;

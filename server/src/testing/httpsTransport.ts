@@ -25,7 +25,15 @@ export function httpsRequest(
   return new Promise(resolve => {
     const req = https.request(
       request.url,
-      { method: request.method, headers: sentHeaders, ca, agent: false, signal },
+      {
+        method: request.method,
+        headers: sentHeaders,
+        ca,
+        agent: false,
+        signal,
+        // The certificate is checked against the address, even when a test writes its own Host.
+        servername: new URL(request.url).hostname,
+      },
       res => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -168,3 +168,39 @@ describe('identity', () => {
     );
   });
 });
+
+describe('identity pictures near the announced limit', () => {
+  const LIMIT = 4194304;
+  let t: TestService;
+
+  beforeAll(async () => {
+    t = await startTestService({ maxDocumentBytes: LIMIT });
+  });
+
+  afterAll(async () => {
+    await t.close();
+  });
+
+  /** A PNG signature followed by filler, `size` bytes in all, in Base64 with line breaks. */
+  function pictureOf(size: number): string {
+    const bytes = Buffer.alloc(size, 0x41);
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(bytes);
+    return (bytes.toString('base64').match(/.{1,76}/g) ?? []).join('\r\n');
+  }
+
+  it.each([
+    ['3.5 MB', 3670016, 201],
+    ['exactly the limit', LIMIT, 201],
+    ['one byte over the limit', LIMIT + 1, 400],
+  ])(
+    'answers a picture of %s with its status, never a failure of the service',
+    async (_what, size, status) => {
+      const { token } = await t.account();
+      const answer = await t.send('POST', `${API}/me/identity`, {
+        token,
+        json: documentBody(pictureOf(size)),
+      });
+      expect(answer.status).toBe(status);
+    },
+  );
+});

@@ -25,19 +25,40 @@ const MAGIC: { readonly [type: string]: Buffer } = {
   'image/png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
 };
 
-/** Room for the Base64 of the largest picture and the other members of the body. */
+/**
+ * Room for the Base64 of the largest picture, with a line break every 76 characters as phone
+ * encoders write it (each one "\\r\\n", four characters, in the JSON), and the other members.
+ */
 export function identityBodyLimit(maxDocumentBytes: number): number {
-  return Math.ceil(maxDocumentBytes / 3) * 4 + 65536;
+  const text = Math.ceil(maxDocumentBytes / 3) * 4;
+  return text + Math.ceil(text / 76) * 4 + 65536;
+}
+
+const BASE64_ALPHABET = /[A-Za-z0-9+/]/;
+
+/**
+ * Whether `text` (white space already taken out) is Base64 with its padding. A plain scan: a
+ * picture's text runs to megabytes, and a backtracking pattern over it exhausts the stack.
+ */
+function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0) {
+    return false;
+  }
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const end = text.length - padding;
+  for (let i = 0; i < end; i += 1) {
+    if (!BASE64_ALPHABET.test(text[i])) {
+      return false;
+    }
+  }
+  return true;
 }
 
 /** The picture's bytes when the Base64 is well formed and they are an image of the stated type. */
 function pictureBytes(r: BodyReader, type: string, maxBytes: number): Buffer {
   const raw = r.raw('content');
   const text = typeof raw === 'string' ? raw.replace(/\s+/g, '') : null;
-  if (
-    text === null ||
-    !/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(text)
-  ) {
+  if (text === null || !isBase64(text)) {
     r.problem('the picture, in Base64');
     return Buffer.alloc(0);
   }

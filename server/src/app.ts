@@ -10,6 +10,7 @@ import { type Db, openDatabase } from './db/open';
 import { documentKey, sealerWithKey } from './documents';
 import { createEvents } from './events';
 import { refusalBody } from './http/answer';
+import { clientErrorHandler, frameworkErrors } from './http/frameworkErrors';
 import { slidingWindow } from './http/rateLimit';
 import { listeningUrl } from './listenUrl';
 import { startReviews } from './reviews';
@@ -146,6 +147,8 @@ export async function buildService(
   const app = Fastify({
     ...(certificate !== null ? { https: { cert: certificate.cert, key: certificate.key } } : {}),
     bodyLimit: BODY_LIMIT,
+    frameworkErrors,
+    clientErrorHandler,
     logController: new LogController({ disableRequestLogging: true }),
     logger:
       options.log === undefined || options.log === false

@@ -43,9 +43,10 @@ describe('openDatabase', () => {
         `INSERT INTO accounts (id, email, password_hash, created_at) VALUES ('a', 'a@b.test', 'h', 'now')`,
       ).run();
       const modes = ['korvane.db', 'korvane.db-wal', 'korvane.db-shm'].map(
-        name => fs.statSync(path.join(dir, name)).mode & 0o777,
+        // The permission bits are the mode's last three octal digits.
+        name => (fs.statSync(path.join(dir, name)).mode % 0o1000).toString(8),
       );
-      expect(modes).toEqual([0o600, 0o600, 0o600]);
+      expect(modes).toEqual(['600', '600', '600']);
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });

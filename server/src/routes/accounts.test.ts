@@ -177,6 +177,25 @@ describe('rate limits', () => {
     }
   });
 
+  it("does not hold the owner back for strangers' wrong guesses from other addresses", async () => {
+    await t.client.signUp('owner@example.test', 'the right password');
+    const signIn = (password: string, from: string) =>
+      t.send('POST', '/api/v1/sessions', {
+        json: { email: 'owner@example.test', password },
+        from,
+      });
+    for (let i = 2; i < 12; i += 1) {
+      expect((await signIn('a guess', `127.0.0.${i}`)).status).toBe(401);
+    }
+    // The stranger who guessed most is held; the owner, from an address of their own, is not.
+    expect((await signIn('a guess', '127.0.0.11')).status).toBe(401);
+    for (let i = 0; i < 3; i += 1) {
+      await signIn('another guess', '127.0.0.11');
+    }
+    expect((await signIn('the right password', '127.0.0.11')).status).toBe(429);
+    expect((await signIn('the right password', '127.0.0.50')).status).toBe(200);
+  });
+
   it('holds sign-up after too many accounts from one address', async () => {
     await t.client.signUp('one@example.test', 'a long password');
     const third = await t.client.signUp('two@example.test', 'a long password');

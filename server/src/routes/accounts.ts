@@ -66,8 +66,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!body.ok) {
       return body;
     }
-    // Only failed tries count: they are what guessing a password costs.
-    const keys = [`email:${body.value.email.toLowerCase()}`, `ip:${call.request.ip}`];
+    // Only failed tries count: they are what guessing a password costs. They count per account
+    // and client address, so a stranger's guesses hold back the stranger and not the owner, and
+    // per client address, so one address cannot try many accounts quickly either.
+    const address = call.request.ip;
+    const keys = [`email:${body.value.email.toLowerCase()}|ip:${address}`, `ip:${address}`];
     const wait = keys.map(k => ctx.signInLimiter.waitFor(k)).find(w => w !== null) ?? null;
     if (wait !== null) {
       return refuse('rate_limited', null, wait);

@@ -31,6 +31,8 @@ export type Sent = {
   raw?: { text: string | Buffer; type?: string };
   /** Headers as they are, over the ones above. */
   headers?: { [name: string]: string };
+  /** The client's address, such as "127.0.0.7"; another loopback address stands for another client. */
+  from?: string;
 };
 
 export type Received = {
@@ -77,7 +79,13 @@ export async function startTestService(
       body = sent.raw.text;
     }
     Object.assign(headers, sent.headers);
-    const answer = await httpsRequest(ca, { method, url: `${service.url}${path}`, headers, body });
+    const answer = await httpsRequest(ca, {
+      method,
+      url: `${service.url}${path}`,
+      headers,
+      body,
+      from: sent.from,
+    });
     if (answer === null) {
       throw new Error(`${method} ${path} got no answer`);
     }

@@ -14,6 +14,8 @@ export function httpsRequest(
     url: string;
     headers: { [name: string]: string };
     body?: string | Buffer;
+    /** The local address to send from (another 127.x address stands for another client). */
+    from?: string;
   },
   signal?: AbortSignal,
 ): Promise<RawAnswer | null> {
@@ -33,6 +35,7 @@ export function httpsRequest(
         signal,
         // The certificate is checked against the address, even when a test writes its own Host.
         servername: new URL(request.url).hostname,
+        ...(request.from !== undefined ? { localAddress: request.from } : {}),
       },
       res => {
         const chunks: Buffer[] = [];

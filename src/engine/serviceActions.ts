@@ -28,7 +28,10 @@ type PassedThrough =
   | 'renameSwarm'
   | 'deleteSwarm'
   | 'setSwarmMember'
-  | 'swarmModels';
+  | 'swarmModels'
+  | 'identity'
+  | 'startIdentity'
+  | 'withdrawIdentity';
 
 /** An operation that takes the session token first, as an action without it. */
 type WithoutToken<F> = F extends (token: string, ...args: infer A) => Promise<Outcome<infer T>>
@@ -74,6 +77,9 @@ export function serviceActions(engine: Engine): ServiceActions {
     deleteSwarm: pass(client.deleteSwarm),
     setSwarmMember: pass(client.setSwarmMember),
     swarmModels: pass(client.swarmModels),
+    identity: pass(client.identity),
+    startIdentity: pass(client.startIdentity),
+    withdrawIdentity: pass(client.withdrawIdentity),
     enrollmentCodes: pass((token: string, count: number) =>
       client.enrollmentCodes(token, count, region(engine.platform.locale)),
     ),

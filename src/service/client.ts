@@ -5,6 +5,7 @@ import { createCallLayer } from './call';
 import { chatCalls, type ChatCalls } from './chatCalls';
 import { deviceCalls, type DeviceCalls } from './deviceCalls';
 import { fetchTransport, type HttpTransport } from './http';
+import { identityCalls, type IdentityCalls } from './identityCalls';
 import { leaseCalls, type LeaseCalls } from './leaseCalls';
 import { publicSwarmCalls, type PublicSwarmCalls } from './publicSwarmCalls';
 import { swarmCalls, type SwarmCalls } from './swarmCalls';
@@ -29,7 +30,8 @@ export type ServiceClient = AccountCalls &
   WalletCalls &
   SwarmCalls &
   PublicSwarmCalls &
-  ChatCalls;
+  ChatCalls &
+  IdentityCalls;
 
 /**
  * The one client of the app's life. It keeps nothing between calls (no token, no cache, no retry
@@ -51,5 +53,6 @@ export function createClient(
     ...swarmCalls(layer),
     ...publicSwarmCalls(layer),
     ...chatCalls(layer),
+    ...identityCalls(layer),
   };
 }

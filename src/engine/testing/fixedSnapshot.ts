@@ -27,6 +27,9 @@ const SIGNED_OUT_SERVICE: ServiceActions = {
   deleteSwarm: unauthenticated,
   setSwarmMember: unauthenticated,
   swarmModels: unauthenticated,
+  identity: unauthenticated,
+  startIdentity: unauthenticated,
+  withdrawIdentity: unauthenticated,
   enrollmentCodes: unauthenticated,
 };
 

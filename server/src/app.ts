@@ -141,6 +141,7 @@ export async function buildService(
     sealer: sealerWithKey(documentKey(dataDir)),
     signInLimiter: slidingWindow(config.signInLimit, clock),
     signUpLimiter: slidingWindow(config.signUpLimit, clock),
+    passwordResetLimiter: slidingWindow(config.passwordResetLimit, clock),
     origin,
   };
   const certificate = config.tls ? await certificateFor(dataDir, clock.now()) : null;

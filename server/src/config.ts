@@ -34,6 +34,8 @@ export interface ServiceConfig {
   readonly signInLimit: Limit;
   /** Accounts made per client address in the window. */
   readonly signUpLimit: Limit;
+  /** Password-reset mails asked for per e-mail address and per client address in the window. */
+  readonly passwordResetLimit: Limit;
   /** The swarm link, its tasks and the streamed answers. */
   readonly swarm: SwarmConfig;
 }
@@ -60,6 +62,7 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   webDir: path.join(REPO_ROOT, 'dist', 'web'),
   signInLimit: { max: 10, windowMs: 15 * 60000 },
   signUpLimit: { max: 30, windowMs: 10 * 60000 },
+  passwordResetLimit: { max: 5, windowMs: 60 * 60000 },
   swarm: DEFAULT_SWARM_CONFIG,
 };
 

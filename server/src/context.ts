@@ -16,6 +16,7 @@ export interface ServiceContext {
   readonly sealer: DocumentSealer;
   readonly signInLimiter: RateLimiter;
   readonly signUpLimiter: RateLimiter;
+  readonly passwordResetLimiter: RateLimiter;
   /**
    * The service's own base address, from its settings or where it listens: never from a request,
    * whose Host header the caller writes.

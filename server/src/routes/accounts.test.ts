@@ -153,6 +153,7 @@ describe('rate limits', () => {
     t = await startTestService({
       signInLimit: { max: 3, windowMs: 60000 },
       signUpLimit: { max: 2, windowMs: 60000 },
+      passwordResetLimit: { max: 3, windowMs: 60000 },
     });
   });
 
@@ -194,6 +195,33 @@ describe('rate limits', () => {
     }
     expect((await signIn('the right password', '127.0.0.11')).status).toBe(429);
     expect((await signIn('the right password', '127.0.0.50')).status).toBe(200);
+  });
+
+  it('holds password resets past the limit, and writes nothing for them', async () => {
+    // From an address of its own: this block's sign-up limit is spent by the tests before.
+    await t.send('POST', '/api/v1/accounts', {
+      json: { email: 'forgetful@example.test', password: 'the right password' },
+      from: '127.0.3.1',
+    });
+    const ask = (email: string, from: string) =>
+      t.send('POST', '/api/v1/accounts/password_reset', { json: { email }, from });
+    const statuses = [];
+    for (let i = 0; i < 5; i += 1) {
+      statuses.push((await ask('forgetful@example.test', `127.0.1.${i + 1}`)).status);
+    }
+    expect(statuses).toEqual([204, 204, 204, 429, 429]);
+    // One client asking for many addresses is held as well.
+    const many = [];
+    for (let i = 0; i < 4; i += 1) {
+      many.push((await ask(`nobody${i}@example.test`, '127.0.2.1')).status);
+    }
+    expect(many).toEqual([204, 204, 204, 429]);
+    const rows = t.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM password_resets JOIN accounts ON accounts.id = account_id WHERE email = ?',
+      )
+      .get('forgetful@example.test') as { n: number };
+    expect(rows.n).toBe(3);
   });
 
   it('holds sign-up after too many accounts from one address', async () => {

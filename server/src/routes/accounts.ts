@@ -108,6 +108,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!body.ok) {
       return body;
     }
+    // Each ask writes a row and sends a mail: counted per address asked for and per client, and
+    // counted whether or not the address has an account, so the answer tells nothing either.
+    const keys = [`email:${body.value.email.toLowerCase()}`, `ip:${call.request.ip}`];
+    const wait = keys.map(k => ctx.passwordResetLimiter.waitFor(k)).find(w => w !== null) ?? null;
+    if (wait !== null) {
+      return refuse('rate_limited', null, wait);
+    }
+    keys.forEach(k => ctx.passwordResetLimiter.record(k));
     // The answer is the same whether or not the address has an account.
     const account = accountByEmail(db, body.value.email);
     if (account !== null) {

@@ -257,6 +257,30 @@ describe('heartbeats', () => {
   });
 });
 
+describe('reports', () => {
+  it.each(['readings', 'limits', 'model'])(
+    'refuses a seventh "%s" within 30 s with the wait and keeps the other kinds apart',
+    async name => {
+      const clock = new FakeClock();
+      const t = await service({}, clock);
+      const p = peer(t, await phone(t));
+      await p.join();
+      const answers = [];
+      for (let i = 0; i < 7; i += 1) {
+        answers.push((await p.push(name, { workload: 'image-classify@1' })).response);
+      }
+      expect(answers.slice(0, 6)).not.toContainEqual(
+        expect.objectContaining({ reason: 'rate_limited' }),
+      );
+      expect(answers[6]).toEqual({ reason: 'rate_limited', retry_ms: 29000 });
+      const other = name === 'readings' ? 'limits' : 'readings';
+      expect((await p.push(other, {})).response).not.toMatchObject({ reason: 'rate_limited' });
+      await clock.advance(29000);
+      expect((await p.push(name, {})).response).not.toMatchObject({ reason: 'rate_limited' });
+    },
+  );
+});
+
 describe('events from the service', () => {
   it('tells a joined phone when its review ends', async () => {
     const clock = new FakeClock();

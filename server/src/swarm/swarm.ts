@@ -47,7 +47,10 @@ export type SwarmOptions = {
 };
 
 const ok = (response: object): Reply => ({ status: 'ok', response });
-const error = (reason: string): Reply => ({ status: 'error', response: { reason } });
+const error = (reason: string, more: object = {}): Reply => ({
+  status: 'error',
+  response: { reason, ...more },
+});
 
 const topicOf = (deviceId: string) => `device:${deviceId}`;
 
@@ -75,6 +78,12 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
     files: options.files,
     limiter: heartbeatLimiter(config.heartbeatLimit, clock),
     askedAt: new Map<string, number>(),
+  };
+  // Each kind of report is counted apart, so a burst of readings never holds back a benchmark.
+  const reportLimiter = heartbeatLimiter(config.reportLimit, clock);
+  const limited = (live: LiveDevice, name: string, answer: () => Reply | Promise<Reply>) => {
+    const wait = reportLimiter.take(`${live.deviceId} ${name}`);
+    return wait === null ? answer() : error('rate_limited', { retry_ms: wait });
   };
   const dispatcher = startDispatcher({
     db,
@@ -191,12 +200,12 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
       case 'task_reject':
         return dispatcher.giveBack(live, payload);
       case 'benchmark':
-        return benchmark(live, payload);
+        return limited(live, name, () => benchmark(live, payload));
       case 'readings':
       case 'limits':
-        return report(live, name, payload);
+        return limited(live, name, () => report(live, name, payload));
       case 'model':
-        return model(payload);
+        return limited(live, name, () => model(payload));
       default:
         return error('unknown_event');
     }

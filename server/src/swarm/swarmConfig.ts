@@ -6,6 +6,11 @@ export interface SwarmConfig {
   readonly idleSocketMs: number;
   /** Most heartbeats of one device within the window; more are answered "rate_limited". */
   readonly heartbeatLimit: { readonly max: number; readonly windowMs: number };
+  /**
+   * Most of each other event that costs the service work (readings, limits, benchmarks, model
+   * requests) from one device within the window; more are answered "rate_limited".
+   */
+  readonly reportLimit: { readonly max: number; readonly windowMs: number };
   /** How often the dispatcher looks for idle devices besides after each heartbeat. */
   readonly dispatchEveryMs: number;
   /** How long a device may hold a task before it goes back to the swarm. */
@@ -37,6 +42,7 @@ export const DEFAULT_SWARM_CONFIG: SwarmConfig = {
   heartbeatSec: 30,
   idleSocketMs: 60000,
   heartbeatLimit: { max: 6, windowMs: 30000 },
+  reportLimit: { max: 6, windowMs: 30000 },
   dispatchEveryMs: 1000,
   taskExpiryMs: 120000,
   cpuTaskMs: 10000,

@@ -19,6 +19,7 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     webDir: null,
     signInLimit: { max: 1000, windowMs: 60000 },
     signUpLimit: { max: 1000, windowMs: 60000 },
+    passwordResetLimit: { max: 1000, windowMs: 60000 },
     ...overrides,
   };
 }

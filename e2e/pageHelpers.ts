@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { DEFAULT_CONFIG } from '../server/src/config';
 
 /** Long enough for an answer of the local service on a busy machine. */
 export const SOON = { timeout: 15000 };
@@ -41,10 +42,15 @@ export async function checkLook(page: Page, title: string, block: Locator): Prom
   assert.ok(Math.abs(box.x + box.width / 2 - width / 2) <= 1, 'the column is centred');
 }
 
-export async function createAccount(page: Page, email: string, password: string): Promise<void> {
+export async function createAccount(
+  page: Page,
+  email: string,
+  password: string,
+  name = 'Ana Test',
+): Promise<void> {
   await button(page, 'New to Korvane? Create account').click();
   await heading(page, 'Create your account').waitFor(SOON);
-  await page.getByLabel('Name', { exact: true }).fill('Ana Test');
+  await page.getByLabel('Name', { exact: true }).fill(name);
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await button(page, 'Create account').click();
@@ -86,3 +92,48 @@ export async function progressAtLeast(page: Page, pct: number): Promise<void> {
     SOON,
   );
 }
+
+/** The tab bar, which shows once the phone is past the sign-in, attaching and joined screens. */
+export const tabBar = (page: Page) => page.getByRole('tablist');
+
+/** Attaching a new phone runs the swarm link's join and the device test first. */
+const ATTACHED = { timeout: 45000 };
+
+/**
+ * From the joined screen (or straight from attaching, for a phone the account already knows) on
+ * to the tabs, pressing "Not now, just use my account" on the way.
+ */
+async function pastJoined(page: Page): Promise<void> {
+  const joined = heading(page, 'This phone joined your swarm');
+  await joined.or(tabBar(page)).first().waitFor(ATTACHED);
+  if (await joined.isVisible()) {
+    await button(page, 'Not now, just use my account').click();
+  }
+  await tabBar(page).waitFor(SOON);
+}
+
+/** Creates an account from the sign-in screen and goes on to the tabs without contributing. */
+export async function enterTabs(
+  page: Page,
+  { email, password, name }: { email: string; password: string; name?: string },
+): Promise<void> {
+  await heading(page, 'Welcome back').waitFor(SOON);
+  await createAccount(page, email, password, name);
+  await pastJoined(page);
+}
+
+/** Signs in to an account that exists, such as the seeded demo account, and goes on to the tabs. */
+export async function signInToTabs(
+  page: Page,
+  { email, password }: { email: string; password: string },
+): Promise<void> {
+  await heading(page, 'Welcome back').waitFor(SOON);
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await button(page, 'Sign in').click();
+  await pastJoined(page);
+}
+
+/** Signs in to the seeded demo account and goes on to the tabs. */
+export const signInAsDemo = (page: Page) =>
+  signInToTabs(page, { email: DEFAULT_CONFIG.demoEmail, password: DEFAULT_CONFIG.demoPassword });

@@ -150,7 +150,9 @@ export function askRoutes(app: FastifyInstance, ctx: ServiceContext): AskStreams
     onRequest: async (request, reply) => {
       const token = bearerOf(request);
       const account =
-        token !== null && token.startsWith(SESSION_PREFIX) ? sessionAccountId(db, token) : null;
+        token !== null && token.startsWith(SESSION_PREFIX)
+          ? sessionAccountId(db, clock.now(), token)
+          : null;
       if (account === null) {
         return sendOutcome(reply, refuse('unauthenticated'));
       }

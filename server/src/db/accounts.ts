@@ -1,6 +1,7 @@
 import { SESSION_PREFIX, newId, newToken, tokenHash } from '../crypto';
 import { DAY_MS, HOUR_MS, iso } from '../time';
 import type { Db } from './open';
+import { MAX_DEVICES } from './devices';
 
 export type AccountRow = {
   id: string;
@@ -79,20 +80,52 @@ export function recordPasswordReset(db: Db, now: number, accountId: string): voi
   ).run(accountId, tokenHash(newToken('pwr_')), iso(now), iso(now + HOUR_MS));
 }
 
+/** A session left unused for this long ends. */
+export const SESSION_IDLE_MS = 90 * DAY_MS;
+/**
+ * The most sessions one account keeps, well above the devices it may have: past it, the least
+ * recently used ends, so a phone in use is never the one signed out.
+ */
+export const MAX_SESSIONS = 5 * MAX_DEVICES;
+/** A session's last use is written at most this often, not on every request. */
+const USE_RECORDED_EVERY_MS = 3600000;
+
 /** Opens a session; the token is handed out once and only its digest is kept. */
 export function openSession(db: Db, now: number, accountId: string, label: string | null): string {
   const token = newToken(SESSION_PREFIX);
-  db.prepare(
-    'INSERT INTO sessions (token_hash, account_id, label, created_at) VALUES (?, ?, ?, ?)',
-  ).run(tokenHash(token), accountId, label, iso(now));
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO sessions (token_hash, account_id, label, created_at, used_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(tokenHash(token), accountId, label, iso(now), now);
+    db.prepare('DELETE FROM sessions WHERE account_id = ? AND used_at < ?').run(
+      accountId,
+      now - SESSION_IDLE_MS,
+    );
+    db.prepare(
+      `DELETE FROM sessions WHERE account_id = ? AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE account_id = ? ORDER BY used_at DESC LIMIT ?)`,
+    ).run(accountId, accountId, MAX_SESSIONS);
+  })();
   return token;
 }
 
-export function sessionAccountId(db: Db, token: string): string | null {
+/** The account a session token signs in, noting its use; null for an unknown or ended session. */
+export function sessionAccountId(db: Db, now: number, token: string): string | null {
+  const hash = tokenHash(token);
   const row = db
-    .prepare('SELECT account_id FROM sessions WHERE token_hash = ?')
-    .get(tokenHash(token)) as { account_id: string } | undefined;
-  return row?.account_id ?? null;
+    .prepare('SELECT account_id, used_at FROM sessions WHERE token_hash = ?')
+    .get(hash) as { account_id: string; used_at: number } | undefined;
+  if (row === undefined) {
+    return null;
+  }
+  if (row.used_at < now - SESSION_IDLE_MS) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (now - row.used_at >= USE_RECORDED_EVERY_MS) {
+    db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(now, hash);
+  }
+  return row.account_id;
 }
 
 export function closeSession(db: Db, token: string): void {

@@ -249,4 +249,11 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX tasks_by_device ON tasks (device_id, state);
   CREATE INDEX tasks_held ON tasks (state, expires_at);
   `,
+  `
+  -- When each session was last used, so that sessions left unused end and an account's oldest
+  -- go first when it holds too many.
+  ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET used_at = CAST(strftime('%s', created_at) AS INTEGER) * 1000;
+  CREATE INDEX sessions_by_account ON sessions (account_id, used_at);
+  `,
 ];

@@ -76,7 +76,9 @@ export function sessionRoute(
     onRequest: async (request, reply) => {
       const token = bearerOf(request);
       const account =
-        token !== null && token.startsWith(SESSION_PREFIX) ? sessionAccountId(ctx.db, token) : null;
+        token !== null && token.startsWith(SESSION_PREFIX)
+          ? sessionAccountId(ctx.db, ctx.clock.now(), token)
+          : null;
       if (account === null || token === null) {
         return sendOutcome(reply, refuse('unauthenticated'));
       }

@@ -1,0 +1,79 @@
+/**
+ * The figures behind the live picture: the earnings meter that counts between the swarm's
+ * reports, and how many cells of the chip light up for a share.
+ */
+
+import { roundHalfUp } from '../../phone/rounding';
+import type { LiveEarnings } from '../../engine/snapshotTypes';
+
+/** The unit word shown beside the meter's figure. */
+export const UNIT = 'credits';
+
+/** The meter never runs further than this ahead of the swarm's last figure. */
+export const MAX_AHEAD_MS = 90000;
+
+/** Cells of the chip, laid out as 6 rows of 6. */
+export const CELL_COUNT = 36;
+
+const HOUR_MS = 3600000;
+const DECIMALS = 6;
+
+/** The session's earnings at `now`: the last figure plus what the rate adds since it was sent. */
+export function meterValue(earnings: LiveEarnings, now: number, live: boolean): number {
+  if (!live || !(earnings.ratePerHour > 0)) {
+    return earnings.sessionTokens;
+  }
+  const elapsed = Math.min(MAX_AHEAD_MS, Math.max(0, now - earnings.asOf));
+  return earnings.sessionTokens + (earnings.ratePerHour * elapsed) / HOUR_MS;
+}
+
+/** How many of `cells` light up for a share: never none for a positive share, never more than all. */
+export function litCells(sharePct: number, cells: number): number {
+  if (!(sharePct > 0)) {
+    return 0;
+  }
+  return Math.min(cells, Math.max(1, roundHalfUp((cells * sharePct) / 100)));
+}
+
+/**
+ * A value with exactly six decimals and its whole part grouped in threes. It rounds the number as
+ * it is written in decimal (halves away from zero), so 0.0000005 gives 0.000001 where the binary
+ * rounding of `toFixed` would give 0.000000.
+ */
+export function formatTokens(value: number): string {
+  const parts = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(Math.abs(value)));
+  if (parts === null) {
+    return `0.${'0'.repeat(DECIMALS)}`;
+  }
+  const [, whole, fraction = '', exponent = '0'] = parts;
+  const digits = BigInt(whole + fraction);
+  const shift = Number(exponent) - fraction.length + DECIMALS;
+  let scaled: bigint;
+  if (shift >= 0) {
+    scaled = digits * 10n ** BigInt(shift);
+  } else {
+    const divisor = 10n ** BigInt(-shift);
+    scaled = digits / divisor + (2n * (digits % divisor) >= divisor ? 1n : 0n);
+  }
+  const unit = 10n ** BigInt(DECIMALS);
+  const grouped = (scaled / unit).toString().replace(/\B(?=(\d{3})+$)/g, ',');
+  const decimals = (scaled % unit).toString().padStart(DECIMALS, '0');
+  const sign = value < 0 && scaled > 0n ? '-' : '';
+  return `${sign}${grouped}.${decimals}`;
+}
+
+/**
+ * The cells that sparkle next among the first `lit`: a few draws of a uniform whole number in
+ * 0..lit−1, as many as the larger of 2 and a quarter of the lit cells, the repeats dropped.
+ */
+export function sparkleSet(lit: number, random: () => number = Math.random): ReadonlySet<number> {
+  const picked = new Set<number>();
+  if (lit <= 0) {
+    return picked;
+  }
+  const draws = Math.max(2, roundHalfUp(lit / 4));
+  for (let i = 0; i < draws; i += 1) {
+    picked.add(Math.min(lit - 1, Math.floor(random() * lit)));
+  }
+  return picked;
+}

@@ -4,6 +4,16 @@ import type { Clock } from '../engine/clock';
 /** Which platform-account sign-ins this phone offers. */
 export type ProviderOffer = { readonly apple: boolean; readonly google: boolean };
 
+/** What this phone can do that others cannot; the Phone tab words its settings after them. */
+export type PhoneAbilities = {
+  /** The daily data limit can be counted and enforced. */
+  readonly countsData: boolean;
+  /** The phone can go on working with the app off the screen. */
+  readonly canKeepAlive: boolean;
+  /** The system can be asked for background time. */
+  readonly canScheduleBackground: boolean;
+};
+
 /**
  * What the app's frame needs from the platform beside the engine: the opened push message, the
  * app state, timers, and the sign-ins the phone offers. The entry builds it from the phone bridge
@@ -16,6 +26,7 @@ export type FrameServices = {
   readonly appIsActive: () => boolean;
   readonly clock: Clock;
   readonly otherWays: ProviderOffer;
+  readonly abilities: PhoneAbilities;
 };
 
 export const FrameContext = createContext<FrameServices | null>(null);

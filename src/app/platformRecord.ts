@@ -47,6 +47,11 @@ export function platformRecord(parts: PlatformParts): AppStart & { readonly brid
       appIsActive: () => AppState.currentState === 'active',
       clock: systemClock,
       otherWays: bridge.otherWays,
+      abilities: {
+        countsData: bridge.countsData,
+        canKeepAlive: bridge.canKeepAlive,
+        canScheduleBackground: bridge.canScheduleBackground,
+      },
     },
   };
 }

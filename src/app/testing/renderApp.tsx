@@ -33,6 +33,7 @@ export function fakeFrame(overrides: Partial<FrameServices> = {}): FrameServices
     appIsActive: () => true,
     clock: new FakeClock(),
     otherWays: { apple: false, google: false },
+    abilities: { countsData: true, canKeepAlive: true, canScheduleBackground: false },
     ...overrides,
   };
 }

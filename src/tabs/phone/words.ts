@@ -3,6 +3,7 @@
  * engine's published state. A value missing from a table shows as itself unless said otherwise.
  */
 
+import type { PhoneAbilities } from '../../app/frameServices';
 import { ago } from '../../engine/ago';
 import type { PublishedState, PushState, RuntimeVersion } from '../../engine/publishedState';
 import type { HardwareReport, Limits, Readings, Thermal } from '../../engine/snapshotTypes';
@@ -261,15 +262,9 @@ export function capacityNote(limits: Pick<Limits, 'shareOnChargerPct' | 'shareOn
   return `${limits.shareOnChargerPct}% on charger · ${battery} on battery`;
 }
 
-/** What the phone can do off the screen; the entry reads it from the phone bridge. */
-export type BackgroundAbility = {
-  readonly canKeepAlive: boolean;
-  readonly canScheduleBackground: boolean;
-};
-
 /** The explanation under the background switches, for what this phone can do off the screen. */
 export function backgroundText(
-  ability: BackgroundAbility,
+  ability: Pick<PhoneAbilities, 'canKeepAlive' | 'canScheduleBackground'>,
   keptAlive: boolean,
   backgroundWork: boolean,
 ): string {

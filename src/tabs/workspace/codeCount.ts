@@ -1,0 +1,17 @@
+/** How many enrollment codes one request may ask for. */
+export const MIN_CODES = 1;
+export const MAX_CODES = 50;
+
+/** The count after a press of "−" or "+", kept within what one request may ask for. */
+export function stepCount(count: number, by: -1 | 1): number {
+  return Math.min(MAX_CODES, Math.max(MIN_CODES, count + by));
+}
+
+export function getCodesLabel(count: number): string {
+  return count === 1 ? 'Get 1 code' : `Get ${count} codes`;
+}
+
+/** The heading over the codes received, which may be fewer than were asked for. */
+export function codesHeading(received: number): string {
+  return received === 1 ? '1 enrollment code' : `${received} enrollment codes`;
+}

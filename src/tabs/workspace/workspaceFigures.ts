@@ -1,0 +1,77 @@
+import type { Device } from '../../service/deviceRecords';
+import type { Lease } from '../../service/leaseRecords';
+import { SUBCREDITS_PER_CREDIT, type Wallet } from '../../service/walletRecords';
+import { formatCredits } from '../../screens/money';
+import { OWNED } from '../swarms/machineWords';
+
+/** Which of the user's devices a list shows. */
+export type DeviceKind = 'phones' | 'computers';
+
+/** Every kind the service names other than "phone" is a computer of some sort. */
+export function isPhone(device: Pick<Device, 'kind'>): boolean {
+  return device.kind === 'phone';
+}
+
+export function ofKind<D extends Pick<Device, 'kind'>>(
+  devices: readonly D[],
+  kind: DeviceKind,
+): D[] {
+  return devices.filter(d => isPhone(d) === (kind === 'phones'));
+}
+
+/** Computers the user has taken for own work and still holds. */
+export function ownUseLeases(leases: readonly Lease[]): Lease[] {
+  return leases.filter(l => l.as === 'customer' && l.private && l.state === 'active');
+}
+
+/** Whether an active lease holds the device now. */
+function heldByLease(deviceId: string, leases: readonly Lease[]): boolean {
+  return leases.some(l => l.state === 'active' && l.deviceId !== null && l.deviceId === deviceId);
+}
+
+/** Computers that could take work this moment: accepted, online, free and not held by a lease. */
+export function readyCount(computers: readonly Device[], leases: readonly Lease[]): number {
+  return computers.filter(
+    c =>
+      c.approval !== 'rejected' &&
+      c.approval !== 'suspended' &&
+      c.online &&
+      !c.draining &&
+      c.state !== 'paused' &&
+      c.state !== 'running' &&
+      !heldByLease(c.id, leases),
+  ).length;
+}
+
+/** Machines of the user's that others rent, in a line: how many run and how many have ended. */
+export function rentedOutText(leases: readonly Lease[]): string {
+  const out = leases.filter(l => l.as === 'owner' && !l.private);
+  if (out.length === 0) {
+    return 'None';
+  }
+  const active = out.filter(l => l.state === 'active').length;
+  return `${active} running · ${out.length - active} ended`;
+}
+
+/** How many leases as customer the overview lists; the web console has the rest. */
+export const CONSUMED_SHOWN = 5;
+
+export function consumedLeases(leases: readonly Lease[]): Lease[] {
+  return leases.filter(l => l.as === 'customer').slice(0, CONSUMED_SHOWN);
+}
+
+/** Subcredits in a credit: the wallet's own figure once it is read. */
+export function unitsOf(wallet: Wallet | null): number {
+  return wallet?.subcreditsPerCredit ?? SUBCREDITS_PER_CREDIT;
+}
+
+/** A lease as customer in a line: its state, its length and what it costs. */
+export function consumedText(lease: Lease, units: number): string {
+  const charge = lease.private ? OWNED : `${formatCredits(lease.pricePerHour, units)} cr/h`;
+  return `${lease.state} · ${lease.minutes} min · ${charge}`;
+}
+
+/** An amount of the wallet as a row shows it. */
+export function creditsText(amount: number, units: number): string {
+  return `${formatCredits(amount, units)} credits`;
+}

@@ -15,6 +15,16 @@ export function markOffline(db: Db, now: number, deviceId: string): void {
   );
 }
 
+/**
+ * At start-up no link is open yet, so no device that speaks over one is online, whatever a
+ * service that stopped without closing its links left in the record.
+ */
+export function clearLinkPresence(db: Db, now: number): void {
+  db.prepare(
+    'UPDATE devices SET online = 0, last_seen_at = ? WHERE online = 1 AND token_hash IS NOT NULL',
+  ).run(iso(now));
+}
+
 /** The task the device record shows as in hand, or none. */
 export function showTask(
   db: Db,

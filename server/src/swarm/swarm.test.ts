@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { WebSocket } from 'ws';
 import { FakeClock } from '../../../src/engine/fakeClock';
 import { openLink, type LinkStatus } from '../../../src/work/link';
 import type { ServiceConfig } from '../config';
+import { openDatabase } from '../db/open';
 import { INSTALLATION, type TestService, attach, startTestService } from '../testing/harness';
 import { type Peer, phonePeer, trustingWebSocket, upgradeStatus } from '../testing/swarmPeer';
 import { DEFAULT_SWARM_CONFIG } from './swarmConfig';
@@ -317,9 +321,9 @@ describe('events from the service', () => {
     const other = await t.account();
     const p = peer(t, device);
     await p.join();
-    const path = `/api/v1/devices/${device.id}/stop`;
-    expect((await t.send('POST', path, { token: other.token, json: {} })).status).toBe(404);
-    const asked = await t.send('POST', path, { token: device.session, json: {} });
+    const stop = `/api/v1/devices/${device.id}/stop`;
+    expect((await t.send('POST', stop, { token: other.token, json: {} })).status).toBe(404);
+    const asked = await t.send('POST', stop, { token: device.session, json: {} });
     expect(asked.body).toEqual({ sent: true });
     expect(await p.event('stop')).toEqual({ reason: 'operator' });
     p.close();
@@ -351,6 +355,42 @@ describe('idle sockets', () => {
     expect(quiet.readyState).toBe(WebSocket.CLOSED);
     expect(beating.readyState).toBe(WebSocket.OPEN);
     expect(replies).toHaveLength(3);
+  });
+});
+
+describe('presence', () => {
+  type Listed = { devices: { id: string; online: boolean }[] };
+  const onlineOf = async (t: TestService, device: { session: string; id: string }) => {
+    const list = await t.send('GET', '/api/v1/devices', { token: device.session });
+    return (list.body as Listed).devices.find(d => d.id === device.id)?.online;
+  };
+
+  it('counts a phone whose socket was cut for silence as gone', async () => {
+    const clock = new FakeClock();
+    const t = await service({}, clock);
+    const device = await phone(t);
+    const p = peer(t, device);
+    await p.join();
+    expect(await onlineOf(t, device)).toBe(true);
+    await clock.advance(DEFAULT_SWARM_CONFIG.idleSocketMs);
+    for (let i = 0; i < 100 && (await onlineOf(t, device)) !== false; i += 1) {
+      await new Promise(resolve => setTimeout(resolve, 20));
+    }
+    expect(await onlineOf(t, device)).toBe(false);
+  });
+
+  it('starts with no phone online after a stop that closed no link', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-presence-'));
+    cleanup.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const first = await startTestService({ dataDir });
+    const device = await phone(first);
+    await first.close();
+    // What a service killed with the phone joined and working leaves behind.
+    const db = openDatabase(path.join(dataDir, 'korvane.db'));
+    db.prepare(`UPDATE devices SET online = 1, state = 'running' WHERE id = ?`).run(device.id);
+    db.close();
+    const again = await service({ dataDir });
+    expect(await onlineOf(again, device)).toBe(false);
   });
 });
 

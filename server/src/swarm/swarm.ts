@@ -18,7 +18,7 @@ import { answerHeartbeat, askKey, heartbeatLimiter } from './heartbeats';
 import { type LiveDevice, liveDevice } from './liveDevice';
 import { modelOffer } from './modelOffer';
 import { limits, modelRequest, readings } from './payloads';
-import { markOffline, markSeen, sessionStart } from './presenceStore';
+import { clearLinkPresence, markOffline, markSeen, sessionStart } from './presenceStore';
 import { referenceClassifier } from './referenceClassifier';
 import type { SwarmFileStore } from './swarmFiles';
 import { type TaskCounts, earnedSince, paidSince, taskCounts } from './taskStore';
@@ -67,6 +67,7 @@ function deviceOf(ctx: ServiceContext, params: URLSearchParams): DeviceRow | nul
 export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
   const { db, clock } = ctx;
   const config = ctx.config.swarm;
+  clearLinkPresence(db, clock.now());
   const byDevice = new Map<string, LiveDevice>();
   /** The device each joined socket speaks for, by the socket's id. */
   const bySession = new Map<number, string>();

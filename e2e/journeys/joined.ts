@@ -26,8 +26,7 @@ export const JOINED_JOURNEYS: readonly Journey[] = [
       try {
         const { page } = app;
         await signInAsDemo(page);
-        await tabBar(page).waitFor();
-        assert.ok((await button(page, 'Phone').count()) >= 0);
+        assert.equal(await tabBar(page).getByRole('tab').count(), 4);
       } finally {
         await app.close();
       }

@@ -328,7 +328,7 @@ describe('events from the service', () => {
     expect(await p.event('stop')).toEqual({ reason: 'operator' });
     p.close();
     await new Promise(resolve => setTimeout(resolve, 100));
-    const unjoined = await t.send('POST', path, { token: device.session, json: { reason: 'x' } });
+    const unjoined = await t.send('POST', stop, { token: device.session, json: { reason: 'x' } });
     expect(unjoined.body).toEqual({ sent: false });
   });
 });

@@ -19,12 +19,12 @@ describe('what Add machines offers', () => {
   });
 
   it.each([
-    ['a running rental', lease('gpu'), true],
-    ['one already attached', lease('attached'), false],
-    ['one rented out to others', lease('gpu', { as: 'owner' }), false],
-    ['own use of an own computer', lease('gpu', { private: true }), false],
-    ['an ended rental', lease('gpu', { state: 'ended' }), false],
-  ])('offers %s: %p', (_case, candidate, offered) => {
+    ['a running rental', true, lease('gpu')],
+    ['one already attached', false, lease('attached')],
+    ['one rented out to others', false, lease('gpu', { as: 'owner' })],
+    ['own use of an own computer', false, lease('gpu', { private: true })],
+    ['an ended rental', false, lease('gpu', { state: 'ended' })],
+  ])('%s is offered: %p', (_case, offered, candidate) => {
     expect(rentalCandidates([candidate], machines)).toEqual(offered ? [candidate] : []);
   });
 });

@@ -1,6 +1,19 @@
-import React from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useApp } from '../../engine/AppProvider';
+import type { Snapshot } from '../../engine/snapshot';
+import { sentenceOf, type Outcome } from '../../service/apiError';
+import type { SwarmTerms } from '../../service/publicSwarmCalls';
+import type { Membership, PublicSwarm } from '../../service/swarmRecords';
+import { Button } from '../../screens/Button';
+import { Card } from '../../screens/Card';
+import { Field } from '../../screens/Field';
 import { LinkButton } from '../../screens/LinkButton';
+import { NavRow } from '../../screens/NavRow';
 import { Screen } from '../../screens/Screen';
+import { T } from '../../screens/T';
+import { useLoad } from '../../screens/useLoad';
+import { PublicSwarmView } from './PublicSwarmView';
+import { attachable, deviceName, membersText, noResultText, termsText } from './publicSwarmWords';
 
 export type PublicSwarmsProps = {
   onBack: () => void;
@@ -12,14 +25,184 @@ export type PublicSwarmsProps = {
   done?: () => void;
 };
 
+const loadMemberships = (app: Snapshot) => app.memberships();
+const loadDevices = (app: Snapshot) => app.devices();
+
 /** Swarms other people opened to everyone, and the user's devices in them. */
 export function PublicSwarms({
   onBack,
   backLabel = '‹ Workspace',
+  fixedDeviceId,
+  done,
 }: PublicSwarmsProps): React.JSX.Element {
+  const app = useApp();
+  const [search, setSearch] = useState('');
+  // Every search, also the one a load or an attach starts, asks for the text now in the field.
+  const searchNow = useRef(search);
+  searchNow.current = search;
+  // The screen has one error line: a search's answer sets or clears it, as do attach and take-out.
+  const [error, setError] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const working = useRef(false);
+  const [selected, setSelected] = useState<PublicSwarm | null>(null);
+  const [chosen, setChosen] = useState<string | null>(fixedDeviceId ?? null);
+  const [terms, setTerms] = useState<SwarmTerms>('free');
+
+  const loadResults = useCallback(
+    async (from: Snapshot): Promise<Outcome<PublicSwarm[], Error>> => {
+      const outcome = await from.publicSwarms(searchNow.current);
+      setError(outcome.ok ? null : sentenceOf(outcome.error));
+      return outcome;
+    },
+    [],
+  );
+  const results = useLoad('every', loadResults);
+  const memberships = useLoad('every', loadMemberships);
+  const devices = useLoad('every', loadDevices);
+  const usable = attachable(devices.data ?? []);
+
+  useEffect(() => {
+    if (chosen === null && usable.length > 0) {
+      setChosen(usable[0].id);
+    }
+  }, [chosen, usable]);
+
+  const nameOf = (id: string) => deviceName(id, usable, app.phone);
+
+  const fullLoad = () => {
+    results.reload();
+    memberships.reload();
+    devices.reload();
+  };
+
+  const change = (request: () => Promise<Outcome<Membership[], Error>>, succeeded: () => void) => {
+    if (working.current) {
+      return;
+    }
+    working.current = true;
+    setBusy(true);
+    setError(null);
+    setNotice(null);
+    const finish = (outcome: Outcome<Membership[], Error> | null) => {
+      working.current = false;
+      setBusy(false);
+      if (outcome?.ok === true) {
+        memberships.replace(outcome.value);
+        succeeded();
+      } else {
+        setError(sentenceOf(outcome?.error ?? null));
+      }
+    };
+    request().then(finish, () => finish(null));
+  };
+
+  const attach = (swarm: PublicSwarm) => {
+    if (chosen === null) {
+      return;
+    }
+    const device = chosen;
+    change(
+      () => app.joinPublicSwarm(swarm.id, device, terms),
+      () => {
+        setNotice(`${nameOf(device)} is attached to ${swarm.name}.`);
+        setSelected(null);
+        results.reload();
+        done?.();
+      },
+    );
+  };
+
+  const takeOut = (membership: Membership) =>
+    change(
+      () => app.leavePublicSwarm(membership.swarm.id, membership.deviceId),
+      () => {
+        setNotice(`${nameOf(membership.deviceId)} is out of ${membership.swarm.name}.`);
+        results.reload();
+      },
+    );
+
+  if (selected !== null) {
+    return (
+      <PublicSwarmView
+        swarm={selected}
+        devices={usable}
+        fixedDeviceName={fixedDeviceId !== undefined ? nameOf(fixedDeviceId) : null}
+        chosen={chosen}
+        onChoose={setChosen}
+        terms={terms}
+        onTerms={setTerms}
+        error={error}
+        busy={busy}
+        onAttach={() => attach(selected)}
+        onBack={() => setSelected(null)}
+      />
+    );
+  }
+
+  const mine = memberships.data ?? [];
+  const found = results.data;
   return (
     <Screen title="Public swarms">
       <LinkButton label={backLabel} onPress={onBack} />
+      <T color="textSecondary">
+        Swarms other people opened to everyone. Attach a computer or a phone of yours to one, free
+        or paid.
+      </T>
+      {notice !== null && (
+        <T color="accent" aria-live="polite">
+          {notice}
+        </T>
+      )}
+      {mine.length > 0 && (
+        <Card>
+          <T kind="heading" role="heading">
+            Your devices in public swarms
+          </T>
+          {mine.map((m, i) => (
+            <NavRow
+              key={`${m.swarm.id}/${m.deviceId}`}
+              label={`${nameOf(m.deviceId)} · ${m.swarm.name}`}
+              note={`${termsText(m)} · tap to take it out`}
+              onPress={() => takeOut(m)}
+              last={i === mine.length - 1}
+            />
+          ))}
+        </Card>
+      )}
+      <Field
+        label="Find a public swarm by name"
+        value={search}
+        onChangeText={setSearch}
+        maxLength={60}
+        returnKeyType="search"
+        onSubmitEditing={results.reload}
+      />
+      <Button label="Search" kind="quiet" onPress={results.reload} />
+      {error !== null ? (
+        <>
+          <T color="danger" aria-live="polite">
+            {error}
+          </T>
+          <LinkButton label="Try again" onPress={fullLoad} />
+        </>
+      ) : found === null ? (
+        <T color="textSecondary">Loading public swarms…</T>
+      ) : found.length === 0 ? (
+        <T color="textSecondary">{noResultText(search)}</T>
+      ) : (
+        <Card>
+          {found.map((s, i) => (
+            <NavRow
+              key={s.id}
+              label={s.name}
+              note={`${membersText(s)} · ${s.paid ? 'pays members' : 'free only'}`}
+              onPress={() => setSelected(s)}
+              last={i === found.length - 1}
+            />
+          ))}
+        </Card>
+      )}
     </Screen>
   );
 }

@@ -29,6 +29,7 @@ type PassedThrough =
   | 'deleteSwarm'
   | 'setSwarmMember'
   | 'swarmModels'
+  | 'swarmAsk'
   | 'identity'
   | 'startIdentity'
   | 'withdrawIdentity';
@@ -77,6 +78,7 @@ export function serviceActions(engine: Engine): ServiceActions {
     deleteSwarm: pass(client.deleteSwarm),
     setSwarmMember: pass(client.setSwarmMember),
     swarmModels: pass(client.swarmModels),
+    swarmAsk: pass(client.swarmAsk),
     identity: pass(client.identity),
     startIdentity: pass(client.startIdentity),
     withdrawIdentity: pass(client.withdrawIdentity),

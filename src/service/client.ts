@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../engine/clock';
 import { DEFAULT_SERVER_URL } from '../engine/settings';
 import { accountCalls, type AccountCalls } from './accountCalls';
+import { askCalls, type AskCalls } from './askCalls';
 import { createCallLayer } from './call';
 import { chatCalls, type ChatCalls } from './chatCalls';
 import { deviceCalls, type DeviceCalls } from './deviceCalls';
@@ -8,20 +9,16 @@ import { fetchTransport, type HttpTransport } from './http';
 import { identityCalls, type IdentityCalls } from './identityCalls';
 import { leaseCalls, type LeaseCalls } from './leaseCalls';
 import { publicSwarmCalls, type PublicSwarmCalls } from './publicSwarmCalls';
+import type { StreamTransport } from './streamTransport';
 import { swarmCalls, type SwarmCalls } from './swarmCalls';
 import { walletCalls, type WalletCalls } from './walletCalls';
+import { xhrStream } from './xhrStream';
 
 export type { Account, DeletionCheck, Forfeits, SessionAnswer } from './accountRecords';
 export type { SignInProvider } from './accountCalls';
 
 /** The time limit of one attempt when an operation sets none. */
 export const DEFAULT_TIMEOUT_MS = 15000;
-
-/**
- * The transport of the streamed answer of a swarm's model. Its contract belongs to the streamed
- * ask; any function serves here until that operation is assembled into the client.
- */
-export type StreamTransport = (request: never) => Promise<unknown>;
 
 /** Every operation the app asks of the service; each resolves to an Outcome and never rejects. */
 export type ServiceClient = AccountCalls &
@@ -31,6 +28,7 @@ export type ServiceClient = AccountCalls &
   SwarmCalls &
   PublicSwarmCalls &
   ChatCalls &
+  AskCalls &
   IdentityCalls;
 
 /**
@@ -41,7 +39,7 @@ export function createClient(
   baseUrl: string = DEFAULT_SERVER_URL,
   transport: HttpTransport = fetchTransport,
   timeoutMs: number = DEFAULT_TIMEOUT_MS,
-  _streamTransport?: StreamTransport,
+  streamTransport: StreamTransport = xhrStream,
   clock: Clock = systemClock,
 ): ServiceClient {
   const layer = createCallLayer({ baseUrl, transport, timeoutMs, clock });
@@ -53,6 +51,7 @@ export function createClient(
     ...swarmCalls(layer),
     ...publicSwarmCalls(layer),
     ...chatCalls(layer),
+    ...askCalls(baseUrl, streamTransport),
     ...identityCalls(layer),
   };
 }

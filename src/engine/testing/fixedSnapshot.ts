@@ -27,6 +27,7 @@ const SIGNED_OUT_SERVICE: ServiceActions = {
   deleteSwarm: unauthenticated,
   setSwarmMember: unauthenticated,
   swarmModels: unauthenticated,
+  swarmAsk: unauthenticated,
   identity: unauthenticated,
   startIdentity: unauthenticated,
   withdrawIdentity: unauthenticated,

@@ -142,7 +142,7 @@ describe('a benchmark that failed', () => {
     ],
     ['a link that is down', 'not_connected', () => w.link.close()],
   ])(
-    'after %s shows "%s" and runs again only ten minutes after it began',
+    'after %s shows "%s" and runs again only on a change that comes ten minutes after it began',
     async (_, reason, arrange) => {
       await phone();
       arrange();
@@ -160,25 +160,16 @@ describe('a benchmark that failed', () => {
       await w.clock.advance(BENCH_GUARD_MS - 3 * HASH_MS);
       expect(triedAt()).toBe(began);
 
-      await w.clock.advance(1);
-      expect(triedAt()).toBe(began + BENCH_GUARD_MS + 1);
+      // Nothing the rule looks at changes: the failure is not measured again on a timer.
+      await w.clock.advance(3 * BENCH_GUARD_MS);
+      expect(triedAt()).toBe(began);
+      expect(w.clock.liveTimers).toBe(0);
+
+      rejoin();
+      expect(triedAt()).toBe(w.clock.now());
       expect(benchState()).toEqual({ [CPU_BENCH]: 'running' });
     },
   );
-
-  it('holds its one timer to the guard only while the link is joined', async () => {
-    await phone();
-    w.native.hashWorks = false;
-    ready();
-    await w.clock.advance(HASH_MS);
-    expect(w.clock.liveTimers).toBe(1);
-    w.engine.update({ link: 'retrying' });
-    expect(w.clock.liveTimers).toBe(0);
-    w.engine.update({ link: 'joined' });
-    expect(w.clock.liveTimers).toBe(1);
-    w.engine.stop();
-    expect(w.clock.liveTimers).toBe(0);
-  });
 });
 
 describe('measuring again when the swarm asks', () => {
@@ -200,6 +191,20 @@ describe('measuring again when the swarm asks', () => {
     expect(reports()).toHaveLength(2);
     expect(w.engine.state.workloads).toEqual(['cpu-hash@1']);
     expect(w.engine.state.benchmarks[0].at).toBe(began + BENCH_GUARD_MS + 1 + 3 * HASH_MS);
+  });
+
+  it('holds its one timer to the guard only while the link is joined', async () => {
+    await phone();
+    ready();
+    await w.clock.advance(3 * HASH_MS);
+    heartbeatReplied(w.engine, { status: 'ok', benchmarks_needed: ['cpu-hash@1'] }, w.clock.now());
+    expect(w.clock.liveTimers).toBe(1);
+    w.engine.update({ link: 'retrying' });
+    expect(w.clock.liveTimers).toBe(0);
+    w.engine.update({ link: 'joined' });
+    expect(w.clock.liveTimers).toBe(1);
+    w.engine.stop();
+    expect(w.clock.liveTimers).toBe(0);
   });
 
   it('keeps a benchmark forgotten while a run was under way forgotten', async () => {

@@ -91,13 +91,26 @@ function candidates(engine: Engine): Planned[] {
 }
 
 /**
+ * Whether the swarm asked again for a benchmark it had taken: its last attempt here was taken,
+ * yet it is wanted, and only a heartbeat reply forgets a benchmark the swarm took.
+ */
+function askedAgain(engine: Engine, bench: Planned): boolean {
+  return engine.state.benchState.get(bench.benchmark) === 'done';
+}
+
+/**
  * What is due: each benchmark whose saved entry no longer holds and whose last attempt is more
- * than ten minutes old; and, of those held back only by the ten minutes, when the first is free.
+ * than ten minutes old; and, of those the swarm asked for again and the ten minutes hold back,
+ * when the first is free. One that failed waits for the next change the rule sees instead: a
+ * timer for it would measure it every ten minutes for as long as it keeps failing.
  */
 function plan(engine: Engine, now: number): { due: Planned[]; nextAt: number | null } {
   const wanted = candidates(engine).filter(b => !savedHolds(engine, b.workload, b.pin));
   const due = wanted.filter(b => now >= allowedFrom(engine, b.workload));
-  const later = wanted.map(b => allowedFrom(engine, b.workload)).filter(at => at > now);
+  const later = wanted
+    .filter(b => askedAgain(engine, b))
+    .map(b => allowedFrom(engine, b.workload))
+    .filter(at => at > now);
   return { due, nextAt: later.length === 0 ? null : Math.min(...later) };
 }
 
@@ -178,9 +191,8 @@ async function runPlan(
  * While the link is joined and the saved benchmarks are known, whatever is due is measured and
  * reported, one run at a time. The end of a run is itself a change the rule sees, so what became
  * due while it ran (a model that arrived, a benchmark the swarm asked for again) is measured next.
- * A benchmark held back by the ten-minute guard gets one timer to its end, so that one the swarm
- * asked for again is measured then even if nothing else changes; the timer goes with the
- * condition.
+ * A benchmark the swarm asked for again within the ten-minute guard gets one timer to its end,
+ * so that it is measured then even if nothing else changes; the timer goes with the condition.
  */
 export const benchmarkRun: Rule = {
   name: 'benchmark run',

@@ -12,6 +12,7 @@ import {
   signUp,
 } from './accountActions';
 import { setContributing, setLimits } from './contributionActions';
+import { conversionKey } from './conversionKey';
 import type { Engine } from './engineCore';
 import { serviceActions } from './serviceActions';
 import type { EngineActions } from './snapshot';
@@ -54,6 +55,7 @@ export function actionsFor(engine: Engine): EngineActions {
     removeThisPhone: guarded(() => removeThisPhone(engine)),
     setLimits: guarded((limits: Limits) => setLimits(engine, limits)),
     setContributing: guarded((on: boolean) => setContributing(engine, on)),
+    newConversionKey: () => conversionKey(engine.platform.bridge.randomBytes),
     ...serviceActions(engine),
   };
 }

@@ -32,6 +32,8 @@ export type EngineActions = {
   /** In force at once; a failure means only that the store could not keep it. */
   readonly setLimits: (limits: Limits) => Promise<Outcome<void, Error>>;
   readonly setContributing: (on: boolean) => Promise<Outcome<void, Error>>;
+  /** A fresh idempotency key for converting earnings; returns at once. */
+  readonly newConversionKey: () => string;
 } & ServiceActions;
 
 /** One published state of the engine with its actions: all that a screen reads or calls. */

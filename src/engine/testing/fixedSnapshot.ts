@@ -61,5 +61,6 @@ export function snapshotIn(phase: Snapshot['phase']): Snapshot {
     removeThisPhone: done,
     setLimits: done,
     setContributing: done,
+    newConversionKey: () => 'app-000000000000000000000000',
   };
 }

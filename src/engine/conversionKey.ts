@@ -1,0 +1,13 @@
+/** The random bytes in one conversion's idempotency key. */
+const KEY_BYTES = 12;
+
+/**
+ * A fresh idempotency key for converting earnings: "app-" and 12 random bytes as 24 lower-case
+ * hex digits in the order drawn. The service applies a conversion once per key.
+ */
+export function conversionKey(randomBytes: (count: number) => Uint8Array): string {
+  const hex = Array.from(randomBytes(KEY_BYTES).subarray(0, KEY_BYTES), byte =>
+    byte.toString(16).padStart(2, '0'),
+  ).join('');
+  return `app-${hex}`;
+}

@@ -12,7 +12,8 @@ export const Colors = {
   accentText: '#070B1A',
   accentFill: '#4C66EE',
   onFill: '#FFFFFF',
-  dangerFill: '#D6455D',
+  // Deep enough that a white label keeps a 4.5:1 contrast, as small text needs.
+  dangerFill: '#D43B54',
   warning: '#F5C56B',
   danger: '#FF8F8F',
 } as const;

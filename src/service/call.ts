@@ -97,6 +97,12 @@ function attempt(
   });
 }
 
+/**
+ * The answer a refused device token completes with. It is this one object, told apart by identity:
+ * a 2xx answer of the same shape is only an answer, never the service's refusal.
+ */
+export const TOKEN_REFUSED: CallAnswer = Object.freeze({ device_token_invalid: true });
+
 const NO_CONTENT = 204;
 
 /** Empty, unreadable and null bodies all carry no value. */
@@ -114,7 +120,7 @@ function answerOf(status: number, bodyText: string): Outcome<CallAnswer> {
     return value === undefined ? failWith('bad_answer') : success(value);
   }
   if (isObject(value) && value.error === 'device_token_invalid') {
-    return success({ device_token_invalid: true });
+    return success(TOKEN_REFUSED);
   }
   return failed(refusal(status, value));
 }

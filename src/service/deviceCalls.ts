@@ -1,6 +1,6 @@
 import { failWith, success, type Outcome } from './apiError';
 import { decodeAnswer, memberOf, noValue } from './answer';
-import type { CallAnswer, CallLayer } from './call';
+import { TOKEN_REFUSED, type CallAnswer, type CallLayer } from './call';
 import { isObject, listOf } from './decode';
 import {
   attachAnswer,
@@ -53,7 +53,7 @@ function tokenValidity(outcome: Outcome<CallAnswer>): Outcome<boolean> {
     return outcome;
   }
   const answer = outcome.value;
-  if (isObject(answer) && answer.device_token_invalid === true) {
+  if (answer === TOKEN_REFUSED) {
     return success(false);
   }
   return isObject(answer) && answer.valid === true ? success(true) : failWith('bad_answer');

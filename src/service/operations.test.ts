@@ -275,6 +275,7 @@ describe('answers', () => {
     ['"valid" true', answer({ valid: true }), { ok: true, value: true }],
     ['the device-token refusal', MARKER, { ok: true, value: false }],
     ['"valid" false', answer({ valid: false }), 'bad_answer'],
+    ['a 200 shaped like the refusal', answer({ device_token_invalid: true }), 'bad_answer'],
     ['"valid" as text', answer({ valid: 'true' }), 'bad_answer'],
     ['an empty object', answer({}), 'bad_answer'],
     ['204', { status: 204 }, 'bad_answer'],

@@ -17,6 +17,7 @@ export type PublicSwarmViewProps = {
   swarm: PublicSwarm;
   /** The attachable devices. */
   devices: readonly Device[];
+  nameOf: (deviceId: string) => string;
   /** The name of the one device the caller fixed, shown in place of the choice. */
   fixedDeviceName: string | null;
   chosen: string | null;
@@ -33,6 +34,7 @@ export type PublicSwarmViewProps = {
 export function PublicSwarmView({
   swarm,
   devices,
+  nameOf,
   fixedDeviceName,
   chosen,
   onChoose,
@@ -73,7 +75,7 @@ export function PublicSwarmView({
           devices.map((d, i) => (
             <NavRow
               key={d.id}
-              label={d.name !== '' ? d.name : 'A device'}
+              label={nameOf(d.id)}
               note={d.kind === 'host' ? 'Computer' : 'Phone'}
               value={d.id === chosen ? 'Selected' : undefined}
               onPress={() => onChoose(d.id)}

@@ -127,6 +127,7 @@ export function PublicSwarms({
       <PublicSwarmView
         swarm={selected}
         devices={usable}
+        nameOf={nameOf}
         fixedDeviceName={fixedDeviceId !== undefined ? nameOf(fixedDeviceId) : null}
         chosen={chosen}
         onChoose={setChosen}

@@ -1,0 +1,225 @@
+import React from 'react';
+import { Animated, StyleSheet } from 'react-native';
+import { act, screen } from '@testing-library/react-native';
+import { fakeFrame, renderApp, storeWith } from '../../app/testing/renderApp';
+import { useApp } from '../../engine/AppProvider';
+import type { FakeClock } from '../../engine/fakeClock';
+import type { Snapshot } from '../../engine/snapshot';
+import { Colors } from '../../screens/theme';
+import { LiveTwin, METER_MS, SPARKLE_MS } from './LiveTwin';
+import { PULSE_MS } from './pulseRing';
+import { START, clockAtStart, runningPhone } from './testing/phoneSnapshots';
+
+/** The picture as My phone places it, fed from the store's snapshot. */
+function Twin() {
+  const { decision, sharePct, readings, earnings } = useApp();
+  return (
+    <LiveTwin state={decision.state} sharePct={sharePct} readings={readings} earnings={earnings} />
+  );
+}
+
+function showTwin(snapshot: Snapshot, clock: FakeClock = clockAtStart()) {
+  const store = storeWith(snapshot);
+  const view = renderApp(<Twin />, { store, frame: fakeFrame({ clock }) });
+  const publish = (over: Partial<Snapshot>) => act(() => store.publish({ ...snapshot, ...over }));
+  return { view, publish, clock };
+}
+
+const picture = () => screen.getByRole('img');
+const litCells = () => screen.queryAllByTestId('lit cell');
+const opacities = () =>
+  litCells().map(cell => StyleSheet.flatten(cell.props.style).opacity as number);
+const working = (state: Snapshot['decision']['state']) => ({ decision: { state, reasons: [] } });
+
+describe('LiveTwin: what it shows', () => {
+  it.each([
+    [
+      'running at 50%',
+      runningPhone(),
+      'Working for the swarm. Sharing 50 percent of this phone.',
+      18,
+      ['accent', 'accent', 'WORKING FOR THE SWARM', '50%'],
+    ],
+    [
+      'idle at 75%',
+      runningPhone({ ...working('idle'), sharePct: 75 }),
+      'Ready, waiting for work. Sharing 75 percent of this phone.',
+      27,
+      ['border', 'accent', 'READY, WAITING FOR WORK', '75%'],
+    ],
+    [
+      'paused at 50%',
+      runningPhone({ ...working('paused'), sharePct: 50 }),
+      'Paused. Sharing 0 percent of this phone.',
+      0,
+      ['border', 'border', 'PAUSED', 'None'],
+    ],
+    [
+      'cooling at 100%',
+      runningPhone({ ...working('cooling'), sharePct: 100 }),
+      'Cooling down. Sharing 0 percent of this phone.',
+      0,
+      ['border', 'border', 'COOLING DOWN', 'None'],
+    ],
+  ] as const)('%s', (_case, snapshot, label, lit, [card, chip, words, share]) => {
+    showTwin(snapshot);
+    expect(screen.getByRole('img', { name: label })).toHaveStyle({ borderColor: Colors[card] });
+    expect(screen.getByTestId('chip')).toHaveStyle({ borderColor: Colors[chip] });
+    expect(litCells()).toHaveLength(lit);
+    expect(screen.getAllByTestId(/cell$/)).toHaveLength(36);
+    expect(screen.getByText(words)).toBeOnTheScreen();
+    expect(screen.getByText(share)).toBeOnTheScreen();
+  });
+
+  it('idle cells rest at 0.3 and running ones at 0.45 until they sparkle', async () => {
+    const { publish, clock } = showTwin(runningPhone(working('idle')));
+    expect(new Set(opacities())).toEqual(new Set([0.3]));
+    publish(working('running'));
+    expect(new Set(opacities())).toEqual(new Set([0.45]));
+    await act(() => clock.advance(SPARKLE_MS));
+    const sparkling = opacities().filter(o => o === 1).length;
+    // 18 lit cells: five draws, of which at least one and at most five are distinct.
+    expect(sparkling).toBeGreaterThanOrEqual(1);
+    expect(sparkling).toBeLessThanOrEqual(5);
+    expect(opacities().filter(o => o !== 1 && o !== 0.45)).toEqual([]);
+  });
+
+  it.each([
+    [{ hour: 1, batteryPct: 19 }, '19%', 'warning', 'Not available', 'textSecondary'],
+    [
+      { hour: 1, batteryPct: 20, charging: true, thermal: 'elevated' },
+      '20% · charging',
+      'accent',
+      'Warm',
+      'accent',
+    ],
+    [{ hour: 1, thermal: 'serious' }, 'Not available', 'accent', 'Hot', 'warning'],
+    [{ hour: 1, batteryPct: 90, thermal: 'critical' }, '90%', 'accent', 'Too hot', 'danger'],
+  ] as const)('readings %j', (readings, battery, batteryColor, heat, heatColor) => {
+    showTwin(runningPhone({ readings }));
+    expect(screen.getByText(battery)).toBeOnTheScreen();
+    expect(screen.getByTestId('Battery fill')).toHaveStyle({
+      backgroundColor: Colors[batteryColor],
+      width: `${readings.batteryPct ?? 0}%`,
+    });
+    expect(screen.getByText(heat)).toBeOnTheScreen();
+    expect(screen.getByTestId('Heat fill')).toHaveStyle({ backgroundColor: Colors[heatColor] });
+  });
+});
+
+describe('LiveTwin: the meter', () => {
+  it('climbs while running, holds 90 s ahead, and speaks its figure in credits', async () => {
+    const { clock } = showTwin(runningPhone());
+    expect(screen.getByText('12.500000')).toHaveStyle({ color: Colors.accent });
+    expect(
+      screen.getByText('+3.60 credits an hour · estimate until the work is accepted'),
+    ).toBeOnTheScreen();
+    await act(() => clock.advance(30000));
+    expect(screen.getByLabelText('12.530000 credits')).toBeOnTheScreen();
+    await act(() => clock.advance(570000));
+    expect(screen.getByText('12.590000')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['idle', runningPhone(working('idle'))],
+    ['paused', runningPhone(working('paused'))],
+    [
+      'running with no rate',
+      runningPhone({ earnings: { sessionTokens: 12.5, ratePerHour: 0, asOf: START } }),
+    ],
+  ])('%s: the figure stays at the session total', async (_case, snapshot) => {
+    const { clock } = showTwin(snapshot);
+    await act(() => clock.advance(30000));
+    expect(screen.getByText('12.500000')).toBeOnTheScreen();
+    expect(
+      screen.getByText('One credit is one US cent. Counts while the phone works'),
+    ).toBeOnTheScreen();
+  });
+
+  it('without earnings shows the dash and what starts it', () => {
+    showTwin(runningPhone({ earnings: null }));
+    expect(screen.getByText('—')).toHaveStyle({ color: Colors.textSecondary });
+    expect(
+      screen.getByText('The meter starts counting when the swarm pays this phone for work.'),
+    ).toBeOnTheScreen();
+  });
+});
+
+describe('LiveTwin: its timers', () => {
+  const noRate = { earnings: { sessionTokens: 1, ratePerHour: 0, asOf: START } };
+  it.each([
+    ['running with a rate and a share', runningPhone(), [METER_MS, SPARKLE_MS]],
+    ['running without a rate', runningPhone(noRate), [SPARKLE_MS]],
+    ['running without earnings', runningPhone({ earnings: null }), [SPARKLE_MS]],
+    ['running with no share', runningPhone({ sharePct: 0 }), [METER_MS]],
+    ['idle', runningPhone(working('idle')), []],
+    ['paused', runningPhone(working('paused')), []],
+    ['cooling', runningPhone(working('cooling')), []],
+  ])('%s keeps %j', (_case, snapshot, timers) => {
+    const { view, clock } = showTwin(snapshot);
+    expect(clock.dueIn()).toEqual(timers);
+    view.unmount();
+    expect(clock.liveTimers).toBe(0);
+  });
+
+  it('stop when their condition ends and start afresh when it comes back', async () => {
+    const { publish, clock } = showTwin(runningPhone());
+    await act(() => clock.advance(300));
+    expect(clock.dueIn()).toEqual([60, 150]);
+    publish(working('paused'));
+    expect(clock.liveTimers).toBe(0);
+    await act(() => clock.advance(1000));
+    publish(working('running'));
+    expect(clock.dueIn()).toEqual([METER_MS, SPARKLE_MS]);
+    publish({ earnings: null });
+    expect(clock.dueIn()).toEqual([SPARKLE_MS]);
+  });
+
+  it('the sparkle starts over when the lit count changes, not when the share barely moves', async () => {
+    const { publish, clock } = showTwin(runningPhone({ earnings: null }));
+    await act(() => clock.advance(300));
+    // 50% and 51% both light 18 cells.
+    publish({ sharePct: 51 });
+    expect(clock.dueIn()).toEqual([150]);
+    publish({ sharePct: 75 });
+    expect(clock.dueIn()).toEqual([SPARKLE_MS]);
+    await act(() => clock.advance(SPARKLE_MS));
+    expect(opacities().filter(o => o === 1).length).toBeGreaterThan(0);
+  });
+
+  it('the pulse loops on the native driver while running and rests when not', () => {
+    const loops: { start: jest.Mock; stop: jest.Mock; config: unknown }[] = [];
+    const real = Animated.loop;
+    const spy = jest.spyOn(Animated, 'loop').mockImplementation((animation, config) => {
+      const loop = real(animation, config);
+      const probe = {
+        start: jest.fn(() => loop.start()),
+        stop: jest.fn(() => loop.stop()),
+        config,
+      };
+      loops.push(probe);
+      return { ...loop, start: probe.start, stop: probe.stop };
+    });
+    const timing = jest.spyOn(Animated, 'timing');
+    try {
+      const { view, publish } = showTwin(runningPhone(working('idle')));
+      expect(loops).toHaveLength(0);
+      publish(working('running'));
+      expect(loops).toHaveLength(1);
+      expect(loops[0].start).toHaveBeenCalledTimes(1);
+      expect(timing).toHaveBeenLastCalledWith(
+        expect.anything(),
+        expect.objectContaining({ toValue: 1, duration: PULSE_MS, useNativeDriver: true }),
+      );
+      publish(working('cooling'));
+      expect(loops[0].stop).toHaveBeenCalledTimes(1);
+      publish(working('running'));
+      expect(loops).toHaveLength(2);
+      view.unmount();
+      expect(loops[1].stop).toHaveBeenCalledTimes(1);
+    } finally {
+      spy.mockRestore();
+      timing.mockRestore();
+    }
+  });
+});

@@ -1,0 +1,185 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useFrame } from '../../app/frameServices';
+import type { LiveEarnings, Readings, WorkState } from '../../engine/snapshotTypes';
+import { T } from '../../screens/T';
+import { Colors, Fonts, Spacing, type ColorRole } from '../../screens/theme';
+import { Gauge } from './Gauge';
+import { batteryGauge, heatGauge, liveColor, liveLabel, liveWords, shareGauge } from './liveWords';
+import { CELL_COUNT, UNIT, formatTokens, litCells, meterValue, sparkleSet } from './meter';
+import { Pulse } from './Pulse';
+import { CELL_GAP, CELL_SIZE, CHIP_RADIUS, CHIP_SIZE } from './pulseRing';
+
+export const SPARKLE_MS = 450;
+export const METER_MS = 120;
+
+export type LiveTwinProps = {
+  state: WorkState;
+  /** The share of the phone on offer now, 0 to 100. */
+  sharePct: number;
+  readings: Readings;
+  earnings: LiveEarnings | null;
+};
+
+const CELLS = Array.from({ length: CELL_COUNT }, (_, i) => i);
+const NO_SPARKLE: ReadonlySet<number> = new Set();
+
+/**
+ * The chip's cells. Each sparkle redraws only this chip; a sparkle drawn for another lit count is
+ * never shown, so a change of share starts afresh.
+ */
+function Chip({ lit, live, color }: { lit: number; live: boolean; color: ColorRole }) {
+  const { clock } = useFrame();
+  const [sparkle, setSparkle] = useState({ lit: 0, cells: NO_SPARKLE });
+  useEffect(() => {
+    if (!live || lit <= 0) {
+      return undefined;
+    }
+    const timer = clock.every(SPARKLE_MS, () => setSparkle({ lit, cells: sparkleSet(lit) }));
+    return () => timer.cancel();
+  }, [clock, live, lit]);
+  const shown = live && sparkle.lit === lit ? sparkle.cells : NO_SPARKLE;
+  return (
+    <View testID="chip" style={[styles.chip, { borderColor: Colors[lit > 0 ? color : 'border'] }]}>
+      {CELLS.map(i => {
+        const on = i < lit;
+        let opacity = 1;
+        if (on) {
+          opacity = live ? (shown.has(i) ? 1 : 0.45) : 0.3;
+        }
+        return (
+          <View
+            key={i}
+            testID={on ? 'lit cell' : 'cell'}
+            style={[
+              styles.cell,
+              { backgroundColor: Colors[on ? color : 'surfaceRaised'], opacity },
+            ]}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
+/** The earnings figure. Its clock ticks only while the phone works at a positive rate. */
+function Meter({ earnings, live }: { earnings: LiveEarnings; live: boolean }) {
+  const { clock } = useFrame();
+  const [now, setNow] = useState(() => clock.now());
+  const climbing = live && earnings.ratePerHour > 0;
+  useEffect(() => {
+    if (!climbing) {
+      return undefined;
+    }
+    const timer = clock.every(METER_MS, () => setNow(clock.now()));
+    return () => timer.cancel();
+  }, [clock, climbing]);
+  const figure = formatTokens(meterValue(earnings, now, live));
+  return (
+    <>
+      <View style={styles.figureLine}>
+        <T
+          style={[styles.figure, { color: Colors[live ? 'accent' : 'text'] }]}
+          aria-label={`${figure} ${UNIT}`}
+        >
+          {figure}
+        </T>
+        <T color="textSecondary">{UNIT}</T>
+      </View>
+      <T kind="small" color="textSecondary">
+        {climbing
+          ? `+${earnings.ratePerHour.toFixed(
+              2,
+            )} credits an hour · estimate until the work is accepted`
+          : 'One credit is one US cent. Counts while the phone works'}
+      </T>
+    </>
+  );
+}
+
+/** The live picture of the phone: what it does for the swarm, at a glance. */
+function LivePicture({ state, sharePct, readings, earnings }: LiveTwinProps): React.JSX.Element {
+  const live = state === 'running';
+  const lit = state === 'running' || state === 'idle' ? litCells(sharePct, CELL_COUNT) : 0;
+  const color = liveColor(state);
+  const share = shareGauge(sharePct, lit, color);
+  return (
+    <View
+      accessible
+      role="img"
+      aria-label={liveLabel(state, sharePct, lit)}
+      style={[styles.card, { borderColor: Colors[live ? 'accent' : 'border'] }]}
+    >
+      <View style={styles.top}>
+        <View style={styles.chipArea}>
+          <Pulse live={live} />
+          <Chip lit={lit} live={live} color={color} />
+        </View>
+        <View style={styles.side}>
+          <T kind="label" color={color}>
+            {liveWords(state).toUpperCase()}
+          </T>
+          <Gauge label="Share in use" {...share} />
+          <Gauge label="Heat" {...heatGauge(readings.thermal)} />
+          <Gauge label="Battery" {...batteryGauge(readings)} />
+        </View>
+      </View>
+      <View style={styles.divider} />
+      <T kind="small" color="textSecondary">
+        Earned this session
+      </T>
+      {earnings === null ? (
+        <>
+          <T style={[styles.figure, { color: Colors.textSecondary }]}>—</T>
+          <T kind="small" color="textSecondary">
+            The meter starts counting when the swarm pays this phone for work.
+          </T>
+        </>
+      ) : (
+        <Meter earnings={earnings} live={live} />
+      )}
+    </View>
+  );
+}
+
+/** Kept apart from its screen's redraws: it redraws only when what it shows changes. */
+export const LiveTwin = React.memo(LivePicture);
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: Colors.surface,
+    borderWidth: 1,
+    borderRadius: 16,
+    padding: Spacing.three,
+    gap: Spacing.two,
+  },
+  top: { flexDirection: 'row', gap: Spacing.three, alignItems: 'center' },
+  chipArea: { width: CHIP_SIZE, height: CHIP_SIZE },
+  chip: {
+    width: CHIP_SIZE,
+    height: CHIP_SIZE,
+    borderWidth: 1,
+    borderRadius: CHIP_RADIUS,
+    backgroundColor: Colors.surface,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignContent: 'center',
+    justifyContent: 'center',
+    gap: CELL_GAP,
+  },
+  cell: { width: CELL_SIZE, height: CELL_SIZE, borderRadius: 3 },
+  side: { flex: 1, gap: Spacing.two },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: Colors.border,
+    marginVertical: Spacing.one,
+  },
+  figureLine: { flexDirection: 'row', alignItems: 'baseline', gap: Spacing.two },
+  figure: {
+    fontFamily: Fonts.mono,
+    fontSize: 34,
+    lineHeight: 40,
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+  },
+});

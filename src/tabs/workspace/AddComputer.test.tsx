@@ -1,0 +1,70 @@
+import React from 'react';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { renderApp, storeWith } from '../../app/testing/renderApp';
+import { snapshotIn } from '../../engine/testing/fixedSnapshot';
+import { ApiError, failed, success } from '../../service/apiError';
+import type { EnrollmentCode } from '../../service/deviceRecords';
+import { AddComputer } from './AddComputer';
+import { heldCalls } from './testing/heldCalls';
+
+const SERVER = 'Korvane had a problem. Try again in a moment.';
+
+function mount() {
+  const codes = heldCalls<[number], EnrollmentCode[]>();
+  const onBack = jest.fn();
+  renderApp(<AddComputer onBack={onBack} />, {
+    store: storeWith({ ...snapshotIn('ready'), enrollmentCodes: codes.action }),
+  });
+  return { codes, onBack };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const code = (text: string): EnrollmentCode => ({ code: text, expires_at: '' });
+
+describe('Add a computer', () => {
+  it('steps the count between 1 and 50', () => {
+    mount();
+    expect(screen.getByLabelText('1 computers')).toBeOnTheScreen();
+    expect(button('Fewer computers')).toBeDisabled();
+    expect(button('Get 1 code')).toBeOnTheScreen();
+    fireEvent.press(button('More computers'));
+    expect(button('Get 2 codes')).toBeOnTheScreen();
+    for (let i = 0; i < 60; i += 1) {
+      fireEvent.press(button('More computers'));
+    }
+    expect(screen.getByLabelText('50 computers')).toBeOnTheScreen();
+    expect(button('More computers')).toBeDisabled();
+    fireEvent.press(button('Fewer computers'));
+    expect(button('Get 49 codes')).toBeOnTheScreen();
+  });
+
+  it('asks for the count, shows the codes received and leaves with "Done"', async () => {
+    const s = mount();
+    fireEvent.press(button('More computers'));
+    fireEvent.press(button('More computers'));
+    fireEvent.press(button('Get 3 codes'));
+    expect(button('Get 3 codes')).toBeDisabled();
+    expect(button('More computers')).toBeDisabled();
+    expect(button('Fewer computers')).toBeDisabled();
+    fireEvent.press(button('Get 3 codes'));
+    expect(s.codes.calls).toEqual([[3]]);
+    await s.codes.answer(0, success([code('4821-7730'), code('0912-5561')]));
+    expect(screen.getByRole('heading', { name: '2 enrollment codes' })).toBeOnTheScreen();
+    expect(screen.getByText('4821-7730')).toBeOnTheScreen();
+    expect(screen.getByText('0912-5561')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Get 3 codes' })).toBeNull();
+    fireEvent.press(button('Done'));
+    expect(s.onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a refusal and lets the user ask again at once', async () => {
+    const s = mount();
+    fireEvent.press(button('Get 1 code'));
+    await s.codes.answer(0, failed(new ApiError('server')));
+    expect(screen.getByText(SERVER)).toBeOnTheScreen();
+    fireEvent.press(button('Get 1 code'));
+    expect(screen.queryByText(SERVER)).toBeNull();
+    await s.codes.answer(1, success([code('1111-2222')]));
+    expect(screen.getByRole('heading', { name: '1 enrollment code' })).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,139 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderApp, storeWith } from '../../app/testing/renderApp';
+import type { Snapshot } from '../../engine/snapshot';
+import { snapshotIn } from '../../engine/testing/fixedSnapshot';
+import { ApiError, failed, success } from '../../service/apiError';
+import type { Device } from '../../service/deviceRecords';
+import type { Lease } from '../../service/leaseRecords';
+import { device, lease } from '../swarms/testing/swarmRecords';
+import { Computer } from './Computer';
+import { heldCalls } from './testing/heldCalls';
+
+const UNAVAILABLE =
+  'This computer cannot be taken now: it is offline, paused, being emptied or already in use.';
+
+function mount(opened: Device) {
+  const devices = heldCalls<[], Device[]>();
+  const leases = heldCalls<[], Lease[]>();
+  const start = heldCalls<[string, number], Lease>();
+  const end = heldCalls<[string], void>();
+  const base: Snapshot = {
+    ...snapshotIn('ready'),
+    devices: devices.action,
+    leases: leases.action,
+    startPrivateUse: start.action,
+    endLease: end.action,
+  };
+  const store = storeWith(base);
+  const onBack = jest.fn();
+  renderApp(<Computer device={opened} onBack={onBack} />, { store });
+  return {
+    devices,
+    leases,
+    start,
+    end,
+    onBack,
+    republish: () => act(() => store.publish({ ...base })),
+  };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const STUDIO = device('studio', { name: 'Studio PC', state: 'idle' });
+const ENDS = new Date();
+ENDS.setHours(23, 59, 0, 0);
+
+describe('the computer screen', () => {
+  it('shows the freshest record, and the one it was opened with while the loads fail', async () => {
+    const s = mount(STUDIO);
+    expect(screen.getByRole('heading', { name: 'Studio PC' })).toBeOnTheScreen();
+    expect(screen.getByText('Ready')).toBeOnTheScreen();
+    expect(screen.getByText('Nothing')).toBeOnTheScreen();
+    expect(screen.getByText('Approved')).toBeOnTheScreen();
+    await s.devices.answerAll(failed(new ApiError('server')));
+    await s.leases.answerAll(failed(new ApiError('server')));
+    expect(screen.getByText('Ready')).toBeOnTheScreen();
+    expect(screen.queryByText(/problem/)).toBeNull();
+
+    s.republish();
+    await s.devices.answerAll(
+      success([
+        device('studio', {
+          name: 'Studio PC',
+          state: 'paused',
+          approval: 'pending',
+          activity: { use: null, jobs: [], sessions: 1, task: null },
+        }),
+      ]),
+    );
+    expect(screen.getByText('Paused · waiting for review')).toBeOnTheScreen();
+    expect(screen.getByText('1 session open')).toBeOnTheScreen();
+    expect(screen.getByText('Waiting')).toBeOnTheScreen();
+    fireEvent.press(button('‹ My devices'));
+    expect(s.onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes the computer for the chosen time, ends it, and keeps it ended past a stale reload', async () => {
+    const s = mount(STUDIO);
+    await s.leases.answerAll(success([]));
+    fireEvent.press(screen.getByRole('radio', { name: '1 hour' }));
+    fireEvent.press(button('Use it myself'));
+    expect(button('Use it myself')).toBeDisabled();
+    fireEvent.press(button('Use it myself'));
+    expect(s.start.calls).toEqual([['studio', 60]]);
+    const taken = lease('own', {
+      private: true,
+      deviceId: 'studio',
+      minutes: 60,
+      endsAt: ENDS.toISOString(),
+    });
+    await s.start.answer(0, success(taken));
+    expect(screen.getByRole('heading', { name: 'In use by you' })).toBeOnTheScreen();
+    expect(screen.getAllByText('In use by you')).toHaveLength(2);
+    expect(screen.getByText('60 min · ends 23:59')).toBeOnTheScreen();
+
+    fireEvent.press(button('End now'));
+    expect(s.end.calls).toEqual([['own']]);
+    await s.end.answer(0, success(undefined));
+    expect(
+      screen.getByText('Ended. The computer is back on the market if you offer it.'),
+    ).toBeOnTheScreen();
+
+    s.republish();
+    await s.leases.answerAll(success([taken]));
+    expect(button('Use it myself')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'End now' })).toBeNull();
+
+    fireEvent.press(button('Use it myself'));
+    expect(s.start.calls[1]).toEqual(['studio', 60]);
+    await s.start.answer(1, success(taken));
+    expect(button('End now')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Ended\./)).toBeNull();
+  });
+
+  it('finds the own-use lease among those loaded, and shows a refusal above the button', async () => {
+    const s = mount(STUDIO);
+    await s.leases.answerAll(
+      success([
+        lease('theirs', { deviceId: 'studio', private: false }),
+        lease('mine', { deviceId: 'studio', private: true, minutes: 480, endsAt: 'later' }),
+      ]),
+    );
+    expect(screen.getByText('480 min')).toBeOnTheScreen();
+    fireEvent.press(button('End now'));
+    await s.end.answer(0, failed(new ApiError('unavailable')));
+    expect(screen.getByText(UNAVAILABLE)).toBeOnTheScreen();
+    expect(button('End now')).toBeEnabled();
+  });
+
+  it('shows a refused start and stays as it was', async () => {
+    const s = mount(device('tower', { name: 'Old tower', online: false, approval: 'rejected' }));
+    expect(screen.getByText('Rejected')).toBeOnTheScreen();
+    expect(screen.getByText('rejected')).toBeOnTheScreen();
+    fireEvent.press(button('Use it myself'));
+    expect(s.start.calls).toEqual([['tower', 480]]);
+    await s.start.answer(0, failed(new ApiError('unavailable')));
+    expect(screen.getByText(UNAVAILABLE)).toBeOnTheScreen();
+    expect(button('Use it myself')).toBeEnabled();
+  });
+});

@@ -25,7 +25,6 @@ function showTwin(snapshot: Snapshot, clock: FakeClock = clockAtStart()) {
   return { view, publish, clock };
 }
 
-const picture = () => screen.getByRole('img');
 const litCells = () => screen.queryAllByTestId('lit cell');
 const opacities = () =>
   litCells().map(cell => StyleSheet.flatten(cell.props.style).opacity as number);
@@ -100,7 +99,7 @@ describe('LiveTwin: what it shows', () => {
     expect(screen.getByText(battery)).toBeOnTheScreen();
     expect(screen.getByTestId('Battery fill')).toHaveStyle({
       backgroundColor: Colors[batteryColor],
-      width: `${readings.batteryPct ?? 0}%`,
+      width: `${'batteryPct' in readings ? readings.batteryPct : 0}%`,
     });
     expect(screen.getByText(heat)).toBeOnTheScreen();
     expect(screen.getByTestId('Heat fill')).toHaveStyle({ backgroundColor: Colors[heatColor] });

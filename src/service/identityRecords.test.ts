@@ -1,4 +1,4 @@
-import { readCheck, readStanding, type Check } from './identityRecords';
+import { readCheck, readStanding, type Check, type Standing } from './identityRecords';
 
 const WIRE_CHECK = {
   id: 'chk_1',
@@ -103,7 +103,7 @@ describe('readStanding', () => {
     });
   });
 
-  it.each<[string, object, Partial<ReturnType<typeof readStanding>>]>([
+  it.each<[string, object, Partial<Standing>]>([
     [
       'a check with a bad status is no check',
       { check: { ...WIRE_CHECK, status: 'lost' } },

@@ -167,6 +167,14 @@ export async function seedDemo(
       vramQuality: 'measured',
     });
     const tablet = addPhone(db, now, account.id, 'Kitchen tablet', 'approved');
+    // Taken for the demo's own work an hour ago, so the workspace shows a computer in own use.
+    const workstation = addComputer(db, now, account.id, {
+      name: 'Office workstation',
+      accelerators: ['cuda'],
+      vramTotalMb: 12288,
+      vramFreeMb: 11000,
+      vramQuality: 'measured',
+    });
 
     const market = addComputer(db, now, others.id, {
       name: 'Market GPU · 80 GB',
@@ -204,6 +212,17 @@ export async function seedDemo(
       minutes: 60,
       pricePerHour: 0,
       startedAt: now - 2 * DAY_MS,
+    });
+
+    createLease(db, now, {
+      customerId: account.id,
+      ownerId: account.id,
+      deviceId: workstation.id,
+      machine: workstation.name,
+      private: true,
+      minutes: 480,
+      pricePerHour: 0,
+      startedAt: now - HOUR_MS,
     });
 
     const lab = createSwarm(db, now - 10 * DAY_MS, account.id, 'Home lab');

@@ -2,18 +2,18 @@ import type { Provider } from '../phone/bridge';
 import { success, type Outcome } from '../service/apiError';
 import type { DeletionCheck } from '../service/client';
 import type { Engine } from './engineCore';
-import { closeLink } from './linkControl';
 import { startFromNewSession } from './newSession';
 import { phoneName } from './phoneName';
 import { KEYS } from './secureItems';
 import { settle } from './settle';
+import { detach, landSignedOut } from './signedOut';
 import { withSession } from './withSession';
 
 type Action<T> = Promise<Outcome<T, Error>>;
 
 /** Closes the link and forgets the session and this phone's device. */
 async function forgetSession(engine: Engine): Promise<void> {
-  closeLink(engine);
+  detach(engine);
   engine.updateInternal({ sessionToken: null });
   await Promise.all([
     engine.platform.store.removeItem(KEYS.session),
@@ -22,7 +22,7 @@ async function forgetSession(engine: Engine): Promise<void> {
 }
 
 function signedOut(engine: Engine): void {
-  engine.update({ account: null, phone: null, justJoined: false, phase: 'signedOut' });
+  landSignedOut(engine, { account: null, phone: null, justJoined: false });
 }
 
 export async function signIn(engine: Engine, email: string, password: string): Action<void> {

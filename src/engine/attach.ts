@@ -12,6 +12,7 @@ import { phoneName } from './phoneName';
 import { region } from './region';
 import { asError, KEYS } from './secureItems';
 import { settle } from './settle';
+import { landSignedOut } from './signedOut';
 import { withStep } from './steps';
 
 export type AttachRequest = {
@@ -139,8 +140,7 @@ async function attachFailed(engine: Engine, error: Error, current: () => boolean
     if (!current()) {
       return;
     }
-    engine.updateInternal({ sessionToken: null });
-    engine.update({ phase: 'signedOut' });
+    landSignedOut(engine);
     return;
   }
   engine.update({

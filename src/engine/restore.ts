@@ -3,6 +3,7 @@ import { attach } from './attach';
 import type { Engine } from './engineCore';
 import { KEYS } from './secureItems';
 import { settle } from './settle';
+import { landSignedOut } from './signedOut';
 import { INITIAL_STEPS, withStep } from './steps';
 
 /** What the attaching screen says when the restore failed in a way the service did not name. */
@@ -39,8 +40,7 @@ export async function restoreSession(engine: Engine, token: string): Promise<voi
     if (!current()) {
       return;
     }
-    engine.updateInternal({ sessionToken: null });
-    engine.update({ phase: 'signedOut' });
+    landSignedOut(engine);
     return;
   }
   engine.update({

@@ -2,11 +2,11 @@ import { success, type Outcome } from '../service/apiError';
 import { isObject, parseJson } from '../service/decode';
 import { attach } from './attach';
 import type { Engine } from './engineCore';
-import { closeLink } from './linkControl';
 import { restoreSession } from './restore';
 import type { SecureStore, StoreWrite } from './secureItems';
 import { KEYS } from './secureItems';
 import { settle } from './settle';
+import { detach, landSignedOut } from './signedOut';
 
 type Action<T> = Promise<Outcome<T, Error>>;
 
@@ -60,8 +60,8 @@ export async function renameThisPhone(engine: Engine, name: string): Action<void
 
 /**
  * Removes this phone from the account and signs it out. The link closes first, so the swarm sees
- * the phone go before the service forgets it; when the service refuses, the phone stays signed in
- * with its link closed.
+ * the phone go before the service forgets it, and no attach still waiting may open another;
+ * when the service refuses, the phone stays signed in with its link closed.
  */
 export async function removeThisPhone(engine: Engine): Action<void> {
   const token = engine.internal.sessionToken;
@@ -69,7 +69,7 @@ export async function removeThisPhone(engine: Engine): Action<void> {
   if (token === null || phone === null) {
     return success(undefined);
   }
-  closeLink(engine);
+  detach(engine);
   const removed = await settle(engine.client.removeDevice(token, phone.id));
   if (!removed.ok) {
     return removed;
@@ -80,6 +80,6 @@ export async function removeThisPhone(engine: Engine): Action<void> {
   engine.updateInternal({ sessionToken: null });
   await store.removeItem(KEYS.session);
   await settle(engine.client.signOut(token));
-  engine.update({ account: null, phone: null, justJoined: false, phase: 'signedOut' });
+  landSignedOut(engine, { account: null, phone: null, justJoined: false });
   return success(undefined);
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { ServiceConfig } from '../server/src/config';
 import { testConfig } from '../server/src/testing/harness';
 import { startService, type RunningService } from '../server/src/start';
 import { REPO_ROOT, WEB_DIR } from './browser';
@@ -21,11 +22,13 @@ export type SessionOptions = {
   readonly seed?: boolean;
   /** The browser window; a desktop width shows the centred column. */
   readonly viewport?: { width: number; height: number };
+  /** Settings of the service beyond the test defaults, such as the way of checking identity. */
+  readonly config?: Partial<ServiceConfig>;
 };
 
 export async function openApp(browser: Browser, options: SessionOptions = {}): Promise<AppSession> {
   const service = await startService(
-    testConfig({ webDir: WEB_DIR, tls: true, seed: options.seed ?? false }),
+    testConfig({ ...options.config, webDir: WEB_DIR, tls: true, seed: options.seed ?? false }),
   );
   let context: BrowserContext | null = null;
   try {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Server } from 'node:net';
 import { type Clock, systemClock } from '../../src/engine/clock';
 import { type AskStreams, askRoutes } from './chat/streamedAsk';
-import { IN_MEMORY, type ServiceConfig } from './config';
+import { type HttpLimits, IN_MEMORY, type ServiceConfig } from './config';
 import type { ServiceContext } from './context';
 import { type Db, openDatabase } from './db/open';
 import { documentKey, sealerWithKey } from './documents';
@@ -52,6 +52,23 @@ export interface Service {
   /** The certificate the service answers HTTPS with, or null over plain HTTP. */
   readonly certificate: Certificate | null;
   readonly close: () => Promise<void>;
+}
+
+/**
+ * The time limits of the server's sockets, none of which cuts what the app waits for: an answer
+ * being written (a chat reply takes up to 330 s, a streamed answer may be silent for 130 s) is
+ * never timed, and the swarm link leaves these limits once it is upgraded. What they close is a
+ * connection that never finishes its TLS handshake, its headers or its body.
+ */
+function socketLimits(limits: HttpLimits) {
+  return {
+    handshakeTimeout: limits.handshakeMs,
+    headersTimeout: limits.headersMs,
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    // How often Node looks for connections past those limits.
+    connectionsCheckingInterval: Math.min(limits.headersMs, 5000),
+  };
 }
 
 /** Client mistakes are refusals in the service's format; nothing the client sends gives a 500. */
@@ -146,7 +163,11 @@ export async function buildService(
   };
   const certificate = config.tls ? await certificateFor(dataDir, clock.now()) : null;
   const app = Fastify({
-    ...(certificate !== null ? { https: { cert: certificate.cert, key: certificate.key } } : {}),
+    ...(certificate !== null
+      ? { https: { cert: certificate.cert, key: certificate.key, ...socketLimits(config.http) } }
+      : { http: socketLimits(config.http) }),
+    keepAliveTimeout: config.http.keepAliveMs,
+    requestTimeout: config.http.requestMs,
     bodyLimit: BODY_LIMIT,
     frameworkErrors,
     clientErrorHandler,

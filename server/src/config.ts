@@ -3,6 +3,18 @@ import { DEFAULT_SWARM_CONFIG, type SwarmConfig } from './swarm/swarmConfig';
 
 export type Limit = { readonly max: number; readonly windowMs: number };
 
+/** How long the server waits for each part of a request that a client has begun. */
+export type HttpLimits = {
+  /** From the connection to the end of the TLS handshake. */
+  readonly handshakeMs: number;
+  /** From the connection, or the end of the request before, to the end of the headers. */
+  readonly headersMs: number;
+  /** For the whole request to arrive, body included: a 4 MiB picture over a slow network. */
+  readonly requestMs: number;
+  /** An idle connection after an answer. */
+  readonly keepAliveMs: number;
+};
+
 /** Everything about one run of the service that can be set from outside. */
 export interface ServiceConfig {
   /** Folder of the database, the certificate and the document key; ":memory:" keeps all in memory. */
@@ -36,6 +48,7 @@ export interface ServiceConfig {
   readonly signUpLimit: Limit;
   /** Password-reset mails asked for per e-mail address and per client address in the window. */
   readonly passwordResetLimit: Limit;
+  readonly http: HttpLimits;
   /** The swarm link, its tasks and the streamed answers. */
   readonly swarm: SwarmConfig;
 }
@@ -63,6 +76,7 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   signInLimit: { max: 10, windowMs: 15 * 60000 },
   signUpLimit: { max: 30, windowMs: 10 * 60000 },
   passwordResetLimit: { max: 5, windowMs: 60 * 60000 },
+  http: { handshakeMs: 10000, headersMs: 20000, requestMs: 130000, keepAliveMs: 5000 },
   swarm: DEFAULT_SWARM_CONFIG,
 };
 

@@ -1,0 +1,66 @@
+import React, { useCallback, useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { T } from '../../screens/T';
+import { Colors, MaxContentWidth, Spacing } from '../../screens/theme';
+
+export type ChatFrameProps = {
+  title: string;
+  /** Stays below the conversation while it scrolls. */
+  composer: React.ReactNode;
+  /** While an answer grows word by word, the list jumps to its end instead of gliding. */
+  streaming?: boolean;
+  children?: React.ReactNode;
+};
+
+/** A titled conversation that keeps to its newest line, with its composer at the bottom. */
+export function ChatFrame({
+  title,
+  composer,
+  streaming = false,
+  children,
+}: ChatFrameProps): React.JSX.Element {
+  const list = useRef<ScrollView>(null);
+  const toEnd = useCallback(() => list.current?.scrollToEnd({ animated: !streaming }), [streaming]);
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <ScrollView
+        ref={list}
+        style={styles.page}
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        onContentSizeChange={toEnd}
+      >
+        <View style={styles.column}>
+          <T kind="title" role="heading">
+            {title}
+          </T>
+          {children}
+        </View>
+      </ScrollView>
+      <View style={styles.composerBar}>
+        <View style={[styles.column, styles.composer]}>{composer}</View>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.background },
+  scroll: { flexGrow: 1, alignItems: 'center' },
+  column: {
+    width: '100%',
+    maxWidth: MaxContentWidth,
+    gap: Spacing.three,
+    paddingHorizontal: Spacing.three,
+    paddingTop: Spacing.three,
+    paddingBottom: Spacing.three,
+  },
+  composerBar: {
+    alignItems: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.border,
+    backgroundColor: Colors.background,
+  },
+  composer: { gap: Spacing.two, paddingTop: Spacing.two, paddingBottom: Spacing.two },
+});

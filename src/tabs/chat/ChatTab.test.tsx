@@ -1,0 +1,153 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { AppTabs } from '../../app/AppTabs';
+import { renderApp, storeWith } from '../../app/testing/renderApp';
+import type { Snapshot } from '../../engine/snapshot';
+import { snapshotIn } from '../../engine/testing/fixedSnapshot';
+import { ApiError, failed, success } from '../../service/apiError';
+import type { ChatReply, ChatStatus } from '../../service/chatRecords';
+import type { ChatMessage } from '../../service/conversation';
+import { heldAction } from '../swarms/testing/heldAction';
+import { ChatTab } from './ChatTab';
+
+const ON: ChatStatus = { enabled: true, model: 'korvane-chat-8b', dailyLimit: 20, usedToday: 3 };
+const THINKING = 'Thinking… a slow answer is normal; it can take a few minutes.';
+
+function mount(actions: Partial<Snapshot>) {
+  const store = storeWith({ ...snapshotIn('ready'), ...actions });
+  renderApp(<ChatTab />, { store });
+  return store;
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const field = () => screen.getByLabelText('Message');
+
+describe('the chat status', () => {
+  it.each<[string, ChatStatus, string, boolean]>([
+    ['on, with its model', ON, 'korvane-chat-8b · 17 of 20 free messages left today', true],
+    [
+      'used beyond its limit',
+      { enabled: true, model: null, dailyLimit: 10, usedToday: 12 },
+      '0 of 10 free messages left today',
+      false,
+    ],
+  ])('shows a chat %s and its count, Send enabled: %p', async (_name, status, line, sends) => {
+    const chatStatus = heldAction<[], ChatStatus>();
+    mount({ chatStatus: chatStatus.action });
+    expect(screen.getByText('Checking the chat…')).toBeOnTheScreen();
+    await chatStatus.answer(success(status));
+    expect(screen.getByText(line)).toBeOnTheScreen();
+    expect(screen.getByText(/This conversation is kept only on this screen\./)).toBeOnTheScreen();
+    fireEvent.changeText(field(), 'Hello');
+    if (sends) {
+      expect(button('Send')).toBeEnabled();
+    } else {
+      expect(button('Send')).toBeDisabled();
+    }
+  });
+
+  it('shows a chat that is off, with nothing to type or send', async () => {
+    const chatStatus = heldAction<[], ChatStatus>();
+    mount({ chatStatus: chatStatus.action });
+    await chatStatus.answer(success({ enabled: false, model: null, dailyLimit: 0, usedToday: 0 }));
+    expect(
+      screen.getByRole('heading', { name: 'The free chat is not switched on yet' }),
+    ).toBeOnTheScreen();
+    expect(field().props.placeholder).toBe('Chat is not available yet');
+    expect(field().props.editable).toBe(false);
+    expect(button('Send')).toBeDisabled();
+  });
+
+  it('loads again on each snapshot, ignores a stale answer, and shows a failure', async () => {
+    const chatStatus = heldAction<[], ChatStatus>();
+    const store = mount({ chatStatus: chatStatus.action });
+    act(() => store.publish({ ...snapshotIn('ready'), chatStatus: chatStatus.action }));
+    expect(chatStatus.calls).toHaveLength(2);
+    // The first request answers after the second was made: its figures are stale.
+    await chatStatus.answer(success({ ...ON, usedToday: 19 }));
+    expect(screen.queryByText(/1 of 20/)).toBeNull();
+    await chatStatus.answer(success(ON));
+    expect(screen.getByText(/17 of 20/)).toBeOnTheScreen();
+    act(() => store.publish({ ...snapshotIn('ready'), chatStatus: chatStatus.action }));
+    await chatStatus.answer(failed(new ApiError('unreachable')));
+    expect(
+      screen.getByText('Could not reach Korvane. Check your connection and try again.'),
+    ).toBeOnTheScreen();
+  });
+});
+
+describe('sending a message', () => {
+  async function ready() {
+    const chatStatus = heldAction<[], ChatStatus>();
+    const chatSend = heldAction<[readonly ChatMessage[]], ChatReply>();
+    mount({ chatStatus: chatStatus.action, chatSend: chatSend.action });
+    await chatStatus.answer(success(ON));
+    fireEvent.changeText(field(), '  What is a swarm?  ');
+    fireEvent.press(button('Send'));
+    return { chatStatus, chatSend };
+  }
+
+  it('shows the message at once, then the reply and the counts it brings', async () => {
+    const { chatStatus, chatSend } = await ready();
+    expect(chatSend.calls).toEqual([[[{ role: 'user', content: 'What is a swarm?' }]]]);
+    expect(screen.getByLabelText('You')).toHaveTextContent('What is a swarm?');
+    expect(field().props.value).toBe('');
+    expect(screen.getByText(THINKING)).toBeOnTheScreen();
+    expect(screen.queryByText('Start a new conversation')).toBeNull();
+    await chatSend.answer(
+      success({
+        message: { role: 'assistant', content: 'A group of machines.' },
+        usedToday: 4,
+        dailyLimit: 20,
+      }),
+    );
+    expect(screen.getByLabelText('Assistant')).toHaveTextContent('A group of machines.');
+    expect(screen.getByText(/16 of 20/)).toBeOnTheScreen();
+    expect(chatStatus.calls).toHaveLength(1);
+    expect(screen.queryByText(THINKING)).toBeNull();
+
+    fireEvent.press(button('Start a new conversation'));
+    expect(screen.queryByLabelText('You')).toBeNull();
+  });
+
+  it.each([
+    [new ApiError('daily_limit'), 'You have used today’s free messages. They come back tomorrow.'],
+    [new Error('lost'), 'Something went wrong. Try again.'],
+  ])('rolls back after %p, keeping the trimmed text', async (error, sentence) => {
+    const { chatSend } = await ready();
+    await chatSend.answer(failed(error));
+    expect(screen.queryByLabelText('You')).toBeNull();
+    expect(field().props.value).toBe('What is a swarm?');
+    expect(screen.getByText(sentence)).toBeOnTheScreen();
+    expect(screen.getByText(/This conversation is kept only on this screen\./)).toBeOnTheScreen();
+  });
+});
+
+it('keeps the conversation when the user switches tabs and comes back', async () => {
+  const chatStatus = heldAction<[], ChatStatus>();
+  const chatSend = heldAction<[readonly ChatMessage[]], ChatReply>();
+  const store = storeWith({
+    ...snapshotIn('ready'),
+    chatStatus: chatStatus.action,
+    chatSend: chatSend.action,
+  });
+  const Other = () => <Text>Another tab</Text>;
+  renderApp(
+    <AppTabs screens={{ phone: Other, chat: ChatTab, workspace: Other, wallet: Other }} />,
+    {
+      store,
+    },
+  );
+  fireEvent.press(screen.getByRole('tab', { name: 'Chat' }));
+  await chatStatus.answer(success(ON));
+  fireEvent.changeText(field(), 'Hi');
+  fireEvent.press(button('Send'));
+  await chatSend.answer(
+    success({ message: { role: 'assistant', content: 'Hello!' }, usedToday: 4, dailyLimit: 20 }),
+  );
+  fireEvent.press(screen.getByRole('tab', { name: 'Phone' }));
+  fireEvent.press(screen.getByRole('tab', { name: 'Chat' }));
+  expect(chatStatus.calls).toHaveLength(2);
+  expect(screen.getByLabelText('Assistant')).toHaveTextContent('Hello!');
+});

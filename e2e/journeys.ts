@@ -1,6 +1,7 @@
 import { JOINED_JOURNEYS } from './journeys/joined';
 import { SIGN_IN_JOURNEYS } from './journeys/signIn';
 import { SWARMS_JOURNEYS } from './journeys/swarms';
+import { WORKSPACE_JOURNEYS } from './journeys/workspace';
 import type { Journey } from './pageHelpers';
 
 /** Every browser journey, by area; each area's journeys sit in a file of their own. */
@@ -8,4 +9,5 @@ export const JOURNEYS: readonly Journey[] = [
   ...SIGN_IN_JOURNEYS,
   ...JOINED_JOURNEYS,
   ...SWARMS_JOURNEYS,
+  ...WORKSPACE_JOURNEYS,
 ];

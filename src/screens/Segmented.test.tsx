@@ -17,9 +17,11 @@ describe('Segmented', () => {
     const own = screen.getByRole('radio', { name: 'My own swarm' });
     const pub = screen.getByRole('radio', { name: 'A public swarm' });
     expect(own).toBeSelected();
+    expect(own).toBeChecked();
     expect(own).toHaveStyle({ backgroundColor: Colors.accent });
     expect(screen.getByText('My own swarm')).toHaveStyle({ color: Colors.accentText });
     expect(pub).not.toBeSelected();
+    expect(pub).not.toBeChecked();
     expect(screen.getByText('A public swarm')).toHaveStyle({ color: Colors.text });
   });
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { T } from './T';
 import { Colors, PressedOpacity, Radius, Spacing } from './theme';
 
@@ -30,7 +30,10 @@ export function Segmented<V extends string | number>({
           <Pressable
             key={String(optionValue)}
             role="radio"
-            aria-selected={selected}
+            aria-checked={selected}
+            // A browser allows only aria-checked on a radio; the phones' readers take the
+            // selected state too, which is what the rest of the app marks.
+            aria-selected={Platform.OS === 'web' ? undefined : selected}
             onPress={() => onChange(optionValue)}
             style={({ pressed }) => [
               styles.option,

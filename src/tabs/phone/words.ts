@@ -280,3 +280,7 @@ export function backgroundText(
   }
   return 'This phone contributes while the app is open, and hands back its work the moment you leave.';
 }
+
+/** A missing value shows in the secondary role; any other in `otherwise`. */
+export const missingOr = (text: string, otherwise: ColorRole): ColorRole =>
+  text === NOT_AVAILABLE ? 'textSecondary' : otherwise;

@@ -1,0 +1,83 @@
+import React from 'react';
+import { useApp } from '../../engine/AppProvider';
+import { Button } from '../../screens/Button';
+import { Card } from '../../screens/Card';
+import { NavRow } from '../../screens/NavRow';
+import { Row } from '../../screens/Row';
+import { Screen } from '../../screens/Screen';
+import { Status } from '../../screens/Status';
+import { T } from '../../screens/T';
+import { REASON_TEXT } from '../../work/decision';
+import { LiveTwin } from './LiveTwin';
+import type { PhoneScreenKey } from './phoneScreens';
+import { useAgeClock } from './useAgeClock';
+import {
+  approvalWords,
+  batteryText,
+  connectionText,
+  missingOr,
+  myPhoneTone,
+  networkText,
+  statusWords,
+  thermalColor,
+  thermalWords,
+  workSentence,
+} from './words';
+
+/** The Phone tab's start: what the phone does now, and the way to its settings and details. */
+export function MyPhone({ open }: { open: (key: PhoneScreenKey) => void }): React.JSX.Element {
+  const app = useApp();
+  const now = useAgeClock();
+  const { decision, readings, link, contributing, setContributing } = app;
+  const battery = batteryText(readings);
+  const network = networkText(readings.onWifi);
+  const thermal = thermalWords(readings.thermal);
+  return (
+    <Screen title="My phone">
+      <Status label={statusWords(decision.state)} tone={myPhoneTone(decision.state)} />
+      <LiveTwin
+        state={decision.state}
+        sharePct={app.sharePct}
+        readings={readings}
+        earnings={app.earnings}
+      />
+      {decision.reasons.length > 0 && (
+        <T color="textSecondary">{decision.reasons.map(r => REASON_TEXT[r]).join(' · ')}</T>
+      )}
+      <Card>
+        <T kind="heading">
+          {app.phone === null || app.phone.name === '' ? 'This phone' : app.phone.name}
+        </T>
+        <Row
+          label="Connection"
+          value={connectionText(link, app.lastHeartbeat, now)}
+          valueColor={link === 'joined' ? 'text' : 'warning'}
+        />
+        <Row label="Approval" value={approvalWords(app.approval)} />
+        <Row label="Sharing now" value={`${app.sharePct}% of this phone`} />
+        <Row label="Battery" value={battery} valueColor={missingOr(battery, 'text')} />
+        <Row label="Network" value={network} valueColor={missingOr(network, 'text')} />
+        <Row
+          label="Thermal state"
+          value={thermal}
+          valueColor={missingOr(thermal, thermalColor(readings.thermal))}
+          last
+        />
+      </Card>
+      <Card>
+        <T kind="heading">Work</T>
+        <T color="textSecondary">{workSentence(app)}</T>
+      </Card>
+      <Button
+        label={contributing ? 'Pause contribution' : 'Start contributing'}
+        onPress={() => {
+          setContributing(!contributing);
+        }}
+      />
+      <Card>
+        <NavRow label="Contribution settings" onPress={() => open('settings')} />
+        <NavRow label="Session detail" onPress={() => open('session')} last />
+      </Card>
+    </Screen>
+  );
+}

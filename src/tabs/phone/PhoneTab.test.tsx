@@ -1,0 +1,499 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { AppTabs } from '../../app/AppTabs';
+import { fakeFrame, renderApp, storeWith } from '../../app/testing/renderApp';
+import type { PhoneAbilities } from '../../app/frameServices';
+import type { FakeClock } from '../../engine/fakeClock';
+import type { Snapshot } from '../../engine/snapshot';
+import { success } from '../../service/apiError';
+import * as StatusModule from '../../screens/Status';
+import { Colors } from '../../screens/theme';
+import { DEFAULT_LIMITS, type Limits } from '../../work/limits';
+import { AGE_TICK_MS } from './useAgeClock';
+import { PhoneTab } from './PhoneTab';
+import { START, clockAtStart, runningPhone } from './testing/phoneSnapshots';
+
+function showTab(
+  snapshot: Snapshot,
+  { clock = clockAtStart(), abilities }: { clock?: FakeClock; abilities?: PhoneAbilities } = {},
+) {
+  const store = storeWith(snapshot);
+  const frame = fakeFrame(abilities === undefined ? { clock } : { clock, abilities });
+  const view = renderApp(<PhoneTab />, { store, frame });
+  const publish = (over: Partial<Snapshot>) => act(() => store.publish({ ...snapshot, ...over }));
+  return { view, publish, clock };
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+/** The nearest view around a text: the row it stands in. */
+function rowAround(node: ReactTestInstance): ReactTestInstance | null {
+  let around = node.parent;
+  while (around !== null && (around.type as unknown) !== 'View') {
+    around = around.parent;
+  }
+  return around;
+}
+function inPicture(node: ReactTestInstance): boolean {
+  const picture = screen.queryByRole('img');
+  for (let n: ReactTestInstance | null = node; n !== null; n = n.parent) {
+    if (n === picture) {
+      return true;
+    }
+  }
+  return false;
+}
+/** The value of a card's row, leaving out the live picture's gauges of the same name. */
+const expectRow = (label: string, value: string, color: keyof typeof Colors = 'text') => {
+  const values = screen
+    .getAllByText(label)
+    .filter(node => !inPicture(node))
+    .map(rowAround)
+    .map(row => (row === null ? null : within(row).queryByText(value)))
+    .filter(v => v !== null);
+  expect(values).toHaveLength(1);
+  expect(values[0]).toHaveStyle({ color: Colors[color] });
+};
+const choice = (group: string, name: string) =>
+  within(screen.getByLabelText(group)).getByRole('radio', { name });
+
+describe('My phone', () => {
+  it('shows the status, the live picture and the card of a working phone', () => {
+    showTab(runningPhone());
+    expect(screen.getByRole('heading', { name: 'My phone' })).toBeOnTheScreen();
+    expect(screen.getByText('Contributing')).toHaveStyle({ color: Colors.accent });
+    expect(
+      screen.getByRole('img', { name: 'Working for the swarm. Sharing 50 percent of this phone.' }),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Ana’s Pixel')).toBeOnTheScreen();
+    expectRow('Connection', 'Connected · 12 s ago');
+    expectRow('Approval', 'Approved');
+    expectRow('Sharing now', '50% of this phone');
+    expectRow('Battery', '64% · Charging');
+    expectRow('Network', 'Wi-Fi');
+    expectRow('Thermal state', 'Normal');
+    expect(screen.getByText('Running a cpu-hash@1 task.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Pause contribution' })).toBeOnTheScreen();
+  });
+
+  it('a paused phone with nothing known yet', () => {
+    showTab(
+      runningPhone({
+        phone: null,
+        link: 'retrying',
+        approval: null,
+        readings: { hour: 10, batteryPct: 80 },
+        decision: { state: 'paused', reasons: ['not_charging', 'not_on_wifi'] },
+        lastHeartbeat: null,
+        contributing: false,
+        work: null,
+        workloads: [],
+      }),
+    );
+    expect(screen.getByText('Paused')).toHaveStyle({ color: Colors.textSecondary });
+    expect(screen.getByText('Not charging · Not on Wi-Fi')).toHaveStyle({
+      color: Colors.textSecondary,
+    });
+    expect(screen.getByText('This phone')).toBeOnTheScreen();
+    expectRow('Connection', 'Reconnecting', 'warning');
+    expectRow('Approval', 'Waiting for review');
+    expectRow('Battery', '80%');
+    expectRow('Network', 'Not available', 'textSecondary');
+    expectRow('Thermal state', 'Not available', 'textSecondary');
+    expect(
+      screen.getByText(
+        'This phone has not passed its work check yet, so it stays paused and is never handed work. It still reports to your swarm.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Start contributing' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['cooling', 'Cooling down', 'warning', 'serious', 'Hot'],
+    ['idle', 'Ready for work', 'accent', 'critical', 'Too hot'],
+  ] as const)(
+    '%s reads %p in %p; heat %p is %p in warning',
+    (state, words, color, thermal, heat) => {
+      showTab(runningPhone({ decision: { state, reasons: [] }, readings: { hour: 1, thermal } }));
+      expect(screen.getByText(words)).toHaveStyle({ color: Colors[color] });
+      expectRow('Thermal state', heat, 'warning');
+    },
+  );
+
+  it.each([
+    [true, 'Pause contribution', false],
+    [false, 'Start contributing', true],
+  ])('contributing %p: %p switches it to %p', (contributing, label, next) => {
+    const setContributing = jest.fn(async () => success(undefined));
+    showTab(runningPhone({ contributing, setContributing }));
+    press(label);
+    expect(setContributing).toHaveBeenCalledWith(next);
+  });
+
+  it('the ages tick every second on My phone and on Session detail, and nowhere else', async () => {
+    const { clock } = showTab(runningPhone({ decision: { state: 'paused', reasons: [] } }));
+    expect(clock.dueIn()).toEqual([AGE_TICK_MS]);
+    await act(() => clock.advance(3000));
+    expect(screen.getByText('Connected · 15 s ago')).toBeOnTheScreen();
+    press('Contribution settings');
+    expect(clock.liveTimers).toBe(0);
+    press('Capacity and background');
+    expect(clock.liveTimers).toBe(0);
+    press('‹ Settings');
+    press('‹ My phone');
+    press('Session detail');
+    expect(clock.dueIn()).toEqual([AGE_TICK_MS]);
+    await act(() => clock.advance(AGE_TICK_MS));
+    expectRow('Last report', '16 s ago');
+    press('‹ My phone');
+    expect(clock.dueIn()).toEqual([AGE_TICK_MS]);
+  });
+
+  it('the meter and the sparkle redraw the picture alone, never the screen', async () => {
+    const status = jest.spyOn(StatusModule, 'Status');
+    try {
+      const { clock } = showTab(runningPhone());
+      const first = status.mock.calls.length;
+      expect(first).toBeGreaterThan(0);
+      // Five seconds of a running phone: 41 meter ticks, 11 sparkles and 5 ticks of the ages.
+      for (let i = 0; i < 50; i += 1) {
+        await act(() => clock.advance(100));
+      }
+      expect(screen.getByText('12.504920')).toBeOnTheScreen();
+      expect(status.mock.calls.length - first).toBeLessThanOrEqual(5);
+    } finally {
+      status.mockRestore();
+    }
+  });
+});
+
+describe('the ways between the screens', () => {
+  it('each screen opens and goes back where it belongs', () => {
+    showTab(runningPhone());
+    press('Contribution settings');
+    expect(screen.getByRole('heading', { name: 'Contribution settings' })).toBeOnTheScreen();
+    press('Capacity and background');
+    expect(screen.getByRole('heading', { name: 'Capacity and background' })).toBeOnTheScreen();
+    press('‹ Settings');
+    expect(screen.getByRole('heading', { name: 'Contribution settings' })).toBeOnTheScreen();
+    press('‹ My phone');
+    press('Session detail');
+    expect(screen.getByRole('heading', { name: 'Session detail' })).toBeOnTheScreen();
+    press('‹ My phone');
+    expect(screen.getByRole('heading', { name: 'My phone' })).toBeOnTheScreen();
+  });
+
+  it('the open screen is still open after another tab was shown', () => {
+    const store = storeWith(runningPhone());
+    const elsewhere = () => <Text>Elsewhere</Text>;
+    const screens = { phone: PhoneTab, chat: elsewhere, workspace: elsewhere, wallet: elsewhere };
+    renderApp(<AppTabs screens={screens} />, {
+      store,
+      frame: fakeFrame({ clock: clockAtStart() }),
+    });
+    press('Session detail');
+    fireEvent.press(screen.getByRole('tab', { name: 'Wallet' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Phone' }));
+    expect(screen.getByRole('heading', { name: 'Session detail' })).toBeOnTheScreen();
+  });
+});
+
+describe('Contribution settings', () => {
+  function showSettings(limits: Partial<Limits>, over: Partial<Snapshot> = {}, countsData = true) {
+    const setLimits = jest.fn(async (_: Limits) => success(undefined));
+    const whole = { ...DEFAULT_LIMITS, ...limits };
+    showTab(runningPhone({ limits: whole, setLimits, ...over }), {
+      abilities: { countsData, canKeepAlive: true, canScheduleBackground: false },
+    });
+    press('Contribution settings');
+    return { setLimits, whole };
+  }
+  const toggle = (name: string) => screen.getByRole('switch', { name });
+  const option = (name: string) => screen.getByRole('radio', { name });
+
+  it.each<[string, Partial<Limits>, () => void, Partial<Limits>]>([
+    [
+      'Charging only off',
+      {},
+      () => fireEvent(toggle('Charging only'), 'valueChange', false),
+      { chargingOnly: false },
+    ],
+    [
+      'Wi-Fi only off',
+      {},
+      () => fireEvent(toggle('Wi-Fi only'), 'valueChange', false),
+      { wifiOnly: false },
+    ],
+    [
+      'the floor on',
+      {},
+      () => fireEvent(toggle('Pause below 40%'), 'valueChange', true),
+      { batteryFloorPct: 40 },
+    ],
+    [
+      'a floor of 30 off',
+      { batteryFloorPct: 30 },
+      () => fireEvent(toggle('Pause below 40%'), 'valueChange', false),
+      { batteryFloorPct: 0 },
+    ],
+    [
+      'the night hours',
+      {},
+      () => fireEvent.press(option('22:00 – 06:00')),
+      { allowedHours: { startHour: 22, endHour: 6 } },
+    ],
+    [
+      'other hours made the night',
+      { allowedHours: { startHour: 8, endHour: 17 } },
+      () => fireEvent.press(option('22:00 – 06:00')),
+      { allowedHours: { startHour: 22, endHour: 6 } },
+    ],
+    [
+      'any time',
+      { allowedHours: { startHour: 22, endHour: 6 } },
+      () => fireEvent.press(option('Any time')),
+      { allowedHours: null },
+    ],
+    ['a data limit of 1 GB', {}, () => fireEvent.press(option('1 GB')), { dailyDataCapMb: 1000 }],
+    ['no data limit', {}, () => fireEvent.press(option('Off')), { dailyDataCapMb: 0 }],
+  ])('%s hands the engine the whole limits with that one change', (_case, stored, act_, change) => {
+    const { setLimits, whole } = showSettings(stored);
+    act_();
+    expect(setLimits).toHaveBeenCalledTimes(1);
+    expect(setLimits).toHaveBeenCalledWith({ ...whole, ...change });
+  });
+
+  it.each<[string, Partial<Limits>, boolean, string[]]>([
+    ['the defaults', {}, false, ['Any time', '500 MB']],
+    [
+      'a floor of 30, hours 8 to 17, a cap of 2000',
+      { batteryFloorPct: 30, allowedHours: { startHour: 8, endHour: 17 }, dailyDataCapMb: 2000 },
+      true,
+      ['22:00 – 06:00'],
+    ],
+  ])('%s show as chosen', (_case, stored, floorOn, selected) => {
+    showSettings(stored);
+    expect(toggle('Pause below 40%')).toHaveProp('value', floorOn);
+    expect(
+      screen.getAllByRole('radio', { selected: true }).map(r => r.props['aria-label'] ?? ''),
+    ).toHaveLength(selected.length);
+    for (const name of selected) {
+      expect(option(name)).toBeSelected();
+    }
+  });
+
+  it.each([
+    [
+      true,
+      { hour: 1, dataUsedTodayMb: 312 },
+      /^Counted from Android's own figure.*Used today: 312 MB\. Contributing pauses/,
+    ],
+    [true, { hour: 1 }, /Not counted yet today\./],
+    [false, { hour: 1, dataUsedTodayMb: 312 }, /^iPhone does not tell an app/],
+  ])('counting %p with %j notes %p', (countsData, readings, note) => {
+    showSettings({}, { readings }, countsData);
+    expect(screen.getByText(note)).toBeOnTheScreen();
+  });
+
+  it.each([
+    [{}, '100% on charger · 50% on battery'],
+    [{ shareOnChargerPct: 75, shareOnBatteryPct: 0 }, '75% on charger · off on battery'],
+  ] as const)('shares %j note %p', (stored, note) => {
+    showSettings(stored);
+    expect(screen.getByText(note)).toBeOnTheScreen();
+  });
+});
+
+describe('Capacity and background', () => {
+  function showCapacity(
+    limits: Partial<Limits>,
+    abilities: Partial<PhoneAbilities> = {},
+    over: Partial<Snapshot> = {},
+  ) {
+    const setLimits = jest.fn(async (_: Limits) => success(undefined));
+    const whole = { ...DEFAULT_LIMITS, ...limits };
+    showTab(runningPhone({ limits: whole, setLimits, ...over }), {
+      abilities: {
+        countsData: true,
+        canKeepAlive: true,
+        canScheduleBackground: false,
+        ...abilities,
+      },
+    });
+    press('Contribution settings');
+    press('Capacity and background');
+    return { setLimits, whole };
+  }
+
+  it.each<[string, () => void, Partial<Limits>]>([
+    [
+      '25% on the charger',
+      () => fireEvent.press(choice('Share on the charger', '25%')),
+      { shareOnChargerPct: 25 },
+    ],
+    [
+      'battery off',
+      () => fireEvent.press(choice('Share on battery', 'Off')),
+      { shareOnBatteryPct: 0 },
+    ],
+    [
+      '75% on battery',
+      () => fireEvent.press(choice('Share on battery', '75%')),
+      { shareOnBatteryPct: 75 },
+    ],
+    [
+      'no slowing down',
+      () =>
+        fireEvent(
+          screen.getByRole('switch', { name: 'Slow down while I use the phone' }),
+          'valueChange',
+          false,
+        ),
+      { slowWhileInUse: false },
+    ],
+    [
+      'no background',
+      () =>
+        fireEvent(
+          screen.getByRole('switch', { name: 'Keep running in the background' }),
+          'valueChange',
+          false,
+        ),
+      { background: false },
+    ],
+  ])('%s', (_case, act_, change) => {
+    const { setLimits, whole } = showCapacity({ chargingOnly: false });
+    act_();
+    expect(setLimits).toHaveBeenCalledWith({ ...whole, ...change });
+  });
+
+  it('shows the shares chosen, and warns when charging only leaves the battery share unused', () => {
+    showCapacity({ shareOnChargerPct: 75, shareOnBatteryPct: 25, chargingOnly: true });
+    expect(choice('Share on the charger', '75%')).toBeSelected();
+    expect(choice('Share on battery', '25%')).toBeSelected();
+    expect(
+      screen.getByText('Charging only is switched on, so the battery share is not used.'),
+    ).toHaveStyle({ color: Colors.warning });
+  });
+
+  it.each<[string, Partial<PhoneAbilities>, Partial<Snapshot>, string[], RegExp]>([
+    [
+      'a phone that keeps alive, on now',
+      {},
+      { keptAlive: true },
+      ['Keep running in the background'],
+      /ready for work\. It is on now\.$/,
+    ],
+    [
+      'an iPhone given time',
+      { canKeepAlive: false, canScheduleBackground: true },
+      { backgroundWork: true },
+      ['Work in the background when iPhone allows'],
+      /iPhone is giving background time now\.$/,
+    ],
+    [
+      'a phone that can do neither',
+      { canKeepAlive: false },
+      {},
+      [],
+      /^This phone contributes while the app is open/,
+    ],
+  ])('%s', (_case, abilities, over, switches, explanation) => {
+    showCapacity({}, abilities, over);
+    expect(screen.getAllByRole('switch').map(s => s.props['aria-label'])).toEqual([
+      'Slow down while I use the phone',
+      ...switches,
+    ]);
+    expect(screen.getByText(explanation)).toBeOnTheScreen();
+  });
+});
+
+describe('Session detail', () => {
+  function showSession(over: Partial<Snapshot> = {}) {
+    const shown = showTab(runningPhone(over));
+    press('Session detail');
+    return shown;
+  }
+
+  it('a working phone: readings with their age, reports, tasks and benchmarks', () => {
+    showSession({
+      readings: { hour: 1, batteryPct: 80, onWifi: false, dataUsedTodayMb: 12, thermal: 'serious' },
+      hardwareAt: START - 120000,
+      hardware: { os: 'android', model: 'Pixel 9', ramTotalMb: 8192 },
+      push: 'phone',
+      engine: { known: true, version: '1.22.0' },
+      modelName: 'korvane-mini',
+      modelState: 'ready',
+      benchmarks: [
+        {
+          benchmark: 'cpu-hash-bench@1',
+          workload: 'cpu-hash@1',
+          appVersion: '1.1.0',
+          modelSha256: null,
+          runtime: 'native-cpu',
+          itemsPerMin: 1234.56,
+          at: START - 3600000,
+        },
+      ],
+      benchState: new Map([
+        ['cpu-hash-bench@1', 'done'],
+        ['image-classify-bench@1', 'engine_failed'],
+      ]),
+      decision: { state: 'paused', reasons: ['too_hot'] },
+    });
+    expect(screen.getByText('Paused')).toHaveStyle({ color: Colors.warning });
+    expect(screen.getByText('Phone is too warm')).toHaveStyle({ color: Colors.warning });
+    expectRow('Battery', '80% · 5 s ago');
+    expectRow('Power', 'Not available', 'textSecondary');
+    expectRow('Network', 'Not on Wi-Fi · 5 s ago');
+    expectRow('Data used today', '12 MB · 5 s ago');
+    expectRow('Thermal state', 'Hot · 5 s ago', 'warning');
+    expectRow('GPU temperature', 'Not available', 'textSecondary');
+    expect(
+      screen.getByText(/^What this phone reads about itself, sent to your swarm 2 min ago\./),
+    ).toBeOnTheScreen();
+    expectRow('Phone', 'Pixel 9');
+    expectRow('Memory', '8.0 GB');
+    expectRow('State reported', 'paused');
+    expectRow('Share reported', '50%');
+    expectRow('Push messages', 'Ready, not saved by the server', 'textSecondary');
+    expectRow('Last report', '12 s ago');
+    expectRow('Server answer', 'Accepted');
+    expectRow('Workloads this phone runs', 'cpu-hash@1');
+    expectRow('Model engine', 'ONNX Runtime 1.22.0');
+    expectRow('Image model', 'korvane-mini · On this phone, hash checked');
+    expectRow('Results accepted', '3');
+    expectRow('Tasks given back', '1');
+    expectRow('Last task took', '420 ms');
+    expectRow('cpu-hash-bench@1', '1234.6 items/min · native-cpu · measured 1 h ago');
+    expectRow('cpu-hash-bench@1 this start', 'Taken by the server');
+    expectRow('image-classify-bench@1 this start', 'Not taken: engine_failed', 'warning');
+  });
+
+  it('a phone that has reported nothing yet', () => {
+    showSession({
+      readings: { hour: 1, batteryPct: 80 },
+      lastHeartbeat: null,
+      hardwareAt: null,
+      push: 'saved',
+      engine: { known: false },
+      modelState: 'no_model',
+      workloads: [],
+      tasks: { accepted: 0, givenBack: 0, lastMs: null },
+      decision: { state: 'idle', reasons: [] },
+    });
+    expect(screen.getByText('Ready for work')).toHaveStyle({ color: Colors.accent });
+    expectRow('Battery', '80% · 5 s ago');
+    expectRow('Power', 'Not available', 'textSecondary');
+    expect(screen.getByText(/sent to your swarm not yet\. A reading/)).toBeOnTheScreen();
+    expectRow('Last report', 'not yet');
+    expectRow('Server answer', 'None sent yet');
+    expectRow('Push messages', 'Ready');
+    expectRow('Workloads this phone runs', 'None yet');
+    expectRow('Model engine', 'Checking');
+    expectRow('Image model', 'The server has no model yet', 'textSecondary');
+    expectRow('Last task took', 'No task yet');
+    expectRow('Benchmark', 'Not run yet', 'textSecondary');
+  });
+});

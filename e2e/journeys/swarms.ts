@@ -108,4 +108,45 @@ export const SWARMS_JOURNEYS: readonly Journey[] = [
       }
     },
   },
+  {
+    name: "swarms: asks the demo swarm's model, sees the answer stream in and keeps it on stop",
+    run: async browser => {
+      const app = await openApp(browser, { seed: true });
+      try {
+        const { page } = app;
+        await openMySwarms(page);
+        await row(page, 'Home lab').click();
+        await heading(page, 'Studio PC').waitFor(SOON);
+        await checkAccessibility(page, 'home lab');
+        await button(page, 'Ask a model').click();
+        await heading(page, 'Ask a model').waitFor(SOON);
+        const question = page.getByLabel('Question', { exact: true });
+        await question.fill('How does a swarm check the work of its phones?');
+        await button(page, 'Send').click();
+
+        const writing = page.getByRole('group', { name: 'Model, still writing', exact: true });
+        await writing.waitFor(SOON);
+        const first = (await writing.textContent()) ?? '';
+        await page.waitForFunction(
+          seen =>
+            (document.querySelector('[aria-label="Model, still writing"]')?.textContent ?? '')
+              .length > seen,
+          first.length,
+          SOON,
+        );
+        await button(page, 'Stop').click();
+        await page.getByText('You stopped this answer.').waitFor(SOON);
+        const kept =
+          (await page.getByRole('group', { name: 'Model', exact: true }).textContent()) ?? '';
+        assert.ok(kept.startsWith(first), `the kept answer "${kept}" begins with "${first}"`);
+        assert.ok(kept.length > first.length, 'more text came in before the stop');
+        await checkAccessibility(page, 'ask a model');
+        await app.shot('swarms-ask-stopped');
+        await button(page, '‹ Home lab').click();
+        await heading(page, 'Studio PC').waitFor(SOON);
+      } finally {
+        await app.close();
+      }
+    },
+  },
 ];

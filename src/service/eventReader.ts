@@ -1,4 +1,6 @@
 const LINE_FEED = '\n';
+const CARRIAGE_RETURN = 13;
+const SPACE = 32;
 const DATA_FIELD = 'data:';
 
 /**
@@ -15,37 +17,43 @@ export class EventReader {
     const events: string[] = [];
     // Only the new piece is searched for line feeds: the buffer never holds one, so a long run of
     // pieces without a line end costs each piece once, not the whole run again.
-    let start = 0;
     let end = piece.indexOf(LINE_FEED);
     if (end < 0) {
       this.buffer += piece;
       return events;
     }
-    let line = this.buffer + piece.slice(0, end);
-    this.buffer = '';
-    for (;;) {
-      this.readLine(line, events);
+    if (this.buffer === '') {
+      this.readLine(piece, 0, end, events);
+    } else {
+      const line = this.buffer + piece.slice(0, end);
+      this.buffer = '';
+      this.readLine(line, 0, line.length, events);
+    }
+    let start = end + 1;
+    end = piece.indexOf(LINE_FEED, start);
+    while (end >= 0) {
+      this.readLine(piece, start, end, events);
       start = end + 1;
       end = piece.indexOf(LINE_FEED, start);
-      if (end < 0) {
-        break;
-      }
-      line = piece.slice(start, end);
     }
-    this.buffer = piece.slice(start);
+    this.buffer = start < piece.length ? piece.slice(start) : '';
     return events;
   }
 
-  private readLine(raw: string, events: string[]): void {
-    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
-    if (line === '') {
+  /** Reads the line that `text` holds from `from` up to `to`, without slicing it out first. */
+  private readLine(text: string, from: number, to: number, events: string[]): void {
+    const last = to > from && text.charCodeAt(to - 1) === CARRIAGE_RETURN ? to - 1 : to;
+    if (last === from) {
       if (this.data.length > 0) {
         events.push(this.data.length === 1 ? this.data[0] : this.data.join(LINE_FEED));
+        this.data = [];
       }
-      this.data = [];
-    } else if (line.startsWith(DATA_FIELD)) {
-      const value = line.slice(DATA_FIELD.length);
-      this.data.push(value.startsWith(' ') ? value.slice(1) : value);
+    } else if (text.startsWith(DATA_FIELD, from)) {
+      let value = from + DATA_FIELD.length;
+      if (value < last && text.charCodeAt(value) === SPACE) {
+        value += 1;
+      }
+      this.data.push(text.slice(value, last));
     }
   }
 }

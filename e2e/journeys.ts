@@ -1,3 +1,4 @@
+import { IDENTITY_JOURNEYS } from './journeys/identity';
 import { JOINED_JOURNEYS } from './journeys/joined';
 import { SIGN_IN_JOURNEYS } from './journeys/signIn';
 import { SWARMS_JOURNEYS } from './journeys/swarms';
@@ -10,4 +11,5 @@ export const JOURNEYS: readonly Journey[] = [
   ...JOINED_JOURNEYS,
   ...SWARMS_JOURNEYS,
   ...WORKSPACE_JOURNEYS,
+  ...IDENTITY_JOURNEYS,
 ];

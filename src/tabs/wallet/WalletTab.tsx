@@ -1,7 +1,23 @@
-import React from 'react';
-import { Screen } from '../../screens/Screen';
+import React, { useState } from 'react';
+import { Account } from './Account';
+import { Convert } from './Convert';
+import { History } from './History';
+import { useWallet } from './useWallet';
+import { WalletHome, type WalletPlace } from './WalletHome';
 
-// The tab shows its page frame alone until its screens are built.
+/** Which of the tab's screens shows; the wallet is read for all of them. */
 export function WalletTab(): React.JSX.Element {
-  return <Screen title="Wallet" />;
+  const [open, setOpen] = useState<WalletPlace>('wallet');
+  const wallet = useWallet();
+  const back = () => setOpen('wallet');
+  if (open === 'history') {
+    return <History perCredit={wallet.perCredit} onBack={back} />;
+  }
+  if (open === 'convert' && wallet.data !== null) {
+    return <Convert wallet={wallet.data} onConverted={wallet.put} onBack={back} />;
+  }
+  if (open === 'account') {
+    return <Account onBack={back} />;
+  }
+  return <WalletHome wallet={wallet} onOpen={setOpen} />;
 }

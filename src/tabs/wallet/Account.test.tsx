@@ -1,0 +1,245 @@
+import React from 'react';
+import { Alert, Linking, type AlertButton } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderApp, storeWith } from '../../app/testing/renderApp';
+import { APP_VERSION } from '../../engine/appVersion';
+import { LINKS } from '../../engine/settings';
+import type { Snapshot } from '../../engine/snapshot';
+import { snapshotIn } from '../../engine/testing/fixedSnapshot';
+import { failed, failWith, success } from '../../service/apiError';
+import type { DeletionCheck } from '../../service/client';
+import type { Approval } from '../../service/deviceRecords';
+import type { Wallet } from '../../service/walletRecords';
+import { Colors } from '../../screens/theme';
+import { heldAction } from '../swarms/testing/heldAction';
+import { ACCOUNT, walletOf } from './testing/walletFixtures';
+import { WalletTab } from './WalletTab';
+
+const SERVER = 'Korvane had a problem. Try again in a moment.';
+const PHONE = { id: 'ph-1', name: 'Pixel 8' };
+
+function mount(state: Partial<Snapshot>) {
+  const store = storeWith({
+    ...snapshotIn('ready'),
+    account: ACCOUNT,
+    phone: PHONE,
+    wallet: heldAction<[], Wallet>().action,
+    ...state,
+  });
+  renderApp(<WalletTab />, { store });
+  fireEvent.press(screen.getByRole('button', { name: /^Account/ }));
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const nameField = () => screen.getByLabelText('Name');
+
+/** Answers the system dialog the next press opens, with the button labelled `label`. */
+function answerDialogWith(label: string) {
+  return jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+    (buttons as AlertButton[]).find(b => b.text === label)?.onPress?.();
+  });
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the Account screen', () => {
+  it('shows the account, the app version and this phone, and goes back to the Wallet', () => {
+    mount({ approval: 'approved' });
+    expect(screen.getByText('Ada')).toBeOnTheScreen();
+    expect(screen.getByText('ada@example.test')).toBeOnTheScreen();
+    expect(screen.getByText('Not yet')).toBeOnTheScreen();
+    expect(screen.getByText(APP_VERSION)).toBeOnTheScreen();
+    expect(nameField().props.value).toBe('Pixel 8');
+    expect(button('Save name')).toBeDisabled();
+    fireEvent.press(button('‹ Wallet'));
+    expect(screen.getByText('Spendable credits')).toBeOnTheScreen();
+  });
+
+  it.each<[Approval | null, string]>([
+    ['approved', 'Approved'],
+    ['restricted', 'Approved with limits'],
+    ['pending', 'Waiting for review'],
+    ['rejected', 'Waiting for review'],
+    ['suspended', 'Waiting for review'],
+    [null, 'Waiting for review'],
+  ])('reads the review %p as %p', (approval, words) => {
+    mount({ approval });
+    expect(screen.getByText(words)).toBeOnTheScreen();
+  });
+
+  it('without a name or a confirmation to send, says so', () => {
+    mount({ account: { ...ACCOUNT, display_name: null, confirmed: true } });
+    expect(screen.getByText('Not set')).toBeOnTheScreen();
+    expect(screen.getByText('Yes')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Send the confirmation email again' })).toBeNull();
+  });
+
+  it('resends the confirmation and says where it went, or why it did not', async () => {
+    const resend = heldAction<[], void>();
+    mount({ resendConfirmation: resend.action });
+    fireEvent.press(button('Send the confirmation email again'));
+    await resend.answer(success(undefined));
+    expect(
+      screen.getByText('Sent to ada@example.test. Open the link in it to confirm.'),
+    ).toBeOnTheScreen();
+    fireEvent.press(button('Send the confirmation email again'));
+    expect(screen.queryByText(/^Sent to/)).toBeNull();
+    await resend.answer(failWith('server'));
+    expect(screen.getByText(SERVER)).toBeOnTheScreen();
+  });
+
+  it('saves a changed name only, and tells how it went', async () => {
+    const rename = heldAction<[string], void>();
+    mount({ renameThisPhone: rename.action });
+    for (const [typed, enabled] of [
+      ['   ', false],
+      [' Pixel 8 ', false],
+      ['Kitchen phone', true],
+    ] as const) {
+      fireEvent.changeText(nameField(), typed);
+      expect(button('Save name'))[enabled ? 'toBeEnabled' : 'toBeDisabled']();
+    }
+    fireEvent.press(button('Save name'));
+    expect(button('Save name')).toBeBusy();
+    expect(button('Remove this phone')).toBeDisabled();
+    expect(button('Sign out')).toBeDisabled();
+    expect(nameField().props.editable).toBe(false);
+    await rename.answer(success(undefined));
+    expect(screen.getByText('Saved.')).toBeOnTheScreen();
+    fireEvent.press(button('Save name'));
+    await rename.answer(failed(new Error('store')));
+    expect(screen.getByText('Something went wrong. Try again.')).toBeOnTheScreen();
+    expect(rename.calls).toEqual([['Kitchen phone'], ['Kitchen phone']]);
+    expect(button('Sign out')).toBeEnabled();
+  });
+
+  it('asks before removing this phone, and removes it only on "Remove"', async () => {
+    const remove = heldAction<[], void>();
+    mount({ removeThisPhone: remove.action });
+    const alert = answerDialogWith('Cancel');
+    await act(async () => fireEvent.press(button('Remove this phone')));
+    expect(alert.mock.calls[0].slice(0, 2)).toEqual([
+      'Remove this phone?',
+      'All work on it stops at once and it leaves your swarm. You will be signed out on this phone.',
+    ]);
+    expect(remove.calls).toEqual([]);
+
+    answerDialogWith('Remove');
+    await act(async () => fireEvent.press(button('Remove this phone')));
+    expect(remove.calls).toEqual([[]]);
+    expect(button('Remove this phone')).toBeDisabled();
+    await remove.answer(failWith('server'));
+    expect(screen.getByText(SERVER)).toBeOnTheScreen();
+    expect(button('Remove this phone')).toBeEnabled();
+  });
+
+  it('opens the links, signs out and shows a failed sign-out beside its button', async () => {
+    const signOut = heldAction<[], void>();
+    mount({ signOut: signOut.action });
+    jest.mocked(Linking.openURL).mockResolvedValue(undefined);
+    fireEvent.press(button('Terms of service'));
+    fireEvent.press(button('Privacy notice'));
+    fireEvent.press(button('Help and contact'));
+    expect(jest.mocked(Linking.openURL).mock.calls).toEqual([
+      [LINKS.terms],
+      [LINKS.privacy],
+      [LINKS.support],
+    ]);
+    fireEvent.press(button('Sign out'));
+    expect(button('Sign out')).toBeDisabled();
+    await signOut.answer(failed(new Error('store')));
+    expect(screen.getByText('Something went wrong. Try again.')).toBeOnTheScreen();
+    expect(signOut.calls).toHaveLength(1);
+  });
+
+  it('opens the identity screen and the deletion in its place, each returning with the typed name kept', () => {
+    mount({});
+    fireEvent.changeText(nameField(), 'Kitchen phone');
+    fireEvent.press(screen.getByRole('button', { name: /^Verify identity/ }));
+    expect(screen.getByRole('heading', { name: 'Verify identity' })).toBeOnTheScreen();
+    fireEvent.press(button('‹ Account'));
+    fireEvent.press(button('Delete account'));
+    expect(screen.getByRole('heading', { name: 'Delete account' })).toBeOnTheScreen();
+    fireEvent.press(button('Keep my account'));
+    expect(nameField().props.value).toBe('Kitchen phone');
+  });
+});
+
+describe('the Delete account screen', () => {
+  function openDelete(state: Partial<Snapshot>) {
+    const wallet = heldAction<[], Wallet>();
+    const check = heldAction<[], DeletionCheck>();
+    mount({ wallet: wallet.action, deletionCheck: check.action, ...state });
+    fireEvent.press(button('Delete account'));
+    return { wallet, check };
+  }
+  const typeConfirmation = (text: string) =>
+    fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), text);
+
+  it("shows what is given up: the wallet's spendable until the check arrives, then its forfeits", async () => {
+    const { wallet, check } = openDelete({});
+    expect(
+      screen.getByText('This closes ada@example.test for good. It cannot be undone.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Your credits')).toBeNull();
+    // The wallet of the tab is read too; both reads wait in turn for their answers.
+    await wallet.answer(success(walletOf(0, 0)));
+    await wallet.answer(success(walletOf(4000, 123456)));
+    expect(screen.getByText('123.456 ($1.23)')).toHaveStyle({ color: Colors.warning });
+    expect(screen.getByText('4.000')).toBeOnTheScreen();
+    expect(screen.getByText('2.500')).toBeOnTheScreen();
+    await check.answer(
+      success({ canDelete: true, detail: null, forfeits: { purchased: 0, promotional: 0 } }),
+    );
+    expect(screen.getByText('0.000 ($0.00)')).toHaveStyle({ color: Colors.text });
+  });
+
+  it.each<[string, string | null, string]>([
+    ['its detail', 'A rental is still running.', 'A rental is still running.'],
+    ['no detail', null, 'Something on this account has to be finished first.'],
+  ])(
+    'with a check that says no and %s, shows "Not yet" and no way to delete',
+    async (_c, detail, text) => {
+      const { check } = openDelete({});
+      await check.answer(
+        success({ canDelete: false, detail, forfeits: { purchased: 0, promotional: 0 } }),
+      );
+      expect(screen.getByText('Not yet')).toBeOnTheScreen();
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Type DELETE to confirm')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Delete my account' })).toBeNull();
+    },
+  );
+
+  it.each<[string, Error, string]>([
+    [
+      'not_found',
+      failWith('not_found').error,
+      'This account cannot be deleted from the app yet. Use Help and contact on the Account screen and we will do it for you.',
+    ],
+    ['server', failWith('server').error, SERVER],
+    ['a failure on the phone', new Error('store'), 'Something went wrong. Try again.'],
+  ])(
+    'deletes on a typed "delete" in any case; %s gets its sentence',
+    async (_c, error, sentence) => {
+      const deleteAccount = heldAction<[], void>();
+      const { check } = openDelete({ deleteAccount: deleteAccount.action });
+      await check.answer(failWith('server'));
+      for (const [typed, enabled] of [
+        ['DELET', false],
+        ['DELETE NOW', false],
+        ['  delete ', true],
+      ] as const) {
+        typeConfirmation(typed);
+        expect(button('Delete my account'))[enabled ? 'toBeEnabled' : 'toBeDisabled']();
+      }
+      fireEvent.press(button('Delete my account'));
+      expect(button('Delete my account')).toBeBusy();
+      expect(button('Keep my account')).toBeDisabled();
+      await deleteAccount.answer(failed(error));
+      expect(screen.getByText(sentence)).toBeOnTheScreen();
+      expect(button('Delete my account')).toBeEnabled();
+      expect(deleteAccount.calls).toHaveLength(1);
+    },
+  );
+});

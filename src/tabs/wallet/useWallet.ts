@@ -1,0 +1,42 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useFrame } from '../../app/frameServices';
+import type { Snapshot } from '../../engine/snapshot';
+import { SUBCREDITS_PER_CREDIT, type Wallet } from '../../service/walletRecords';
+import { useLoad } from '../../screens/useLoad';
+
+/** The wallet as the tab holds it for all of its screens. */
+export type HeldWallet = {
+  /** The last wallet read or handed back by an action; a failed read keeps it. */
+  readonly data: Wallet | null;
+  readonly error: Error | null;
+  /** When the data was set, in milliseconds since the epoch. */
+  readonly readAt: number | null;
+  readonly perCredit: number;
+  /** "Refresh" and "Try again": reads again and always takes the answer. */
+  readonly reload: () => void;
+  /** Puts in a wallet that another action answered with, read now. */
+  readonly put: (wallet: Wallet) => void;
+};
+
+const readWallet = (app: Snapshot) => app.wallet();
+
+/** Reads the wallet on focus and on every snapshot, whichever of the tab's screens shows. */
+export function useWallet(): HeldWallet {
+  const { clock } = useFrame();
+  const { data, error, reload, replace } = useLoad('latest', readWallet);
+  const [readAt, setReadAt] = useState<number | null>(null);
+  useEffect(() => {
+    if (data !== null) {
+      setReadAt(clock.now());
+    }
+  }, [data, clock]);
+  const put = useCallback((wallet: Wallet) => replace(wallet), [replace]);
+  return {
+    data,
+    error,
+    readAt,
+    perCredit: data?.subcreditsPerCredit ?? SUBCREDITS_PER_CREDIT,
+    reload,
+    put,
+  };
+}

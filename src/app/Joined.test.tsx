@@ -5,6 +5,7 @@ import { snapshotIn } from '../engine/testing/fixedSnapshot';
 import { success } from '../service/apiError';
 import type { Account } from '../service/client';
 import { Colors } from '../screens/theme';
+import { device, membership, publicSwarm } from '../tabs/swarms/testing/publicSwarmRecords';
 import type { DeviceTest } from '../work/deviceTest';
 import { Joined } from './Joined';
 import { renderApp, storeWith } from './testing/renderApp';
@@ -133,5 +134,31 @@ describe('Joined', () => {
     expect(screen.getByRole('heading', { name: 'Public swarms' })).toBeOnTheScreen();
     await press('Skip for now');
     expect(calls).toEqual(['contributing true', 'continue']);
+  });
+
+  it('attaching this phone to a public swarm goes on to the tabs at once', async () => {
+    const lab = publicSwarm('s1', 'Lab');
+    const joins: string[][] = [];
+    const calls = mount({
+      link: 'joined',
+      deviceTest: CPU,
+      publicSwarms: async () => success([lab]),
+      memberships: async () => success([]),
+      devices: async () => success([device('d1', 'Desk'), device('p1', '', { kind: 'phone' })]),
+      joinPublicSwarm: async (swarmId, deviceId, terms) => {
+        joins.push([swarmId, deviceId, terms]);
+        return success([membership('p1', lab)]);
+      },
+    });
+    fireEvent.press(screen.getByRole('radio', { name: 'A public swarm' }));
+    await press('Not now, just use my account');
+    await press('Lab');
+    // This phone is the one device offered, named as the engine knows it.
+    expect(screen.getByText('Device')).toBeOnTheScreen();
+    expect(screen.getByText('Pixel 8')).toBeOnTheScreen();
+    expect(screen.queryByText('Desk')).toBeNull();
+    await press('Attach to Lab');
+    expect(joins).toEqual([['s1', 'p1', 'free']]);
+    expect(calls).toEqual(['continue']);
   });
 });

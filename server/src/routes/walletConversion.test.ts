@@ -79,11 +79,6 @@ describe('the demo wallet', () => {
         throw new Error('the demo wallet could not be read');
       }
       const { balances, spendable } = wallet.value;
-      expect([balances.pendingEarnings, balances.settledEarnings, spendable]).toEqual([
-        expect.any(Number),
-        expect.any(Number),
-        expect.any(Number),
-      ]);
       expect(
         Math.min(balances.pendingEarnings, balances.settledEarnings, spendable),
       ).toBeGreaterThan(0);

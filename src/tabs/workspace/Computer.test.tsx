@@ -40,6 +40,7 @@ function mount(opened: Device) {
 
 const button = (name: string) => screen.getByRole('button', { name });
 const STUDIO = device('studio', { name: 'Studio PC', state: 'idle' });
+const OWN_WORK = { for: 'you' as const, swarm: null, pricePerHour: 0, since: null, until: null };
 const ENDS = new Date();
 ENDS.setHours(23, 59, 0, 0);
 
@@ -88,6 +89,12 @@ describe('the computer screen', () => {
       endsAt: ENDS.toISOString(),
     });
     await s.start.answer(0, success(taken));
+    expect(s.devices.calls).toHaveLength(2);
+    await s.devices.answer(
+      1,
+      success([{ ...STUDIO, activity: { ...STUDIO.activity, use: OWN_WORK } }]),
+    );
+    expect(screen.getByText('Your own work')).toBeOnTheScreen();
     expect(screen.getByRole('heading', { name: 'In use by you' })).toBeOnTheScreen();
     expect(screen.getAllByText('In use by you')).toHaveLength(2);
     expect(screen.getByText('60 min · ends 23:59')).toBeOnTheScreen();

@@ -73,31 +73,26 @@ export function Computer({ device: opened, onBack }: ComputerProps): React.JSX.E
   const running = runningText(device);
   const review = reviewText(device.approval);
 
+  // After a start or an end the device's own record (what it runs, for whom) changes too.
   const startUse = () =>
-    request.run(
-      async () => {
-        const outcome = await app.startPrivateUse(device.id, minutes);
-        if (outcome.ok) {
-          setStarted(outcome.value);
-          setEnded(false);
-        }
-        return outcome;
-      },
-      () => undefined,
-    );
+    request.run(async () => {
+      const outcome = await app.startPrivateUse(device.id, minutes);
+      if (outcome.ok) {
+        setStarted(outcome.value);
+        setEnded(false);
+      }
+      return outcome;
+    }, devices.reload);
 
   const endUse = (lease: Lease) =>
-    request.run(
-      async () => {
-        const outcome = await app.endLease(lease.id);
-        if (outcome.ok) {
-          setStarted(null);
-          setEnded(true);
-        }
-        return outcome;
-      },
-      () => undefined,
-    );
+    request.run(async () => {
+      const outcome = await app.endLease(lease.id);
+      if (outcome.ok) {
+        setStarted(null);
+        setEnded(true);
+      }
+      return outcome;
+    }, devices.reload);
 
   return (
     <Screen title={device.name}>

@@ -2,32 +2,43 @@
  * How fast the phone classifies for the swarm. Serves the local service's generated model and
  * benchmark images over HTTPS on 127.0.0.1, fetches them into the Node stand-in of the native
  * module the way the phone does, then runs `imageBenchmark` several times. Beside it, in the same
- * run, the same model in ONNX Runtime directly, on the same images.
+ * run, the same model in ONNX Runtime directly, on the same images, with the stand-in's fixed
+ * thread count and with the runtime's own default (every core).
  *
  *   npx tsx bench/classify.ts [images] [runs]
  *
  * Figures, in items per minute (medians over the runs):
  * - "as reported": what the swarm works out from the report (items × 60000 ÷ elapsed_ms), the
- *   classifications' own times summed and rounded to whole milliseconds;
+ *   classifications' own times (reading, decoding, resizing, the model's run) summed and rounded
+ *   to whole milliseconds;
  * - "unrounded": the same, from the times the stand-in reported, before rounding;
  * - "wall clock": the whole `imageBenchmark` call (file checks, decoding, inference);
  * - "raw ONNX Runtime": `session.run` alone on ready tensors, and with decoding and tensor making.
+ *
+ * The swarm plans work from the reported figure, so it must stay within 20 % of the wall clock;
+ * the script fails when it does not.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
+import type { InferenceSession } from 'onnxruntime-node';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeImage } from '../platform/node/decodeImage';
+import { sessionOptions } from '../platform/node/nodeClassifier';
 import { createNodePhoneState } from '../platform/node/nodePhoneState';
 import { startFileServer } from '../platform/node/testing/fileServer';
 import { INPUT_SIDE, inputTensorData } from '../platform/shared/imageTensor';
 import { classifierModel } from '../server/src/model/classifierModel';
 import { testImage, type TestImage } from '../server/src/model/testImages';
+import { CLASSIFIER_THREADS } from '../src/phone/nativePhoneState';
 import { nativeClassifierOf, nativeFilesOf, type Classifier } from '../src/phone/workCapabilities';
 import { imageBenchmark } from '../src/work/benchmarks';
 import { ensureModel, type ModelOffer } from '../src/work/fileFetch';
 
 const IMAGES = Number(process.argv[2] ?? 16);
 const RUNS = Number(process.argv[3] ?? 7);
+
+/** How far the reported speed may stray from the wall clock's. */
+const HONEST_WITHIN = 0.2;
 
 const perMinute = (items: number, ms: number) => (items * 60000) / ms;
 
@@ -133,9 +144,10 @@ async function standIn(
 async function rawRuntime(
   model: ReturnType<typeof classifierModel>,
   images: readonly TestImage[],
+  options: InferenceSession.SessionOptions,
 ): Promise<{ inference: number[]; withDecoding: number[] }> {
   const ort = await import('onnxruntime-node');
-  const session = await ort.InferenceSession.create(model.bytes, { executionProviders: ['cpu'] });
+  const session = await ort.InferenceSession.create(model.bytes, options);
   const shape = [1, 3, INPUT_SIDE, INPUT_SIDE];
   const tensorOf = (bytes: Uint8Array) =>
     new ort.Tensor('float32', inputTensorData(decodeImage(Buffer.from(bytes))), shape);
@@ -173,18 +185,31 @@ async function main(): Promise<void> {
     testImage(n, n % 2 === 0 ? 'png' : 'jpeg'),
   );
   const phone = await standIn(model, images);
-  const raw = await rawRuntime(model, images);
+  const fixed = await rawRuntime(model, images, sessionOptions());
+  const every = await rawRuntime(model, images, { executionProviders: ['cpu'] });
   const right = phone.tops.filter((top, i) => top === images[i].topClass).length;
 
   console.log(
     `image-classify-bench@1: ${IMAGES} images (PNG and JPEG, 224×224), ${RUNS} runs, model ` +
-      `${model.bytes.length} bytes; ${right}/${IMAGES} top classes as generated`,
+      `${model.bytes.length} bytes; ${right}/${IMAGES} top classes as generated; the stand-in's ` +
+      `session on ${CLASSIFIER_THREADS} threads`,
   );
   console.log(row('imageBenchmark, as reported', phone.reported));
   console.log(row('imageBenchmark, unrounded', phone.unrounded));
   console.log(row('imageBenchmark, wall clock', phone.wall));
-  console.log(row('raw ONNX Runtime, session.run', raw.inference));
-  console.log(row('raw ONNX Runtime, with decoding', raw.withDecoding));
+  console.log(row(`raw, ${CLASSIFIER_THREADS} threads, session.run`, fixed.inference));
+  console.log(row(`raw, ${CLASSIFIER_THREADS} threads, with decoding`, fixed.withDecoding));
+  console.log(row('raw, default threads, session.run', every.inference));
+  console.log(row('raw, default threads, with decoding', every.withDecoding));
+  const ratio = median(phone.reported) / median(phone.wall);
+  const honest = Math.abs(ratio - 1) <= HONEST_WITHIN;
+  console.log(
+    `reported ÷ wall clock: ${ratio.toFixed(2)} (${honest ? 'within' : 'NOT within'} ` +
+      `${HONEST_WITHIN * 100} %)`,
+  );
+  if (!honest) {
+    process.exitCode = 1;
+  }
 }
 
 main().catch((error: unknown) => {

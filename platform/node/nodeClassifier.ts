@@ -1,12 +1,22 @@
 import { readFile } from 'node:fs/promises';
 import type { InferenceSession } from 'onnxruntime-node';
 import { INPUT_SIDE, inputTensorData } from '../shared/imageTensor';
-import { classifyOn, modelSessions, type Classification } from '../shared/modelSessions';
+import { CLASSIFIER_THREADS } from '../../src/phone/nativePhoneState';
+import { classifyWith, modelSessions, type Classification } from '../shared/modelSessions';
 import { decodeImage } from './decodeImage';
 
+/** The options of every model's session: on the processor, on a fixed, small number of threads. */
+export function sessionOptions(): InferenceSession.SessionOptions {
+  return {
+    executionProviders: ['cpu'],
+    intraOpNumThreads: CLASSIFIER_THREADS,
+    interOpNumThreads: 1,
+  };
+}
+
 /**
- * Image classification with ONNX Runtime for Node, on the processor. The runtime is loaded when
- * first needed, and a model's session is made once and kept until `close`.
+ * Image classification with ONNX Runtime for Node. The runtime is loaded when first needed, and a
+ * model's session is made once and kept until `close`.
  */
 export function nodeClassifier(pathOf: (name: string) => string) {
   let loaded: Promise<typeof import('onnxruntime-node')> | null = null;
@@ -15,7 +25,7 @@ export function nodeClassifier(pathOf: (name: string) => string) {
     return loaded;
   };
   const sessions = modelSessions<InferenceSession>(path =>
-    runtime().then(ort => ort.InferenceSession.create(path, { executionProviders: ['cpu'] })),
+    runtime().then(ort => ort.InferenceSession.create(path, sessionOptions())),
   );
 
   return {
@@ -28,12 +38,16 @@ export function nodeClassifier(pathOf: (name: string) => string) {
       const imagePath = pathOf(imageFile);
       const ort = await runtime();
       const session = await sessions.sessionFor(modelPath);
-      const input = new ort.Tensor(
-        'float32',
-        inputTensorData(decodeImage(await readFile(imagePath))),
-        [1, 3, INPUT_SIDE, INPUT_SIDE],
+      return classifyWith(
+        session,
+        async () =>
+          new ort.Tensor('float32', inputTensorData(decodeImage(await readFile(imagePath))), [
+            1,
+            3,
+            INPUT_SIDE,
+            INPUT_SIDE,
+          ]),
       );
-      return classifyOn(session, input);
     },
 
     close: sessions.close,

@@ -7,6 +7,7 @@ import { PNG } from 'pngjs';
 import { classifierModel } from '../../server/src/model/classifierModel';
 import { encodeImage, testImage } from '../../server/src/model/testImages';
 import { cleanHardware } from '../../src/phone/hardware';
+import { CLASSIFIER_THREADS } from '../../src/phone/nativePhoneState';
 import { createNodePhoneState, type NodePhoneState } from './nodePhoneState';
 import { behave, startFileServer, type FileServer } from './testing/fileServer';
 import { KNOWN_CHAINS } from '../shared/testing/knownChains';
@@ -244,6 +245,17 @@ describe('classifyImage', () => {
     const scores = answer.top.map(t => t.score);
     expect([...scores].sort((a, b) => b - a)).toEqual(scores);
     expect(scores.every(s => s >= 0 && s <= 1)).toBe(true);
+  });
+
+  it('runs its model on no more threads than the phone allows, however many cores there are', async () => {
+    const image = testImage(0, 'png');
+    await place(modelFile, model.bytes);
+    await place(`${image.sha256}.img`, image.bytes);
+    await phone.engineVersion();
+    const threads = async () => (await readdir('/proc/self/task')).length;
+    const before = await threads();
+    await phone.classifyImage(modelFile, `${image.sha256}.img`);
+    expect((await threads()) - before).toBeLessThanOrEqual(CLASSIFIER_THREADS);
   });
 
   it('keeps a distribution as it is and spreads raw scores into one', async () => {

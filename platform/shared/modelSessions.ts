@@ -35,15 +35,21 @@ export function modelSessions<Session extends { release(): Promise<void> }>(
   };
 }
 
-/** Runs the model on one image's input tensor and takes its best scores, timing the run alone. */
-export async function classifyOn<Input>(
+/**
+ * Classifies one image on a model's session: `input` reads, decodes and resizes the image into
+ * the model's input, then the model runs and its best scores are taken. `ms` is the whole of it:
+ * the swarm plans work from what an item takes, and the model's run alone is a small part of that.
+ */
+export async function classifyWith<Input>(
   session: RunnableSession<Input>,
-  input: Input,
+  input: () => Promise<Input>,
+  now: () => number = () => performance.now(),
 ): Promise<Classification> {
-  const started = performance.now();
-  const outputs = await session.run({ [session.inputNames[0]]: input });
-  const ms = performance.now() - started;
+  const started = now();
+  const feed = await input();
+  const outputs = await session.run({ [session.inputNames[0]]: feed });
   const top = topScores(outputs[session.outputNames[0]].data as Float32Array);
+  const ms = now() - started;
   if (top.length === 0) {
     throw new Error('the model gave no scores');
   }

@@ -1,7 +1,8 @@
 import type { InferenceSession } from 'onnxruntime-web';
 import { imageHeader } from '../shared/imageHeader';
 import { INPUT_SIDE, MAX_PIXELS, inputTensorData, type Rgba } from '../shared/imageTensor';
-import { classifyOn, modelSessions, type Classification } from '../shared/modelSessions';
+import { CLASSIFIER_THREADS } from '../../src/phone/nativePhoneState';
+import { classifyWith, modelSessions, type Classification } from '../shared/modelSessions';
 
 type WebRuntime = typeof import('onnxruntime-web/wasm');
 
@@ -40,7 +41,11 @@ export function webClassifier(blobOf: (name: string) => Promise<Blob>) {
   // when first needed.
   let loaded: Promise<WebRuntime> | null = null;
   const runtime = () => {
-    loaded ??= import('onnxruntime-web/wasm');
+    loaded ??= import('onnxruntime-web/wasm').then(ort => {
+      // Threads in WebAssembly need a page isolated from other origins; elsewhere there is one.
+      ort.env.wasm.numThreads = globalThis.crossOriginIsolated === true ? CLASSIFIER_THREADS : 1;
+      return ort;
+    });
     return loaded;
   };
   const sessions = modelSessions<InferenceSession>(name =>
@@ -57,18 +62,11 @@ export function webClassifier(blobOf: (name: string) => Promise<Blob>) {
     },
 
     async classifyImage(modelFile: string, imageFile: string): Promise<Classification> {
-      const [ort, session, pixels] = await Promise.all([
-        runtime(),
-        sessions.sessionFor(modelFile),
-        blobOf(imageFile).then(decodeInBrowser),
-      ]);
-      const input = new ort.Tensor('float32', inputTensorData(pixels), [
-        1,
-        3,
-        INPUT_SIDE,
-        INPUT_SIDE,
-      ]);
-      return classifyOn(session, input);
+      const [ort, session] = await Promise.all([runtime(), sessions.sessionFor(modelFile)]);
+      return classifyWith(session, async () => {
+        const pixels = await blobOf(imageFile).then(decodeInBrowser);
+        return new ort.Tensor('float32', inputTensorData(pixels), [1, 3, INPUT_SIDE, INPUT_SIDE]);
+      });
     },
 
     close: sessions.close,

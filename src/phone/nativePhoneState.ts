@@ -9,6 +9,14 @@
  * File names are bare: a SHA-256 in hex, a point and an extension, with ".part" added while a
  * download is under way. The module keeps them in a directory of its own.
  */
+
+/**
+ * The threads the model runtime's session may use for one classification. A phone that lends a
+ * share of its time must not take every core for one image, and the figure stays fixed so that a
+ * benchmark measures what a task then gets.
+ */
+export const CLASSIFIER_THREADS = 2;
+
 export interface NativePhoneState {
   /** A raw hardware report, cleaned by `cleanHardware`. */
   getHardware(): Promise<unknown>;
@@ -49,7 +57,12 @@ export interface NativePhoneState {
   /** True when the file now has the new name. */
   renameFile(from: string, to: string): Promise<boolean>;
   deleteFile(name: string): Promise<void>;
-  /** A raw classification: `top` ({index, score} best first), `ms` and `runtime`. */
+  /**
+   * A raw classification: `top` ({index, score} best first), `ms` and `runtime`. `ms` is the
+   * whole of one classification (reading, decoding and resizing the image, and the model's run;
+   * not the session's making, once per model), on a session of `CLASSIFIER_THREADS` threads: the
+   * swarm plans work from it.
+   */
   classifyImage(modelFile: string, imageFile: string): Promise<unknown>;
   /** The data of the push message the user opened, as JSON text, once; "" after that. */
   takeOpenedMessage(): Promise<string>;

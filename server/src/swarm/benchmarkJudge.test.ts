@@ -1,7 +1,10 @@
 import { judgeBenchmark, type ImageYardstick } from './benchmarkJudge';
 import type { Reference } from './referenceClassifier';
 import type { HostedFile } from './swarmFiles';
+import { DEFAULT_SWARM_CONFIG } from './swarmConfig';
 import { SELF_CHECK } from './workloads';
+
+const CEILING = DEFAULT_SWARM_CONFIG.benchmarkCeiling;
 
 const file = (sha256: string): HostedFile => ({
   name: `${sha256}.png`,
@@ -39,7 +42,7 @@ const IMAGE = {
 
 describe('judgeBenchmark', () => {
   it('takes a cpu-hash report with the self-check digest at its speed in items a minute', async () => {
-    expect(await judgeBenchmark(CPU, '1.1.0', yardstick)).toEqual({
+    expect(await judgeBenchmark(CPU, '1.1.0', yardstick, CEILING)).toEqual({
       ok: true,
       taken: {
         workload: 'cpu-hash@1',
@@ -53,11 +56,24 @@ describe('judgeBenchmark', () => {
   });
 
   it('takes an image report that names the offered model and the service’s classes', async () => {
-    expect(await judgeBenchmark(IMAGE, '1.1.0', yardstick)).toMatchObject({
+    expect(await judgeBenchmark(IMAGE, '1.1.0', yardstick, CEILING)).toMatchObject({
       ok: true,
       taken: { workload: 'image-classify@1', itemsPerMin: 30000, modelSha256: MODEL.sha256 },
     });
   });
+
+  it.each([
+    ['a hash chain', { ...CPU, items: 1000, elapsed_ms: 1 }, CEILING.cpuHash],
+    ['an image', { ...IMAGE, elapsed_ms: 1 }, CEILING.imageClassify],
+  ])(
+    'takes %s benchmark that claims more than the ceiling at the ceiling',
+    async (_what, report, speed) => {
+      expect(await judgeBenchmark(report, '1.1.0', yardstick, CEILING)).toMatchObject({
+        ok: true,
+        taken: { itemsPerMin: speed },
+      });
+    },
+  );
 
   it.each([
     ['another digest', { ...CPU, digest: '0'.repeat(64) }, 'wrong_answer'],
@@ -72,6 +88,9 @@ describe('judgeBenchmark', () => {
     ['an unknown benchmark', { ...CPU, benchmark: 'gpu-bench@1' }, 'unknown_benchmark'],
     ['no object', ['cpu-hash-bench@1'], 'unknown_benchmark'],
   ])('refuses %s', async (_name, report, reason) => {
-    expect(await judgeBenchmark(report, '1.1.0', yardstick)).toEqual({ ok: false, reason });
+    expect(await judgeBenchmark(report, '1.1.0', yardstick, CEILING)).toEqual({
+      ok: false,
+      reason,
+    });
   });
 });

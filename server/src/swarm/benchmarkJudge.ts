@@ -2,6 +2,7 @@ import { readObject } from '../../../src/service/decode';
 import type { TakenBenchmark } from './benchmarkStore';
 import { cpuBenchReport, imageBenchReport } from './payloads';
 import type { Reference } from './referenceClassifier';
+import type { SwarmConfig } from './swarmConfig';
 import type { HostedFile } from './swarmFiles';
 import {
   CPU_BENCH,
@@ -25,9 +26,13 @@ export type ImageYardstick = {
 
 const refuse = (reason: string): Judgement => ({ ok: false, reason });
 
-/** Items a minute, to three decimals: the speed the swarm takes and sizes tasks by. */
-function perMinute(items: number, elapsedMs: number): number {
-  return Math.round(((items * 60000) / elapsedMs) * 1000) / 1000;
+/**
+ * Items a minute, to three decimals: the speed the swarm takes and sizes tasks by. A claim past
+ * the ceiling is taken at the ceiling rather than refused: a refused benchmark is never saved,
+ * and the device would never be offered work.
+ */
+function perMinute(items: number, elapsedMs: number, ceiling: number): number {
+  return Math.min(ceiling, Math.round(((items * 60000) / elapsedMs) * 1000) / 1000);
 }
 
 /**
@@ -38,6 +43,7 @@ export async function judgeBenchmark(
   raw: unknown,
   appVersion: string,
   images: () => Promise<ImageYardstick>,
+  ceiling: SwarmConfig['benchmarkCeiling'],
 ): Promise<Judgement> {
   const name = readObject(raw)?.textOrNone('benchmark') ?? null;
   if (name === CPU_BENCH) {
@@ -54,7 +60,7 @@ export async function judgeBenchmark(
         workload: CPU_HASH,
         benchmark: CPU_BENCH,
         runtime: report.value.runtime,
-        itemsPerMin: perMinute(report.value.items, report.value.elapsedMs),
+        itemsPerMin: perMinute(report.value.items, report.value.elapsedMs, ceiling.cpuHash),
         appVersion,
         modelSha256: null,
       },
@@ -85,7 +91,7 @@ export async function judgeBenchmark(
         workload: IMAGE_CLASSIFY,
         benchmark: IMAGE_BENCH,
         runtime: report.value.runtime,
-        itemsPerMin: perMinute(items, report.value.elapsedMs),
+        itemsPerMin: perMinute(items, report.value.elapsedMs, ceiling.imageClassify),
         appVersion,
         modelSha256: yardstick.model.sha256,
       },

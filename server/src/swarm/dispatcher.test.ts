@@ -192,6 +192,39 @@ describe('handing out hash-chain tasks', () => {
     });
   });
 
+  it('hands a phone that sends wrong results smaller chains, then none for a while', async () => {
+    const clock = new FakeClock();
+    const t = await service(clock, {
+      cpuRounds: { min: 1000, max: 8000 },
+      // The test's clock runs far past the idle limit of a socket whose protocol heartbeats
+      // run on real time.
+      idleSocketMs: 3600000,
+      wrongResultsBeforePause: 3,
+      wrongResultPauseMs: 600000,
+    });
+    const { p } = await joinedPhone(t);
+    // A claim far past any phone is taken at the ceiling, and the chain stays within its bound.
+    await p.push('benchmark', { ...CPU_REPORT, items: 1000, elapsed_ms: 1 });
+    const sizes = [];
+    for (let i = 0; i < 3; i += 1) {
+      const task = await nextTask(p);
+      sizes.push(task.input.rounds);
+      await p.push('task_result', { task_id: task.id, result: { digest: '0'.repeat(64), ms: 1 } });
+      await clock.advance(5000);
+    }
+    expect(sizes).toEqual([8000, 4000, 2000]);
+    await idle(p);
+    await clock.advance(1000);
+    expect(p.events.filter(e => e.event === 'task')).toHaveLength(3);
+
+    await clock.advance(600000);
+    const after = await nextTask(p);
+    expect(after.input.rounds).toBe(1000);
+    await p.push('task_result', { task_id: after.id, result: await solve(after) });
+    await clock.advance(5000);
+    expect((await nextTask(p)).input.rounds).toBe(8000);
+  });
+
   it('takes a task back, and hands the next only after a fresh idle heartbeat', async () => {
     const t = await service();
     const { p } = await joinedPhone(t);
@@ -298,7 +331,8 @@ describe('a restart of the service', () => {
 
 describe('image classification', () => {
   it('offers the model, takes the image benchmark and checks results against its own run', async () => {
-    const t = await service();
+    // Four wrong results in a row here, each checked for its reason, before any pause.
+    const t = await service(undefined, { wrongResultsBeforePause: 10 });
     const ca = caOf(t);
     const { p, session } = await joinedPhone(t);
     const dir = mkdtempSync(join(tmpdir(), 'korvane-phone-'));

@@ -38,6 +38,8 @@ export type DispatcherDeps = {
   readonly workStopped: boolean;
   readonly live: (deviceId: string) => LiveDevice | null;
   readonly everyLive: () => Iterable<LiveDevice>;
+  /** Recomputes a hash chain to check a result, off the service's loop. */
+  readonly chain: (seed: string, rounds: number) => Promise<string>;
 };
 
 export type Dispatcher = {
@@ -69,6 +71,17 @@ export function cpuRoundsFor(itemsPerMin: number, config: SwarmConfig): number {
   return Math.min(max, Math.max(config.cpuRounds.min, rounds));
 }
 
+/**
+ * How a device's results have gone lately: each wrong result in a row halves its next hash
+ * chains, and after enough of them it gets nothing until `barredUntil`. A right one clears it.
+ */
+type Conduct = { wrong: number; barredUntil: number };
+
+/** The rounds of a device's next chain after `wrong` wrong results in a row. */
+export function roundsAfterWrong(rounds: number, wrong: number, config: SwarmConfig): number {
+  return Math.max(config.cpuRounds.min, Math.floor(rounds / 2 ** wrong));
+}
+
 /** What an accepted task pays, in whole subcredits (at least one). */
 export function payFor(workload: string, input: JsonObject, config: SwarmConfig): number {
   if (workload === CPU_HASH) {
@@ -86,6 +99,8 @@ export function payFor(workload: string, input: JsonObject, config: SwarmConfig)
 export function startDispatcher(deps: DispatcherDeps): Dispatcher {
   const { db, clock, config } = deps;
   const expiries = new Map<string, Timer>();
+  // Kept by device, not by join, so that a reconnect does not wipe the slate.
+  const conduct = new Map<string, Conduct>();
   let imageTurn = 0;
   let closed = false;
 
@@ -148,7 +163,11 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
       const bench = benchmarksOf(db, live.deviceId).find(b => b.workload === CPU_HASH);
       return {
         seed: `korvane-task-${randomBytes(8).toString('hex')}`,
-        rounds: cpuRoundsFor(bench?.items_per_min ?? 0, config),
+        rounds: roundsAfterWrong(
+          cpuRoundsFor(bench?.items_per_min ?? 0, config),
+          conduct.get(live.deviceId)?.wrong ?? 0,
+          config,
+        ),
       };
     }
     const { taskImages } = await deps.files.all();
@@ -160,6 +179,9 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
   const handOut = async (live: LiveDevice) => {
     const workloads = candidates(live);
     if (workloads.length === 0 || heldTasksOf(db, live.deviceId).length > 0) {
+      return;
+    }
+    if (clock.now() < (conduct.get(live.deviceId)?.barredUntil ?? 0)) {
       return;
     }
     const device = deviceById(db, live.deviceId);
@@ -231,7 +253,11 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
   const verify = async (row: TaskRow, result: JsonObject): Promise<Verdict> => {
     const input = inputOf(row);
     if (row.workload === CPU_HASH) {
-      return checkCpuHash({ seed: String(input.seed), rounds: Number(input.rounds) }, result);
+      return checkCpuHash(
+        { seed: String(input.seed), rounds: Number(input.rounds) },
+        result,
+        deps.chain,
+      );
     }
     const files = await deps.files.all();
     const image = files.taskImages.find(i => i.sha256 === input.image_sha256);
@@ -254,6 +280,12 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
       });
       if (took) {
         finished(live, row);
+        const record = conduct.get(row.device_id) ?? { wrong: 0, barredUntil: 0 };
+        record.wrong += 1;
+        if (record.wrong >= config.wrongResultsBeforePause) {
+          record.barredUntil = now + config.wrongResultPauseMs;
+        }
+        conduct.set(row.device_id, record);
       }
       return took ? ok({ accepted: false, reason: verdict.reason }) : error('not_yours');
     }
@@ -278,6 +310,7 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
         : error('not_yours');
     }
     finished(live, row);
+    conduct.delete(row.device_id);
     live.sessionEarned += amount;
     live.paid.push({ at: now, amount });
     return ok({ accepted: true });

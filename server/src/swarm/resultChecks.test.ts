@@ -28,7 +28,7 @@ describe('checkCpuHash', () => {
     [{ digest: 42 }, { accepted: false, reason: 'bad_result' }],
     [{}, { accepted: false, reason: 'bad_result' }],
   ])('judges %j', async (result, verdict) => {
-    expect(await checkCpuHash(input, result)).toEqual(verdict);
+    expect(await checkCpuHash(input, result, hashChain)).toEqual(verdict);
   });
 });
 

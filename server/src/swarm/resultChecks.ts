@@ -1,5 +1,4 @@
 import type { JsonObject } from '../../../src/service/decode';
-import { hashChain } from './hashChain';
 import { cpuResult, imageResult } from './payloads';
 import type { Reference } from './referenceClassifier';
 import { MODEL_RUNTIMES, SHA256_RE } from './workloads';
@@ -21,16 +20,20 @@ export type Verdict =
 const ACCEPTED: Verdict = { accepted: true };
 const rejected = (reason: RejectionReason): Verdict => ({ accepted: false, reason });
 
-/** A hash-chain result is taken when the service's own chain over the task's input ends alike. */
+/**
+ * A hash-chain result is taken when the service's own chain over the task's input ends alike.
+ * `chain` recomputes it (off the service's loop, on a checker thread).
+ */
 export async function checkCpuHash(
   input: { readonly seed: string; readonly rounds: number },
   raw: JsonObject,
+  chain: (seed: string, rounds: number) => Promise<string>,
 ): Promise<Verdict> {
   const result = cpuResult(raw);
   if (!result.ok || !SHA256_RE.test(result.value.digest)) {
     return rejected('bad_result');
   }
-  const digest = await hashChain(input.seed, input.rounds);
+  const digest = await chain(input.seed, input.rounds);
   return digest === result.value.digest ? ACCEPTED : rejected('wrong_digest');
 }
 

@@ -18,6 +18,7 @@ import { answerHeartbeat, askKey, heartbeatLimiter } from './heartbeats';
 import { type LiveDevice, liveDevice } from './liveDevice';
 import { modelOffer } from './modelOffer';
 import { limits, modelRequest, readings } from './payloads';
+import { chainPool } from './chainPool';
 import { clearLinkPresence, markOffline, markSeen, sessionStart } from './presenceStore';
 import { referenceClassifier } from './referenceClassifier';
 import type { SwarmFileStore } from './swarmFiles';
@@ -72,6 +73,7 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
   /** The device each joined socket speaks for, by the socket's id. */
   const bySession = new Map<number, string>();
   const reference = referenceClassifier(options.files.model);
+  const chains = chainPool(config.checkThreads);
   const heartbeatDeps = {
     db,
     clock,
@@ -96,6 +98,7 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
     workStopped: ctx.config.workStopped,
     live: id => byDevice.get(id) ?? null,
     everyLive: () => byDevice.values(),
+    chain: chains.digest,
   });
   let closed = false;
 
@@ -155,10 +158,19 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
   };
 
   const benchmark = async (live: LiveDevice, payload: unknown): Promise<Reply> => {
-    const judged = await judgeBenchmark(payload, live.appVersion, async () => {
-      const files = await options.files.all();
-      return { model: files.model, benchImages: files.benchImages, reference: reference.reference };
-    });
+    const judged = await judgeBenchmark(
+      payload,
+      live.appVersion,
+      async () => {
+        const files = await options.files.all();
+        return {
+          model: files.model,
+          benchImages: files.benchImages,
+          reference: reference.reference,
+        };
+      },
+      config.benchmarkCeiling,
+    );
     if (!judged.ok) {
       return error(judged.reason);
     }
@@ -272,6 +284,7 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
       byDevice.clear();
       bySession.clear();
       await reference.close();
+      await chains.close();
     },
   };
 }

@@ -19,6 +19,19 @@ export interface SwarmConfig {
   readonly cpuTaskMs: number;
   /** The bounds of a hash-chain task's rounds, whatever the measured speed says. */
   readonly cpuRounds: { readonly min: number; readonly max: number };
+  /**
+   * The fastest speeds, in items a minute, that a benchmark can claim: a faster claim is taken
+   * at this speed. Well above any phone (1500 self-checks a minute is 5 million rounds a second).
+   */
+  readonly benchmarkCeiling: { readonly cpuHash: number; readonly imageClassify: number };
+  /** Threads that recompute hash chains to check results, beside the service's own loop. */
+  readonly checkThreads: number;
+  /**
+   * Wrong results in a row after which a device gets no task for `wrongResultPauseMs`; each
+   * wrong result before that halves its next hash chains.
+   */
+  readonly wrongResultsBeforePause: number;
+  readonly wrongResultPauseMs: number;
   /** Pay for accepted work, in subcredits. */
   readonly pay: { readonly perMillionRounds: number; readonly perImage: number };
   /** How many images the model offer names for the image benchmark, and how many tasks use. */
@@ -47,6 +60,10 @@ export const DEFAULT_SWARM_CONFIG: SwarmConfig = {
   taskExpiryMs: 120000,
   cpuTaskMs: 10000,
   cpuRounds: { min: 10000, max: 5000000 },
+  benchmarkCeiling: { cpuHash: 3000, imageClassify: 60000 },
+  checkThreads: 2,
+  wrongResultsBeforePause: 3,
+  wrongResultPauseMs: 600000,
   pay: { perMillionRounds: 100, perImage: 20 },
   benchImages: 3,
   taskImages: 6,

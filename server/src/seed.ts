@@ -4,6 +4,7 @@ import { createAccount } from './db/accounts';
 import { type DeviceRow, deviceById } from './db/devices';
 import { createLease } from './db/leases';
 import type { Db } from './db/open';
+import { addMember, addOrganisation } from './db/organisations';
 import { join } from './db/publicSwarms';
 import { addDeviceMachine, addLeaseMachine, createSwarm } from './db/swarms';
 import { creditEarnings, move } from './db/wallet';
@@ -131,6 +132,11 @@ export async function seedDemo(
       displayName: 'Other people',
       confirmed: true,
     });
+    // The identity screen lists the organisations the demo acts for, one verified and one not.
+    const studioLtd = addOrganisation(db, now - 20 * DAY_MS, 'Demo Studio Ltd', true);
+    addMember(db, studioLtd, account.id, 'owner');
+    const harbour = addOrganisation(db, now - 10 * DAY_MS, 'Harbour Robotics', false);
+    addMember(db, harbour, account.id, 'member');
 
     const studio = addComputer(db, now, account.id, {
       name: 'Studio PC',

@@ -256,4 +256,21 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE sessions SET used_at = CAST(strftime('%s', created_at) AS INTEGER) * 1000;
   CREATE INDEX sessions_by_account ON sessions (account_id, used_at);
   `,
+  `
+  -- The organisations an account acts for. Their papers are checked on the website; the app only
+  -- reads whether each one is verified.
+  CREATE TABLE organisations (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    verified INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE organisation_members (
+    organisation_id TEXT NOT NULL REFERENCES organisations(id) ON DELETE CASCADE,
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    role TEXT NOT NULL,
+    PRIMARY KEY (organisation_id, account_id)
+  );
+  CREATE INDEX organisation_members_by_account ON organisation_members (account_id);
+  `,
 ];

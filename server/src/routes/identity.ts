@@ -10,6 +10,7 @@ import {
   pendingCheck,
   withdrawCheck,
 } from '../db/identity';
+import { membershipWire, organisationsOf } from '../db/organisations';
 import type { Outcome } from '../../../src/service/apiError';
 import { json, noContent, refuse } from '../http/answer';
 import { type BodyReader, readBody } from '../http/body';
@@ -119,7 +120,7 @@ export function identityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
         verified: account?.identity_verified === 1,
         ...(check !== null ? { check: checkWire(check) } : {}),
         max_document_bytes: config.maxDocumentBytes,
-        companies: [],
+        companies: organisationsOf(db, call.account).map(membershipWire),
       },
     });
   });

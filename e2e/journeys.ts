@@ -1,3 +1,4 @@
+import { CHAT_JOURNEYS } from './journeys/chat';
 import { IDENTITY_JOURNEYS } from './journeys/identity';
 import { JOINED_JOURNEYS } from './journeys/joined';
 import { SIGN_IN_JOURNEYS } from './journeys/signIn';
@@ -10,6 +11,7 @@ export const JOURNEYS: readonly Journey[] = [
   ...SIGN_IN_JOURNEYS,
   ...JOINED_JOURNEYS,
   ...SWARMS_JOURNEYS,
+  ...CHAT_JOURNEYS,
   ...WORKSPACE_JOURNEYS,
   ...IDENTITY_JOURNEYS,
 ];

@@ -6,7 +6,15 @@ import type { Db } from '../../server/src/db/open';
 import type { RunningService } from '../../server/src/start';
 import { checkAccessibility } from '../accessibility';
 import { openApp } from '../appSession';
-import { button, checkLook, enterTabs, heading, SOON, type Journey } from '../pageHelpers';
+import {
+  button,
+  checkLook,
+  enterTabs,
+  heading,
+  signInAsDemo,
+  SOON,
+  type Journey,
+} from '../pageHelpers';
 
 const ACCOUNT = { email: 'ada@example.com', password: 'a long enough password', name: 'Ada' };
 
@@ -18,8 +26,8 @@ const row = (page: Page, label: string) =>
 const shown = (page: Page, text: string | RegExp) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 
-async function openVerifyIdentity(page: Page): Promise<void> {
-  await enterTabs(page, ACCOUNT);
+async function openVerifyIdentity(page: Page, asDemo = false): Promise<void> {
+  await (asDemo ? signInAsDemo(page) : enterTabs(page, ACCOUNT));
   await page.getByRole('tab', { name: 'Wallet' }).click();
   await row(page, 'Account').click();
   await heading(page, 'Account').waitFor(SOON);
@@ -196,6 +204,24 @@ export const IDENTITY_JOURNEYS: readonly Journey[] = [
         assert.equal(await heading(page, 'Verify with Stripe').count(), 0);
         await checkAccessibility(page, 'verify identity verified');
         await app.shot('identity-verified');
+      } finally {
+        await app.close();
+      }
+    },
+  },
+  {
+    name: 'identity: the demo account sees the organisations it acts for',
+    run: async browser => {
+      const app = await openApp(browser, { seed: true });
+      try {
+        const { page } = app;
+        await openVerifyIdentity(page, true);
+        await heading(page, 'Your organisations').waitFor(SOON);
+        await shown(page, 'Demo Studio Ltd').waitFor(SOON);
+        await shown(page, 'Harbour Robotics').waitFor(SOON);
+        await page.getByRole('heading', { name: 'Your organisations' }).scrollIntoViewIfNeeded();
+        await checkAccessibility(page, 'verify identity with organisations');
+        await app.shot('identity-organisations');
       } finally {
         await app.close();
       }

@@ -1,8 +1,10 @@
 import { CHAT_JOURNEYS } from './journeys/chat';
 import { IDENTITY_JOURNEYS } from './journeys/identity';
 import { JOINED_JOURNEYS } from './journeys/joined';
+import { PHONE_JOURNEYS } from './journeys/phone';
 import { SIGN_IN_JOURNEYS } from './journeys/signIn';
 import { SWARMS_JOURNEYS } from './journeys/swarms';
+import { WALLET_JOURNEYS } from './journeys/wallet';
 import { WORKSPACE_JOURNEYS } from './journeys/workspace';
 import type { Journey } from './pageHelpers';
 
@@ -10,8 +12,10 @@ import type { Journey } from './pageHelpers';
 export const JOURNEYS: readonly Journey[] = [
   ...SIGN_IN_JOURNEYS,
   ...JOINED_JOURNEYS,
+  ...PHONE_JOURNEYS,
   ...SWARMS_JOURNEYS,
   ...CHAT_JOURNEYS,
   ...WORKSPACE_JOURNEYS,
   ...IDENTITY_JOURNEYS,
+  ...WALLET_JOURNEYS,
 ];

@@ -8,7 +8,7 @@ import { Gauge } from './Gauge';
 import { batteryGauge, heatGauge, liveColor, liveLabel, liveWords, shareGauge } from './liveWords';
 import { CELL_COUNT, UNIT, formatTokens, litCells, meterValue, sparkleSet } from './meter';
 import { Pulse } from './Pulse';
-import { CELL_GAP, CELL_SIZE, CHIP_RADIUS, CHIP_SIZE } from './pulseRing';
+import { CELL_GAP, CELL_SIZE, CHIP_PADDING, CHIP_RADIUS, CHIP_SIZE } from './pulseRing';
 
 export const SPARKLE_MS = 450;
 export const METER_MS = 120;
@@ -160,6 +160,7 @@ const styles = StyleSheet.create({
     height: CHIP_SIZE,
     borderWidth: 1,
     borderRadius: CHIP_RADIUS,
+    padding: CHIP_PADDING,
     backgroundColor: Colors.surface,
     flexDirection: 'row',
     flexWrap: 'wrap',

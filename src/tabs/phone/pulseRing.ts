@@ -9,6 +9,8 @@ export const CELL_SIZE = 14;
 export const CELL_GAP = 4;
 export const CHIP_SIZE = 126;
 export const CHIP_RADIUS = 12;
+/** What is left of the chip around its six cells a row, inside the border. */
+export const CHIP_PADDING = (CHIP_SIZE - 2 - (6 * CELL_SIZE + 5 * CELL_GAP)) / 2;
 
 export const ring = StyleSheet.create({
   /** Where the ring rests when the phone is not working: exactly under the chip. */

@@ -1,0 +1,204 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { Db } from '../../server/src/db/open';
+import { checkAccessibility } from '../accessibility';
+import { openApp } from '../appSession';
+import { button, createAccount, heading, SOON, tabBar, type Journey } from '../pageHelpers';
+
+const PASSWORD = 'a long enough password';
+const JOINED = 'This phone joined your swarm';
+/** A new phone passes its device test and its hash-chain benchmark before it is handed work. */
+const WORKING = { timeout: 60000 };
+
+/** Signs up, starts contributing from the joined screen and lands on My phone. */
+async function contributing(page: Page, email: string): Promise<void> {
+  await heading(page, 'Welcome back').waitFor(SOON);
+  await createAccount(page, email, PASSWORD);
+  await heading(page, JOINED).waitFor({ timeout: 45000 });
+  await page.getByText(/The swarm was told\.$/).waitFor({ timeout: 45000 });
+  await button(page, 'Start contributing').click();
+  await tabBar(page).waitFor(SOON);
+  await heading(page, 'My phone').waitFor(SOON);
+}
+
+/** The value beside a label in one of the cards. */
+function rowValue(page: Page, label: string) {
+  return page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]').last();
+}
+
+function phoneRecord(db: Db, email: string): { id: string; state: string | null } {
+  const row = db
+    .prepare(
+      `SELECT d.id, d.state FROM devices d JOIN accounts a ON a.id = d.account_id
+       WHERE a.email = ? AND d.kind = 'phone'`,
+    )
+    .get(email) as { id: string; state: string | null } | undefined;
+  assert.ok(row !== undefined, `${email} has a phone`);
+  return row;
+}
+
+const tasksHanded = (db: Db, deviceId: string) =>
+  (db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE device_id = ?').get(deviceId) as { n: number })
+    .n;
+
+/** Waits, a bounded number of times, until `check` holds. */
+async function until(page: Page, what: string, check: () => boolean | Promise<boolean>) {
+  for (let i = 0; i < 300; i += 1) {
+    if (await check()) {
+      return;
+    }
+    await page.waitForTimeout(200);
+  }
+  assert.fail(`${what} never came`);
+}
+
+/** The meter's figure as a number, or null while it shows the dash. */
+async function meterFigure(page: Page): Promise<number | null> {
+  const figure = page.getByLabel(/^[\d,]+\.\d{6} credits$/);
+  if ((await figure.count()) === 0) {
+    return null;
+  }
+  return Number((await figure.first().innerText()).replace(/,/g, ''));
+}
+
+export const PHONE_JOURNEYS: readonly Journey[] = [
+  {
+    name: 'phone: a contributing phone runs tasks, its meter rises, and a pause stops the work',
+    run: async browser => {
+      const app = await openApp(browser, { viewport: { width: 412, height: 1100 } });
+      try {
+        const { page, service } = app;
+        const email = 'pia@example.com';
+        await contributing(page, email);
+
+        // The readings come from the browser itself.
+        const battery = await page.evaluate(async () => {
+          const nav = navigator as Navigator & {
+            getBattery?: () => Promise<{ level: number; charging: boolean }>;
+          };
+          if (nav.getBattery === undefined) {
+            return null;
+          }
+          const b = await nav.getBattery();
+          return { pct: Math.round(b.level * 100), charging: b.charging };
+        });
+        const batteryText =
+          battery === null
+            ? 'Not available'
+            : `${battery.pct}%${battery.charging ? ' · Charging' : ' · On battery'}`;
+        await rowValue(page, 'Battery').getByText(batteryText, { exact: true }).waitFor(SOON);
+        await rowValue(page, 'Connection')
+          .getByText(/^Connected/)
+          .waitFor(SOON);
+        await rowValue(page, 'Sharing now')
+          .getByText(/% of this phone$/)
+          .waitFor(SOON);
+
+        await page.getByText('Contributing', { exact: true }).waitFor(WORKING);
+        await page
+          .getByRole('img', {
+            name: /^Working for the swarm\. Sharing [1-9]\d* percent of this phone\.$/,
+          })
+          .waitFor(SOON);
+        // The ring pulses by a CSS animation and the chip sparkles.
+        const pulsing = await page
+          .getByTestId('pulse')
+          .evaluate(node => getComputedStyle(node).animationName);
+        assert.notEqual(pulsing, 'none');
+        await until(page, 'a sparkle', () =>
+          page
+            .getByTestId('lit cell')
+            .evaluateAll(cells => cells.some(c => getComputedStyle(c).opacity === '1')),
+        );
+        await app.shot('phone-contributing');
+        await checkAccessibility(page, 'my phone');
+
+        await until(page, 'a paid session', async () => ((await meterFigure(page)) ?? 0) > 0);
+        const first = (await meterFigure(page)) ?? 0;
+        await until(page, 'the meter rising', async () => ((await meterFigure(page)) ?? 0) > first);
+
+        await button(page, 'Session detail').click();
+        await heading(page, 'Session detail').waitFor(SOON);
+        await until(page, 'an accepted result', async () => {
+          const accepted = await rowValue(page, 'Results accepted').innerText();
+          return Number(accepted) > 0;
+        });
+        await rowValue(page, 'cpu-hash-bench@1')
+          .getByText(/^\d+\.\d items\/min · native-cpu · measured /)
+          .waitFor(SOON);
+        await rowValue(page, 'Server answer').getByText('Accepted', { exact: true }).waitFor(SOON);
+        await app.shot('phone-session-detail');
+        await checkAccessibility(page, 'session detail');
+
+        await button(page, '‹ My phone').click();
+        await button(page, 'Pause contribution').click();
+        await page.getByText('Paused', { exact: true }).first().waitFor(SOON);
+        await page
+          .getByRole('img', { name: 'Paused. Sharing 0 percent of this phone.' })
+          .waitFor(SOON);
+        const { id } = phoneRecord(service.db, email);
+        await until(
+          page,
+          'the swarm seeing the pause',
+          () => phoneRecord(service.db, email).state === 'paused',
+        );
+        const handed = tasksHanded(service.db, id);
+        // Several dispatch rounds pass; none hands the paused phone a task.
+        await page.waitForTimeout(3000);
+        assert.equal(tasksHanded(service.db, id), handed);
+        await button(page, 'Start contributing').waitFor(SOON);
+        await app.shot('phone-paused');
+      } finally {
+        await app.close();
+      }
+    },
+  },
+  {
+    name: 'phone: the contribution settings are kept across a reload',
+    run: async browser => {
+      const app = await openApp(browser);
+      try {
+        const { page } = app;
+        await contributing(page, 'ole@example.com');
+        await button(page, 'Contribution settings').click();
+        await heading(page, 'Contribution settings').waitFor(SOON);
+        const chargingOnly = page.getByRole('switch', { name: 'Charging only' });
+        assert.equal(await chargingOnly.isChecked(), true);
+        await chargingOnly.click();
+        await page.getByRole('radio', { name: '1 GB' }).click();
+        await page.getByRole('radio', { name: '22:00 – 06:00' }).click();
+        await page
+          .getByRole('radio', { name: '1 GB' })
+          .and(page.locator('[aria-checked="true"]'))
+          .waitFor(SOON);
+        await app.shot('phone-settings');
+        await checkAccessibility(page, 'contribution settings');
+
+        await page.getByRole('button', { name: /^Capacity and background/ }).click();
+        await heading(page, 'Capacity and background').waitFor(SOON);
+        await page
+          .getByRole('radiogroup', { name: 'Share on battery' })
+          .getByRole('radio', { name: '25%' })
+          .click();
+        await app.shot('phone-capacity');
+        await checkAccessibility(page, 'capacity and background');
+
+        await page.reload();
+        await tabBar(page).waitFor({ timeout: 45000 });
+        await button(page, 'Contribution settings').click();
+        await heading(page, 'Contribution settings').waitFor(SOON);
+        assert.equal(await page.getByRole('switch', { name: 'Charging only' }).isChecked(), false);
+        for (const chosen of ['1 GB', '22:00 – 06:00']) {
+          assert.equal(
+            await page.getByRole('radio', { name: chosen }).getAttribute('aria-checked'),
+            'true',
+            `${chosen} is still chosen`,
+          );
+        }
+        await page.getByText('100% on charger · 25% on battery', { exact: true }).waitFor(SOON);
+      } finally {
+        await app.close();
+      }
+    },
+  },
+];

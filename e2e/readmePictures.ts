@@ -8,6 +8,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { DEFAULT_CONFIG } from '../server/src/config';
 import { DEFAULT_SWARM_CONFIG } from '../server/src/swarm/swarmConfig';
 import { openApp, type SessionOptions } from './appSession';
 import { launchChromium, REPO_ROOT, requireWebBuild } from './browser';
@@ -15,6 +16,9 @@ import { button, heading, signInAsDemo, SOON } from './pageHelpers';
 
 const FOLDER = path.join(REPO_ROOT, 'docs', 'screens');
 const PHONE = { width: 390, height: 844 };
+/** A new phone runs its device test before it joins, and its benchmark before it is handed work. */
+const ATTACHED = { timeout: 45000 };
+const WORKING = { timeout: 60000 };
 
 /** A navigation row is named by its label and its note together. */
 const row = (page: Page, label: string) =>
@@ -37,6 +41,29 @@ const PICTURES: readonly Picture[] = [
     file: 'sign-in.png',
     show: async page => {
       await heading(page, 'Welcome back').waitFor(SOON);
+    },
+  },
+  {
+    file: 'phone-working.png',
+    show: async page => {
+      await heading(page, 'Welcome back').waitFor(SOON);
+      await page.getByLabel('Email', { exact: true }).fill(DEFAULT_CONFIG.demoEmail);
+      await page.getByLabel('Password', { exact: true }).fill(DEFAULT_CONFIG.demoPassword);
+      await button(page, 'Sign in').click();
+      await heading(page, 'This phone joined your swarm').waitFor(ATTACHED);
+      await page.getByText(/The swarm was told\.$/).waitFor(ATTACHED);
+      await button(page, 'Start contributing').click();
+      await heading(page, 'My phone').waitFor(SOON);
+      await page.getByText('Contributing', { exact: true }).waitFor(WORKING);
+      // The live meter climbs once the swarm has paid for a first task.
+      await page.waitForFunction(
+        () =>
+          [...document.querySelectorAll('[aria-label$=" credits"]')].some(
+            node => Number((node.getAttribute('aria-label') ?? '').replace(/[^\d.]/g, '')) > 0,
+          ),
+        undefined,
+        WORKING,
+      );
     },
   },
   {
@@ -66,6 +93,17 @@ const PICTURES: readonly Picture[] = [
       // A few more words, then the picture, while "Stop" still shows.
       await page.waitForTimeout(2500);
       await button(page, 'Stop').waitFor({ timeout: 1000 });
+    },
+  },
+  {
+    file: 'wallet.png',
+    show: async page => {
+      await openTab(page, 'Wallet');
+      await heading(page, 'Wallet').waitFor(SOON);
+      await page
+        .getByText(/^[\d,]+\.\d{3}$/)
+        .first()
+        .waitFor(SOON);
     },
   },
 ];

@@ -4,7 +4,6 @@ import { JOINED_JOURNEYS } from './journeys/joined';
 import { PHONE_JOURNEYS } from './journeys/phone';
 import { SIGN_IN_JOURNEYS } from './journeys/signIn';
 import { SWARMS_JOURNEYS } from './journeys/swarms';
-import { WALLET_JOURNEYS } from './journeys/wallet';
 import { WORKSPACE_JOURNEYS } from './journeys/workspace';
 import type { Journey } from './pageHelpers';
 
@@ -17,5 +16,4 @@ export const JOURNEYS: readonly Journey[] = [
   ...CHAT_JOURNEYS,
   ...WORKSPACE_JOURNEYS,
   ...IDENTITY_JOURNEYS,
-  ...WALLET_JOURNEYS,
 ];

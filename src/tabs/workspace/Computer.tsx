@@ -12,8 +12,8 @@ import { Screen } from '../../screens/Screen';
 import { Segmented, type SegmentOption } from '../../screens/Segmented';
 import { T } from '../../screens/T';
 import { useLoad } from '../../screens/useLoad';
-import { OWNED } from '../swarms/machineWords';
-import { runningText, statusOf, type Worded } from './deviceWords';
+import { OWNED, type Worded } from '../swarms/machineWords';
+import { runningText, statusOf } from './deviceWords';
 import { endsText } from './endsText';
 
 export type ComputerProps = {

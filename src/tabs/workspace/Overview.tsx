@@ -43,15 +43,15 @@ function Heading({ children }: { children: string }): React.JSX.Element {
 }
 
 /** A row whose value waits for a load: the value once read, else why it is missing. */
-function LoadedRow<T>({
+function LoadedRow<D>({
   label,
   loaded,
   value,
   last,
 }: {
   label: string;
-  loaded: Loaded<T>;
-  value: (data: T) => string;
+  loaded: Loaded<D>;
+  value: (data: D) => string;
   last?: boolean;
 }): React.JSX.Element {
   if (loaded.data !== null) {

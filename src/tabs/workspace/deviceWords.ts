@@ -1,8 +1,6 @@
 import type { Device } from '../../service/deviceRecords';
 import type { Lease } from '../../service/leaseRecords';
-import type { ColorRole } from '../../screens/theme';
-
-export type Worded = { readonly text: string; readonly color: ColorRole };
+import type { Worded } from '../swarms/machineWords';
 
 function counted(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;

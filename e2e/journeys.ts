@@ -4,6 +4,7 @@ import { JOINED_JOURNEYS } from './journeys/joined';
 import { PHONE_JOURNEYS } from './journeys/phone';
 import { SIGN_IN_JOURNEYS } from './journeys/signIn';
 import { SWARMS_JOURNEYS } from './journeys/swarms';
+import { WALLET_JOURNEYS } from './journeys/wallet';
 import { WORKSPACE_JOURNEYS } from './journeys/workspace';
 import type { Journey } from './pageHelpers';
 
@@ -16,4 +17,5 @@ export const JOURNEYS: readonly Journey[] = [
   ...CHAT_JOURNEYS,
   ...WORKSPACE_JOURNEYS,
   ...IDENTITY_JOURNEYS,
+  ...WALLET_JOURNEYS,
 ];

@@ -1,3 +1,8 @@
+import { createClient } from '../service/client';
+import { fetchTransport } from '../service/http';
+import { NodeXhr } from '../service/testing/nodeXhr';
+import { xhrStreamOver } from '../service/xhrStream';
+import { systemClock } from './clock';
 import type { Snapshot } from './snapshot';
 import { runEngine, type Harness } from './testing/engineHarness';
 import { MemoryStore } from './memoryStore';
@@ -129,5 +134,43 @@ describe('the pass-through actions', () => {
       ok: true,
       value: [{ id: 's1', name: 'Lab', createdAt: '' }],
     });
+  });
+
+  it.each([
+    ['without a session, sending nothing', false],
+    ['with the session token', true],
+  ])('swarmAsk asks %s and hands back the ending', async (_, signedIn) => {
+    stub.route('GET /me', { status: 200, json: { account: ACCOUNT } });
+    stub.route('POST /devices/phone', 'hang');
+    stub.route('POST /swarms/s1/chat/completions', {
+      status: 200,
+      json: { choices: [{ message: { content: 'Hello.' } }] },
+    });
+    harness = runEngine({
+      baseUrl: stub.baseUrl,
+      store: new MemoryStore({ items: signedIn ? { session: TOKEN } : {} }),
+      // The phone's streaming request, over Node's HTTP.
+      client: url =>
+        createClient(
+          url,
+          fetchTransport,
+          undefined,
+          xhrStreamOver(() => new NodeXhr(), systemClock),
+        ),
+    });
+    const s = await harness.until(x => (signedIn ? x.account !== null : x.phase === 'signedOut'));
+    const pieces: string[] = [];
+    const messages = [{ role: 'user' as const, content: 'Hi' }];
+    const outcome = await s.swarmAsk('s1', { model: 'm-8b', messages }, t => pieces.push(t));
+    const seen = stub.requests.filter(r => r.path === '/swarms/s1/chat/completions');
+    if (!signedIn) {
+      expect(outcome).toMatchObject({ ok: false, error: { failure: 'unauthenticated' } });
+      expect(seen).toHaveLength(0);
+      return;
+    }
+    expect(outcome).toEqual({ ok: true, value: { ended: 'done' } });
+    expect(pieces).toEqual(['Hello.']);
+    expect(seen[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+    expect(seen[0].body).toEqual({ model: 'm-8b', messages, stream: true });
   });
 });

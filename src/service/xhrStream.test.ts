@@ -21,10 +21,11 @@ const AN_HOUR = 3600000;
 const cleanup = cleanupAfterEach();
 
 /** The local service with one swarm of the user's: a computer serving MODEL and one offline. */
-async function localService(timing: Partial<SwarmConfig> = {}) {
-  const t = await startTestService({
-    swarm: { ...DEFAULT_SWARM_CONFIG, askFirstPieceMs: 0, askPieceMs: 0, ...timing },
-  });
+async function localService(timing: Partial<SwarmConfig> = {}, serviceClock?: FakeClock) {
+  const t = await startTestService(
+    { swarm: { ...DEFAULT_SWARM_CONFIG, askFirstPieceMs: 0, askPieceMs: 0, ...timing } },
+    serviceClock,
+  );
   cleanup.push(() => t.close());
   const account = await t.account();
   const now = Date.now();
@@ -88,6 +89,14 @@ function ask(
     signal,
   );
   return { pieces, firstText, ending };
+}
+
+/** Waits, a bounded number of turns, for what the sockets bring. */
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i += 1) {
+    await new Promise(resolve => setTimeout(resolve, 5));
+  }
+  expect(condition()).toBe(true);
 }
 
 const failure = (outcome: Outcome<AskEnding>): ApiError | null =>
@@ -154,6 +163,26 @@ describe('the stream against the local service', () => {
     await clock.advance(ASK_IDLE_MS);
     expect(await asked.ending).toEqual({ ok: true, value: { ended: 'broken', detail: null } });
     expect(asked.pieces).toHaveLength(1);
+  });
+
+  it('restarts the idle time each time new text arrives', async () => {
+    const serviceClock = new FakeClock();
+    const service = await localService({ askPieceMs: 1000 }, serviceClock);
+    const { transport, made, clock } = transportTo(service.ca);
+    const asked = ask(service, transport);
+    // The role chunk comes at once; the words only when the service's clock says so.
+    await until(() => made[0]?.responseText.includes('assistant') === true);
+    await clock.advance(ASK_IDLE_MS - 1);
+    await serviceClock.advance(0);
+    await asked.firstText;
+    await clock.advance(ASK_IDLE_MS - 1);
+    await serviceClock.advance(1000);
+    await until(() => asked.pieces.length === 2);
+    await clock.advance(ASK_IDLE_MS - 1);
+    expect(made[0].aborted).toBe(false);
+    await clock.advance(1);
+    expect(await asked.ending).toEqual({ ok: true, value: { ended: 'broken', detail: null } });
+    expect(asked.pieces).toHaveLength(2);
   });
 
   it('stops at once and sends nothing when the stop signal was raised before', async () => {
@@ -413,4 +442,87 @@ it('fails a request the platform cannot open with "network"', async () => {
   await expect(
     transport({ url: 'nowhere', headers: {}, body: '', idleMs: 1, onText: () => {} }),
   ).rejects.toEqual(new StreamFailure('network'));
+});
+
+/** The platform's request as the test drives it: its text grows, it completes or fails. */
+class DrivenXhr extends NodeXhr {
+  sent = false;
+  override send(): void {
+    this.sent = true;
+  }
+  override getResponseHeader(): string | null {
+    return 'text/event-stream';
+  }
+  grow(text: string): void {
+    this.status = 200;
+    this.responseText += text;
+    this.onprogress?.({} as ProgressEvent);
+  }
+}
+
+describe('the transport’s settling', () => {
+  type Step = 'complete' | 'error' | 'ownTimeout' | 'stop' | `grow:${string}`;
+
+  it.each<[string, Step[], string[], string]>([
+    [
+      'holds a lone high surrogate back until its pair arrives',
+      ['grow:a\ud83c', 'grow:\udf89b', 'complete'],
+      ['a', '\ud83c\udf89b'],
+      'done',
+    ],
+    ['delivers the last text before completing', ['grow:a', 'complete'], ['a'], 'done'],
+    [
+      'ignores every event after a stop',
+      ['grow:a', 'stop', 'grow:b', 'complete'],
+      ['a'],
+      'stopped',
+    ],
+    [
+      'settles on the first of failure and completion',
+      ['grow:a', 'error', 'complete'],
+      ['a'],
+      'network',
+    ],
+    ['reads its own time-out as idle', ['ownTimeout', 'grow:a'], [], 'idle'],
+  ])('%s', async (_name, steps, pieces, ending) => {
+    const xhr = new DrivenXhr();
+    const stop = new AbortController();
+    const received: string[] = [];
+    const settled = xhrStreamOver(
+      () => xhr,
+      new FakeClock(),
+    )({
+      url: 'http://127.0.0.1:9/',
+      headers: {},
+      body: '',
+      idleMs: ASK_IDLE_MS,
+      signal: stop.signal,
+      onText: text => received.push(text),
+    }).then(
+      answer => ({ why: 'done', body: answer.body }),
+      (error: StreamFailure) => ({ why: error.why, body: null }),
+    );
+    expect(xhr.sent).toBe(true);
+    for (const step of steps) {
+      if (step.startsWith('grow:')) {
+        xhr.grow(step.slice('grow:'.length));
+      } else if (step === 'stop') {
+        stop.abort();
+      } else {
+        const handlers: Record<string, ((event: ProgressEvent) => void) | null> = {
+          complete: xhr.onload,
+          error: xhr.onerror,
+          ownTimeout: xhr.ontimeout,
+        };
+        handlers[step]?.({} as ProgressEvent);
+      }
+    }
+    const outcome = await settled;
+    expect(received).toEqual(pieces);
+    expect(outcome.why).toBe(ending);
+    if (ending === 'done') {
+      expect(outcome.body).toBe(pieces.join(''));
+    }
+    expect(xhr.aborted).toBe(ending === 'stopped');
+  });
 });

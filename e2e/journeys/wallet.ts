@@ -194,7 +194,16 @@ export const WALLET_JOURNEYS: readonly Journey[] = [
           .waitFor(SOON);
         await checkAccessibility(page, 'remove this phone');
         await app.shot('wallet-remove-phone');
-        await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+        // The dialog opens on the button that changes nothing, and Escape is a "no" too.
+        const cancel = dialog.getByRole('button', { name: 'Cancel', exact: true });
+        assert.ok(
+          await cancel.evaluate(node => node === document.activeElement),
+          'Cancel has focus',
+        );
+        await page.keyboard.press('Escape');
+        await dialog.waitFor({ state: 'detached', ...SOON });
+        await button(page, 'Remove this phone').click();
+        await cancel.click();
         await dialog.waitFor({ state: 'detached', ...SOON });
         assert.deepEqual(phoneNames(service.db, id), ['Grace phone']);
 

@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
+import { FocusContext } from '../../app/FocusContext';
 import { renderApp, storeWith } from '../../app/testing/renderApp';
 import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
@@ -23,10 +24,22 @@ function mount(actions: Partial<Snapshot>) {
     ...actions,
   };
   const store = storeWith(base);
-  renderApp(<WalletTab />, { store });
+  let setFocused: (focused: boolean) => void = () => undefined;
+  // The tab bar hides a tab's screens, keeping them, when another tab is chosen.
+  function Frame(): React.JSX.Element {
+    const [focused, set] = React.useState(true);
+    setFocused = set;
+    return (
+      <FocusContext.Provider value={focused}>
+        <WalletTab />
+      </FocusContext.Provider>
+    );
+  }
+  renderApp(<Frame />, { store });
+  const focus = (focused: boolean) => act(() => setFocused(focused));
   // A new snapshot, as the engine publishes with each change: its actions are new ones too.
   const publish = (more: Partial<Snapshot> = {}) => act(() => store.publish({ ...base, ...more }));
-  return { wallet, publish };
+  return { wallet, publish, focus };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -258,5 +271,22 @@ describe('a conversion the phone could not key', () => {
     fireEvent.press(button('Convert to spendable credits'));
     expect(screen.getByText('Something went wrong. Try again.')).toBeOnTheScreen();
     expect(service.calls).toEqual([]);
+  });
+});
+
+describe('switching tabs', () => {
+  it('keeps the open screen, the typed amount and the notice, and reads again on return', async () => {
+    const service = heldAction<[number, string], Conversion>();
+    const { wallet, focus } = mount({ convertEarnings: service.action });
+    await wallet.answer(success(walletOf(50000, 0)));
+    fireEvent.press(button('Convert settled earnings'));
+    fireEvent.press(button('Convert to spendable credits'));
+    await service.answer(failWith('insufficient_funds'));
+    fireEvent.changeText(screen.getByLabelText('Credits to convert'), '7');
+    focus(false);
+    focus(true);
+    expect(wallet.calls).toHaveLength(2);
+    expect(screen.getByLabelText('Credits to convert').props.value).toBe('7');
+    expect(screen.getByText('You have fewer settled earnings than that.')).toBeOnTheScreen();
   });
 });

@@ -42,7 +42,8 @@ function workerSource(): string {
 
 /**
  * A small pool of checker threads, started on the first chain. Chains queue while every thread
- * is busy, so however many results the phones send, the service's own loop stays free.
+ * is busy, so however many results the phones send, the service's own loop stays free. A size
+ * of 0 checks on the service's own loop, as a measure to compare the pool with.
  */
 export function chainPool(size: number): ChainPool {
   const checkers: Checker[] = [];
@@ -94,7 +95,7 @@ export function chainPool(size: number): ChainPool {
 
   return {
     digest: (seed, rounds) =>
-      closed
+      closed || size < 1
         ? hashChain(seed, rounds)
         : new Promise(done => {
             nextId += 1;

@@ -77,6 +77,18 @@ export function createPageCheck(
   return { check: checkById(db, id), secret };
 }
 
+/**
+ * A new one-time address for a Stripe check that still waits, as Stripe hands out a fresh link
+ * to a session that was not finished; the address given before stops working.
+ */
+export function reopenPageCheck(db: Db, id: string): string {
+  const secret = newToken('');
+  db.prepare(
+    `UPDATE identity_checks SET page_secret_hash = ? WHERE id = ? AND method = 'stripe' AND status = 'pending'`,
+  ).run(tokenHash(secret), id);
+  return secret;
+}
+
 export type DocumentCheck = {
   legalName: string;
   country: string;

@@ -8,6 +8,7 @@ import {
   latestCheck,
   ownCheck,
   pendingCheck,
+  reopenPageCheck,
   withdrawCheck,
 } from '../db/identity';
 import { membershipWire, organisationsOf } from '../db/organisations';
@@ -141,14 +142,19 @@ export function identityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       if (account?.identity_verified === 1) {
         return refuse('already_verified');
       }
-      if (pendingCheck(db, call.account) !== null) {
+      const waiting = pendingCheck(db, call.account);
+      const pageUrl = (secret: string) => `${ctx.origin()}/identity/stripe/${secret}`;
+      // Going on with a Stripe check that waits opens its page again; anything else waits first.
+      if (waiting !== null && body === null && waiting.method === 'stripe') {
+        return json({ check: checkWire(waiting), url: pageUrl(reopenPageCheck(db, waiting.id)) });
+      }
+      if (waiting !== null) {
         return refuse('already_pending');
       }
       const now = clock.now();
       if (body === null) {
         const { check, secret } = createPageCheck(db, now, call.account);
-        const url = `${ctx.origin()}/identity/stripe/${secret}`;
-        return json({ check: checkWire(check), url }, 201);
+        return json({ check: checkWire(check), url: pageUrl(secret) }, 201);
       }
       const { legalName, country, documentKind, document } = body.value;
       const reviewDueAt =

@@ -84,6 +84,8 @@ function sentPicture(service: RunningService): PNG {
 }
 
 const SENT = 'Sent. A reviewer will look at it; this page shows the result.';
+const OPENED =
+  'Stripe opened in your browser. When you have finished there, come back here and refresh.';
 
 export const IDENTITY_JOURNEYS: readonly Journey[] = [
   {
@@ -176,7 +178,7 @@ export const IDENTITY_JOURNEYS: readonly Journey[] = [
     },
   },
   {
-    name: 'identity: verifies through the stand-in Stripe page in a new tab, then refreshes',
+    name: 'identity: verifies through the stand-in Stripe page in a new tab, going on after leaving it once',
     run: async browser => {
       const app = await openApp(browser, { config: { identityMethod: 'stripe' } });
       try {
@@ -186,18 +188,24 @@ export const IDENTITY_JOURNEYS: readonly Journey[] = [
         await checkAccessibility(page, 'verify identity with Stripe');
         await app.shot('identity-stripe');
 
-        const opened = page.context().waitForEvent('page', SOON);
+        // Left unfinished the first time, the check waits; going on opens the page again.
+        const first = page.context().waitForEvent('page', SOON);
         await button(page, 'Verify with Stripe').click();
-        const stripe = await opened;
+        await (await first).close();
+        await shown(page, OPENED).waitFor(SOON);
+        await page.bringToFront();
+        await button(page, 'Refresh').click();
+        await shown(page, 'Waiting for Stripe').waitFor(SOON);
+        await checkAccessibility(page, 'verify identity waiting for Stripe');
+        await app.shot('identity-stripe-waiting');
+
+        const again = page.context().waitForEvent('page', SOON);
+        await button(page, 'Continue on Stripe').click();
+        const stripe = await again;
         await stripe.getByRole('button', { name: 'Finish the check' }).click(SOON);
         await stripe.getByText('Your identity is verified.').waitFor(SOON);
         await stripe.close();
-
-        await page
-          .getByText(
-            'Stripe opened in your browser. When you have finished there, come back here and refresh.',
-          )
-          .waitFor(SOON);
+        await shown(page, OPENED).waitFor(SOON);
         await page.bringToFront();
         await button(page, 'Refresh').click();
         await shown(page, 'Verified').waitFor(SOON);

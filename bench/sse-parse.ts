@@ -122,12 +122,14 @@ function main(): void {
   const app: number[] = [];
   const pkg: number[] = [];
   let reads: Read[] = [];
-  // One warm-up each, then the sides take turns so that neither gets a warmer machine.
+  // One warm-up each, then the sides take turns going first so that neither gets a warmer machine.
   withApp(pieces);
   withPackage(pieces);
   for (let run = 0; run < RUNS; run += 1) {
-    const a = timed(() => withApp(pieces));
-    const p = timed(() => withPackage(pieces));
+    const appFirst = run % 2 === 0;
+    const early = timed(() => (appFirst ? withApp(pieces) : withPackage(pieces)));
+    const late = timed(() => (appFirst ? withPackage(pieces) : withApp(pieces)));
+    const [a, p] = appFirst ? [early, late] : [late, early];
     app.push(rate(stream.length, a.ms));
     pkg.push(rate(stream.length, p.ms));
     reads = [a.value, p.value];

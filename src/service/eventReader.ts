@@ -46,7 +46,7 @@ export class EventReader {
     if (last === from) {
       if (this.data.length > 0) {
         events.push(this.data.length === 1 ? this.data[0] : this.data.join(LINE_FEED));
-        this.data = [];
+        this.data.length = 0;
       }
     } else if (text.startsWith(DATA_FIELD, from)) {
       let value = from + DATA_FIELD.length;

@@ -9,13 +9,13 @@ import { Button } from '../../screens/Button';
 import { Card } from '../../screens/Card';
 import { Field } from '../../screens/Field';
 import { LinkButton } from '../../screens/LinkButton';
-import { NavRow } from '../../screens/NavRow';
 import { T } from '../../screens/T';
 import { Spacing } from '../../screens/theme';
 import { useLoad } from '../../screens/useLoad';
 import { Bubble } from './Bubble';
 import { ChatFrame } from './ChatFrame';
-import { chosenModelLine, endingWords, failureText, modelRowNote } from './words';
+import { ModelRow } from './ModelRow';
+import { chosenModelLine, endingWords, failureText } from './words';
 
 export type AskModelProps = {
   swarmId: string;
@@ -182,13 +182,12 @@ export function AskModel({ swarmId, swarmName, onBack }: AskModelProps): React.J
           </T>
           <View>
             {list.map((model, i) => (
-              <NavRow
+              <ModelRow
                 key={model.name}
-                label={model.name}
-                note={modelRowNote(model, model.name === chosenName)}
-                noteColor={model.name === chosenName ? 'accent' : 'textSecondary'}
+                model={model}
+                chosen={model.name === chosenName}
                 last={i === list.length - 1}
-                onPress={() => {
+                onChoose={() => {
                   setChosenName(model.name);
                   setChoosing(false);
                 }}

@@ -7,7 +7,6 @@ import {
   endingWords,
   failureText,
   messagesLeft,
-  modelRowNote,
   servedBy,
 } from './words';
 
@@ -22,10 +21,8 @@ it.each([
   expect(servedBy(model(machines))).toBe(words);
 });
 
-it('names the chosen model and the rows to choose from', () => {
+it('names the chosen model', () => {
   expect(chosenModelLine(model(['A', 'B']))).toBe('m-8b · runs on A or B · free');
-  expect(modelRowNote(model(['A']), true)).toBe('Chosen · Runs on A');
-  expect(modelRowNote(model([]), false)).toBe('Runs on one of your computers');
 });
 
 it.each([

@@ -39,11 +39,6 @@ export function chosenModelLine(model: SwarmModel): string {
   return `${model.name} · runs ${servedBy(model)} · free`;
 }
 
-/** The note of a model's row in the list to choose from. */
-export function modelRowNote(model: SwarmModel, chosen: boolean): string {
-  return `${chosen ? 'Chosen · ' : ''}Runs ${servedBy(model)}`;
-}
-
 /** What an answer's ending says: as a failure when no text came, as a notice when some did. */
 export type EndingWords = { readonly failure: string | null; readonly notice: string | null };
 

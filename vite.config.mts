@@ -1,4 +1,5 @@
 import { transformAsync } from '@babel/core';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -20,6 +21,16 @@ const WEB_FILE_PACKAGES = [
 ];
 
 const PACKAGE_JS = /[\\/]node_modules[\\/].*\.jsx?$/;
+
+/**
+ * The browser's model runtime's version, written into the build: the first screen answers it
+ * without fetching the runtime, the largest piece of the app, which loads only to classify.
+ */
+const onnxWebVersion = (
+  JSON.parse(readFileSync(`${repoRoot}node_modules/onnxruntime-web/package.json`, 'utf8')) as {
+    version: string;
+  }
+).version;
 
 async function stripFlowAndJsx(
   code: string,
@@ -65,6 +76,7 @@ export default defineConfig(({ mode }) => ({
     // The service serves the web app itself, so the page's own origin is the service's address
     // (and its web pages' host) wherever it runs.
     'process.env.KORVANE_SERVER_URL': 'globalThis.location.origin',
+    'process.env.KORVANE_ONNX_WEB_VERSION': JSON.stringify(onnxWebVersion),
   },
   optimizeDeps: {
     // The dev server bundles dependencies ahead of time without the web extensions first, so it

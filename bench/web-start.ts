@@ -3,7 +3,8 @@
  * a bare react-native-web page; serves both from one local server; then, in headless Chromium
  * with an empty cache each time, times navigation to "Welcome back" being on the screen, taking
  * turns between the two. Also sums the gzip size of the JavaScript loaded by then and checks that
- * ONNX Runtime (its chunk or its WebAssembly) is not part of it.
+ * ONNX Runtime (its chunk or its WebAssembly) is not part of it. It fails when ONNX Runtime is
+ * loaded for the first screen or when the app takes more than 1.3 times the bare page.
  *
  *   npx tsx bench/web-start.ts [runs]
  */
@@ -18,6 +19,9 @@ import { launchChromium } from '../e2e/browser';
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'bench', 'out', 'web-start');
 const TARGET = 'Welcome back';
+
+/** The most the app's first screen may take, as a multiple of the bare page's. */
+const GOAL = 1.3;
 
 type Build = { readonly name: string; readonly root: string; readonly prefix: string };
 
@@ -189,9 +193,14 @@ async function main(): Promise<void> {
     }
     const app = median(times.get(APP) ?? []);
     const bare = median(times.get(BARE) ?? []);
+    const ratio = app / bare;
     console.log(
-      `  the app takes ${ms(app - bare)} more than the bare page (${(app / bare).toFixed(2)}x)`,
+      `  the app takes ${ms(app - bare)} more than the bare page (${ratio.toFixed(2)}x; ` +
+        `goal at most ${GOAL}x: ${ratio <= GOAL ? 'met' : 'NOT met'})`,
     );
+    if (ratio > GOAL) {
+      process.exitCode = 1;
+    }
     const runtime = onnxFiles(APP);
     const appLoad = first.get(APP);
     for (const script of appLoad?.scripts ?? []) {

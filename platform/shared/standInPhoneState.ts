@@ -1,5 +1,4 @@
 import type { NativePhoneState } from '../../src/phone/nativePhoneState';
-import { chainFrom, isChainRequest } from './hashChain';
 
 /** The stand-in with the resources it holds, which `close` lets go. */
 export type StandInPhoneState = NativePhoneState & { close(): Promise<void> };
@@ -50,6 +49,9 @@ export function standInPhoneState(parts: StandInParts): StandInPhoneState {
     getPushToken: async () => '',
     engineVersion: () => classifier.engineVersion(),
     async hashRounds(seed, rounds) {
+      // The chain's kernel is the largest piece of the stand-in; it loads with the first chain,
+      // not with the first screen.
+      const { chainFrom, isChainRequest } = await import('./hashChain');
       if (!isChainRequest(seed, rounds)) {
         throw new Error('bad_input');
       }

@@ -35,6 +35,12 @@ async function decodeInBrowser(blob: Blob): Promise<Rgba> {
   }
 }
 
+/**
+ * The runtime's version as the build wrote it in, so that answering it fetches nothing; where no
+ * build wrote it (the tests), the runtime itself is asked.
+ */
+const BUILT_VERSION = process.env.KORVANE_ONNX_WEB_VERSION;
+
 /** Image classification in the browser; a model's session is made once and kept until `close`. */
 export function webClassifier(blobOf: (name: string) => Promise<Blob>) {
   // ONNX Runtime for the browser, on the processor (WebAssembly), in a chunk of its own, loaded
@@ -58,7 +64,7 @@ export function webClassifier(blobOf: (name: string) => Promise<Blob>) {
 
   return {
     async engineVersion(): Promise<string> {
-      return (await runtime()).env.versions.web ?? '';
+      return BUILT_VERSION ?? (await runtime()).env.versions.web ?? '';
     },
 
     async classifyImage(modelFile: string, imageFile: string): Promise<Classification> {

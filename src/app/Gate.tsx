@@ -2,10 +2,10 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useApp } from '../engine/AppProvider';
 import { Colors } from '../screens/theme';
-import { AppTabs } from './AppTabs';
-import { Attaching } from './Attaching';
 import { Auth } from './auth/Auth';
-import { Joined } from './Joined';
+import { GATE_SCREENS } from './gateScreens';
+
+const { Attaching, Joined, AppTabs } = GATE_SCREENS;
 
 /** Picks the top screen by the engine's phase. */
 export function Gate(): React.JSX.Element {

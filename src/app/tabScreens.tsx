@@ -7,6 +7,7 @@ import type { TabKey } from './tabs';
 
 export type TabScreens = { readonly [key in TabKey]: React.ComponentType };
 
+/** The phone's build holds every tab from the start; the web build fetches each on demand. */
 export const TAB_SCREENS: TabScreens = {
   phone: PhoneTab,
   chat: ChatTab,

@@ -140,6 +140,14 @@ describe('takeReadings', () => {
     );
   });
 
+  it.each([
+    ['a module that says nothing of it', {}, true],
+    ['a module that counts', { countsData: true }, true],
+    ['a module without a count', { countsData: false }, false],
+  ])('offers the data limit with %s: %p', async (_, script, counts) => {
+    expect(bridgeWith({ native: { ...native(), ...script } }).countsData).toBe(counts);
+  });
+
   it('keeps the stored data use right when several readings overlap', async () => {
     const clock = new FakeClock();
     const today = dayOf(new Date(clock.now()));

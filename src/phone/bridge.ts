@@ -133,7 +133,7 @@ export function createBridge(deps: BridgeDeps): PhoneBridge {
   }
 
   return {
-    countsData: native !== null,
+    countsData: native !== null && native.countsData !== false,
     canKeepAlive: native !== null,
     canScheduleBackground: false,
     otherWays,

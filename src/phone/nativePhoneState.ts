@@ -18,6 +18,11 @@
 export const CLASSIFIER_THREADS = 2;
 
 export interface NativePhoneState {
+  /**
+   * False when this build of the module has no count of the system's data (`dataBytes` is then
+   * always negative), so that the daily data limit is not offered as if it were enforced.
+   */
+  readonly countsData?: boolean;
   /** A raw hardware report, cleaned by `cleanHardware`. */
   getHardware(): Promise<unknown>;
   /** "normal", "elevated", "serious" or "critical"; anything else is no reading. */

@@ -88,6 +88,12 @@ export const CHAT_JOURNEYS: readonly Journey[] = [
         await shown(page, /^korvane-chat-8b · runs on /).waitFor(SOON);
         await checkLook(page, 'Ask a model', shown(page, /^The answer is written by a model/));
         await checkAccessibility(page, 'ask a model');
+        await button(page, 'Choose another model').click();
+        await heading(page, 'Choose a model').waitFor(SOON);
+        await checkAccessibility(page, 'choosing a model');
+        await app.shot('chat-ask-choose');
+        await row(page, 'korvane-chat-8b').click();
+        await shown(page, /^korvane-chat-8b · runs on /).waitFor(SOON);
 
         await page
           .getByLabel('Question', { exact: true })

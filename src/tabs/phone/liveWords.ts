@@ -5,7 +5,7 @@
 
 import type { Readings } from '../../engine/snapshotTypes';
 import type { ColorRole } from '../../screens/theme';
-import { NOT_AVAILABLE } from './words';
+import { NOT_AVAILABLE, entryOf } from './words';
 
 /** A gauge's text, fill and colour. */
 export type GaugeValue = {
@@ -21,8 +21,7 @@ const LIVE_WORDS: { readonly [state: string]: string | undefined } = {
   cooling: 'Cooling down',
 };
 
-export const liveWords = (state: string): string =>
-  Object.hasOwn(LIVE_WORDS, state) ? LIVE_WORDS[state] ?? state : state;
+export const liveWords = (state: string): string => entryOf(LIVE_WORDS, state) ?? state;
 
 /** The picture's colour role: heat warns, a pause is quiet, the rest is on. */
 export function liveColor(state: string): ColorRole {
@@ -51,7 +50,7 @@ const HEAT: { readonly [thermal: string]: GaugeValue | undefined } = {
 };
 
 export function heatGauge(thermal: string | undefined): GaugeValue {
-  const heat = thermal === undefined || !Object.hasOwn(HEAT, thermal) ? undefined : HEAT[thermal];
+  const heat = thermal === undefined ? undefined : entryOf(HEAT, thermal);
   return heat ?? { value: NOT_AVAILABLE, level: 0, color: 'textSecondary' };
 }
 

@@ -13,11 +13,15 @@ import type { ColorRole } from '../../screens/theme';
 
 export const NOT_AVAILABLE = 'Not available';
 
-type Words = { readonly [key: string]: string | undefined };
+type Table<V> = { readonly [key: string]: V | undefined };
+type Words = Table<string>;
 
-function wordOf(table: Words, key: string): string {
-  return Object.hasOwn(table, key) ? table[key] ?? key : key;
+/** The entry of a table for a key, never one of an object's own built-in names. */
+export function entryOf<V>(table: Table<V>, key: string): V | undefined {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
+
+const wordOf = (table: Words, key: string): string => entryOf(table, key) ?? key;
 
 const STATUS_WORDS: Words = {
   idle: 'Ready for work',
@@ -71,9 +75,9 @@ const APPROVAL_WORDS: Words = {
 
 /** Pending, missing and unknown approvals all read as waiting. */
 export function approvalWords(approval: string | null): string {
-  return approval !== null && Object.hasOwn(APPROVAL_WORDS, approval)
-    ? wordOf(APPROVAL_WORDS, approval)
-    : 'Waiting for review';
+  return (
+    (approval === null ? undefined : entryOf(APPROVAL_WORDS, approval)) ?? 'Waiting for review'
+  );
 }
 
 const THERMAL_WORDS: { readonly [t in Thermal]: string } = {
@@ -130,7 +134,7 @@ const BENCH_WORDS: Words = {
 
 /** A benchmark's state in this start of the app; any other reason reads as not taken. */
 export function benchWords(state: string): string {
-  return Object.hasOwn(BENCH_WORDS, state) ? wordOf(BENCH_WORDS, state) : `Not taken: ${state}`;
+  return entryOf(BENCH_WORDS, state) ?? `Not taken: ${state}`;
 }
 
 /** The "Battery" row of My phone. */

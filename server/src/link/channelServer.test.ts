@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 
 import {
@@ -77,6 +77,34 @@ describe('connect', () => {
   ])('answers %s with %i', async (_name, status, query, path) => {
     const server = await listen();
     expect(await upgradeStatus(ws(server.baseUrl, query, path))).toBe(status);
+  });
+});
+
+/** Sends an upgrade request and resets the connection at once, before any answer can arrive. */
+async function upgradeAndReset(base: string, query: string): Promise<void> {
+  const { port } = new URL(base);
+  const socket = connect(Number(port), '127.0.0.1');
+  await new Promise<void>(resolve => socket.once('connect', () => resolve()));
+  socket.write(
+    `GET /device/websocket?${query} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n` +
+      'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+  );
+  socket.resetAndDestroy();
+  await new Promise(resolve => socket.once('close', resolve));
+}
+
+describe('a client that resets its connection while it is refused', () => {
+  it.each([
+    ['a bad token', 'token=kvd_bad&vsn=2.0.0'],
+    ['the old serializer', 'token=kvd_good&vsn=1.0.0'],
+  ])('with %s leaves the server serving', async (_name, query) => {
+    const server = await listen();
+    for (let i = 0; i < 20; i += 1) {
+      await upgradeAndReset(server.baseUrl, query);
+    }
+    await new Promise(resolve => setTimeout(resolve, 50));
+    expect(await upgradeStatus(ws(server.baseUrl, 'token=kvd_good&vsn=2.0.0'))).toBe(101);
   });
 });
 

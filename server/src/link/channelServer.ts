@@ -78,6 +78,10 @@ const VSN = '2.0.0';
 export const MAX_FRAME_BYTES = 1048576;
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  // Once a request asks to upgrade, the HTTP server no longer listens for the socket's errors: a
+  // client that resets the connection before the refusal is written would otherwise end the
+  // whole service with an unheard error.
+  socket.on('error', () => socket.destroy());
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 

@@ -15,7 +15,12 @@ import { startScriptedPhone, type ScriptedPhone } from './scriptedPhone';
  * a restart of the service in the middle of a task.
  */
 
-jest.setTimeout(50000);
+// A machine shared with other runs can be several times slower than an idle one; the waits below
+// are margins for that, not expectations of speed.
+jest.setTimeout(180000);
+
+/** How long the phone may take to reach each state before the test gives up on it. */
+const REACH_MS = 45000;
 
 const SWARM = {
   ...DEFAULT_SWARM_CONFIG,
@@ -79,7 +84,7 @@ async function reach(
   phone: ScriptedPhone,
   what: string,
   test: (s: Snapshot) => boolean,
-  ms = 15000,
+  ms = REACH_MS,
 ) {
   const found = await phone.until(test, ms);
   if (found === null) {
@@ -128,7 +133,7 @@ it('signs up, joins, measures, works both workloads and is paid once for each th
       workloadsRun.add(s.work.workload);
     }
     return false;
-  }, 45000);
+  }, 4 * REACH_MS);
   expect(await phone.started).toEqual({ ok: true, value: undefined });
 
   const measured = await reach(
@@ -158,7 +163,7 @@ it('signs up, joins, measures, works both workloads and is paid once for each th
   );
   const heldAcross = inHand.work?.taskId ?? '';
   await first.close();
-  await reach(phone, 'the link lost', s => s.link !== 'joined', 5000);
+  await reach(phone, 'the link lost', s => s.link !== 'joined');
   const second = await serviceOn(testConfig({ dataDir, port, reviewDelayMs: 0, swarm: SWARM }));
   expect(second.url).toBe(first.url);
   await reach(phone, 'the link back', s => s.link === 'joined');

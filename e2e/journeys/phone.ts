@@ -147,6 +147,10 @@ export const PHONE_JOURNEYS: readonly Journey[] = [
         await page.waitForTimeout(3000);
         assert.equal(tasksHanded(service.db, id), handed);
         await button(page, 'Start contributing').waitFor(SOON);
+        assert.equal(
+          await page.getByTestId('pulse').evaluate(node => getComputedStyle(node).animationName),
+          'none',
+        );
         await app.shot('phone-paused');
       } finally {
         await app.close();

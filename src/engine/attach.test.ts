@@ -318,6 +318,8 @@ describe('the device-token check', () => {
       ([s, x]) => s === 'retrying' && x !== undefined && 'failures' in x && x.failures === 2,
     );
     expect(second).toBeGreaterThan(0);
+    // The question went out with that report; on a busy machine it may still be on its way.
+    await f.stub.reached('GET /devices/token');
     expect(tokenChecks()).toBe(1);
     expect(f.stub.requests.find(r => r.path === '/devices/token')?.headers.authorization).toBe(
       `Bearer ${DEVICE_TOKEN}`,
@@ -331,6 +333,7 @@ describe('the device-token check', () => {
     await f.clock.advance(1);
     seen = f.opened[0].statuses.length;
     await f.swarm.waitFor(() => reports(seen + 4));
+    await f.stub.reached('GET /devices/token', 2);
     await sleep(20);
     expect(tokenChecks()).toBe(2);
     expect(f.attaches()).toHaveLength(1);

@@ -182,8 +182,11 @@ export function eachTestAttaches(use: (fixture: AttachFixture) => void): void {
   afterAll(() => sleep(LINK_SETTLE_MS));
 }
 
-/** Waits (in real time, at most `ms`) until `test` holds for the engine. */
-export async function coreUntil(test: () => boolean, ms = 3000): Promise<void> {
+/**
+ * Waits (in real time, at most `ms`, a margin that holds on a machine shared with other runs)
+ * until `test` holds for the engine.
+ */
+export async function coreUntil(test: () => boolean, ms = 10000): Promise<void> {
   const end = Date.now() + ms;
   while (!test()) {
     if (Date.now() > end) {

@@ -31,7 +31,10 @@ export type Harness = {
   readonly store: MemoryStore;
   readonly published: Snapshot[];
   latest(): Snapshot;
-  /** Waits (in real time, at most `ms`) for a published snapshot that passes `test`. */
+  /**
+   * Waits (in real time, at most `ms`, a margin that holds on a machine shared with other runs)
+   * for a published snapshot that passes `test`.
+   */
   until(test: (snapshot: Snapshot) => boolean, ms?: number): Promise<Snapshot>;
 };
 
@@ -179,7 +182,7 @@ export function runEngine(options: HarnessOptions): Harness {
     store,
     published,
     latest,
-    until(test, ms = 5000) {
+    until(test, ms = 10000) {
       return new Promise((resolve, reject) => {
         const check = () => {
           const snapshot = snapshots.current();

@@ -9,7 +9,6 @@ const TRANSPILED = [
   'react-native-.*',
   '@hot-updater',
   'phoenix',
-  '@noble',
 ];
 
 const transformIgnorePatterns = [`node_modules/(?!(${TRANSPILED.join('|')})/)`];
@@ -23,7 +22,11 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/reactNativeEnvironment.js',
       setupFiles: [...rnPreset.setupFiles],
       transformIgnorePatterns,
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/platform/web/**/*.test.ts?(x)'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts?(x)',
+        '<rootDir>/platform/web/**/*.test.ts?(x)',
+        '<rootDir>/platform/phone/**/*.test.ts?(x)',
+      ],
     },
     {
       displayName: 'node',

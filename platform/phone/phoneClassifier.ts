@@ -1,0 +1,60 @@
+import ReactNativeBlobUtil from 'react-native-blob-util';
+import { env, InferenceSession, Tensor } from 'onnxruntime-react-native';
+import { CLASSIFIER_THREADS } from '../../src/phone/nativePhoneState';
+import { INPUT_SIDE, inputTensorData } from '../shared/imageTensor';
+import { classifyWith, modelSessions, type Classification } from '../shared/modelSessions';
+import { decodeImage } from './decodeImage';
+
+/** The options of every model's session: on the processor, on a fixed, small number of threads. */
+export function sessionOptions(): InferenceSession.SessionOptions {
+  return {
+    executionProviders: ['cpu'],
+    intraOpNumThreads: CLASSIFIER_THREADS,
+    interOpNumThreads: 1,
+  };
+}
+
+/** A file's bytes: the bridge carries them as base64 text, which Hermes turns back with atob. */
+async function readBytes(path: string): Promise<Uint8Array> {
+  const text = atob(String(await ReactNativeBlobUtil.fs.readFile(path, 'base64')));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) {
+    bytes[i] = text.charCodeAt(i);
+  }
+  return bytes;
+}
+
+/**
+ * Image classification with ONNX Runtime for React Native: the model is loaded from its file by
+ * the runtime, a model's session is made once and kept until `close`, and the image is decoded
+ * and resized to the model's input as on every other platform.
+ */
+export function phoneClassifier(pathOf: (name: string) => string) {
+  const sessions = modelSessions<InferenceSession>(path =>
+    InferenceSession.create(path, sessionOptions()),
+  );
+
+  return {
+    async engineVersion(): Promise<string> {
+      return env.versions['react-native'] ?? '';
+    },
+
+    async classifyImage(modelFile: string, imageFile: string): Promise<Classification> {
+      const modelPath = pathOf(modelFile);
+      const imagePath = pathOf(imageFile);
+      const session = await sessions.sessionFor(modelPath);
+      return classifyWith(
+        session,
+        async () =>
+          new Tensor('float32', inputTensorData(decodeImage(await readBytes(imagePath))), [
+            1,
+            3,
+            INPUT_SIDE,
+            INPUT_SIDE,
+          ]),
+      );
+    },
+
+    close: sessions.close,
+  };
+}

@@ -1,0 +1,339 @@
+// The library's own mock of its native side; the package does not export its path.
+import '../../node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import { AppRegistry } from 'react-native';
+import { classifierModel } from '../../server/src/model/classifierModel';
+import { encodeImage, testImage } from '../../server/src/model/testImages';
+import { FakeClock } from '../../src/engine/fakeClock';
+import { MemoryStore } from '../../src/engine/memoryStore';
+import {
+  KEEP_ALIVE_PAUSED,
+  KEEP_ALIVE_READY,
+  KEEP_ALIVE_TASK,
+  KEEP_ALIVE_TITLE,
+  createBridge,
+} from '../../src/phone/bridge';
+import { CLASSIFIER_THREADS } from '../../src/phone/nativePhoneState';
+import { fakeServices } from '../../src/phone/testing/fakePhone';
+import { MAX_MODEL_BYTES } from '../../src/phone/workCapabilities';
+import { behave, startFileServer, type FileServer } from '../node/testing/fileServer';
+import { KNOWN_CHAINS } from '../shared/testing/knownChains';
+import { createPhoneState } from './phoneState';
+import { fakeBackgroundService } from './testing/fakeBackgroundActions';
+import { fakeBlobRequests, fakeBlobSettings } from './testing/fakeBlobUtil';
+
+// The library ships a CommonJS build beside its module build for tests outside it.
+jest.mock('@react-native-google-signin/google-signin', () =>
+  jest.requireActual(
+    '../../node_modules/@react-native-google-signin/google-signin/jest/build/src/index.js',
+  ),
+);
+jest.mock('react-native-device-info', () =>
+  require('react-native-device-info/jest/react-native-device-info-mock'),
+);
+jest.mock('react-native-blob-util', () => require('./testing/fakeBlobUtil'));
+jest.mock('react-native-background-actions', () => require('./testing/fakeBackgroundActions'));
+jest.mock('@invertase/react-native-apple-authentication', () => ({
+  appleAuth: { isSupported: false },
+}));
+// ONNX Runtime for React Native needs the phone's runtime; its Node twin runs the same model, so
+// the sessions the module asks for are made there, with the options it gave.
+jest.mock('onnxruntime-react-native', () => {
+  const ort = require('onnxruntime-node');
+  return {
+    InferenceSession: {
+      create: jest.fn((path: string, options: object) =>
+        ort.InferenceSession.create(path, options),
+      ),
+    },
+    Tensor: ort.Tensor,
+    env: { versions: { 'react-native': '1.24.3' } },
+  };
+});
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+const payload = Buffer.from(
+  Array.from({ length: 200000 }, (_, i) => (i * 13 + Math.floor(i / 512)) % 256),
+);
+const PART = `${sha256(payload)}.onnx.part`;
+
+let dir: string;
+let files: string;
+let server: FileServer;
+
+beforeAll(async () => {
+  server = await startFileServer(new Map([['/model.onnx', payload]]));
+  fakeBlobSettings.ca = server.ca;
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'korvane-phone-module-'));
+  files = join(dir, 'korvane-files');
+  fakeBlobSettings.documents = dir;
+  fakeBlobRequests.length = 0;
+  behave(server);
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('hashRounds', () => {
+  it.each(KNOWN_CHAINS)(
+    'gives %p over %p rounds the chain digest',
+    async (seed, rounds, digest) => {
+      expect(await createPhoneState().hashRounds(seed, rounds)).toBe(digest);
+    },
+  );
+
+  it.each([
+    ['no rounds', 'seed', 0],
+    ['too many rounds', 'seed', 5000001],
+    ['a seed that is no text', 7 as unknown as string, 10],
+  ])('refuses %s', async (_, seed, rounds) => {
+    await expect(createPhoneState().hashRounds(seed, rounds)).rejects.toThrow('bad_input');
+  });
+});
+
+describe('downloadFile', () => {
+  const url = () => server.url('/model.onnx');
+
+  it('downloads a whole file, then continues a cut one with a range, hashing it natively', async () => {
+    const phone = createPhoneState();
+    expect(await phone.fileSize(PART)).toBeLessThan(0);
+    expect(await phone.downloadFile(url(), PART, 0, MAX_MODEL_BYTES)).toBe(payload.length);
+    expect(await phone.fileSha256(PART)).toBe(sha256(payload));
+
+    const kept = 70001;
+    await writeFile(join(files, PART), payload.subarray(0, kept));
+    expect(await phone.downloadFile(url(), PART, kept, MAX_MODEL_BYTES)).toBe(payload.length);
+    expect(await phone.fileSha256(PART)).toBe(sha256(payload));
+    expect(fakeBlobRequests.map(r => r.headers.Range ?? null)).toEqual([null, `bytes=${kept}-`]);
+    // The folder holds the bare names alone once a download is done.
+    expect((await readdir(files)).filter(name => name !== 'incoming')).toEqual([PART]);
+    expect(await readdir(join(files, 'incoming'))).toEqual([]);
+  });
+
+  it.each([
+    ['a whole download', 0],
+    ['a continued one', 50000],
+  ])('stops %s at the most bytes, keeping no more than them', async (_, offset) => {
+    const phone = createPhoneState();
+    await mkdir(files, { recursive: true });
+    await writeFile(join(files, PART), payload.subarray(0, offset));
+    const most = 120000;
+    await expect(phone.downloadFile(url(), PART, offset, most)).rejects.toThrow(
+      'larger than allowed',
+    );
+    expect(await phone.fileSize(PART)).toBeLessThanOrEqual(most);
+  });
+
+  it('takes a file that is already whole as done, and refuses a server that ignores the range', async () => {
+    const phone = createPhoneState();
+    await mkdir(files, { recursive: true });
+    await writeFile(join(files, PART), payload);
+    expect(await phone.downloadFile(url(), PART, payload.length, MAX_MODEL_BYTES)).toBe(
+      payload.length,
+    );
+
+    await writeFile(join(files, PART), payload.subarray(0, 1000));
+    server.misbehave.ignoreRange = true;
+    await expect(phone.downloadFile(url(), PART, 1000, MAX_MODEL_BYTES)).rejects.toThrow(
+      'ignored the range',
+    );
+    expect(await phone.fileSize(PART)).toBe(1000);
+  });
+
+  it.each([
+    ['a path', '../outside.onnx'],
+    ['an absolute path', '/etc/passwd'],
+    ['upper case', `${sha256(payload).toUpperCase()}.onnx`],
+  ])('refuses %s as a file name before touching anything', async (_, name) => {
+    const phone = createPhoneState();
+    await expect(phone.downloadFile(url(), name, 0, MAX_MODEL_BYTES)).rejects.toThrow(
+      'refused file name',
+    );
+    await expect(phone.fileSha256(name)).rejects.toThrow('refused file name');
+    expect(fakeBlobRequests).toEqual([]);
+  });
+
+  it('renames a file once, and reports a rename of a missing one as false', async () => {
+    const phone = createPhoneState();
+    await phone.downloadFile(url(), PART, 0, MAX_MODEL_BYTES);
+    const whole = PART.replace(/\.part$/, '');
+    expect(await phone.renameFile(PART, whole)).toBe(true);
+    expect(await phone.renameFile(PART, whole)).toBe(false);
+    expect(await phone.fileSize(whole)).toBe(payload.length);
+    await phone.deleteFile(whole);
+    expect(await phone.fileSize(whole)).toBeLessThan(0);
+  });
+});
+
+describe('classifyImage', () => {
+  const model = classifierModel();
+  const modelFile = `${model.sha256}.onnx`;
+
+  async function place(name: string, bytes: Uint8Array): Promise<void> {
+    await mkdir(files, { recursive: true });
+    await writeFile(join(files, name), bytes);
+  }
+
+  it.each([
+    [0, 'png'],
+    [1, 'jpeg'],
+  ] as const)(
+    'gives generated image %p (%s) its class, on a session of few threads',
+    async (n, format) => {
+      const image = testImage(n, format);
+      await place(modelFile, model.bytes);
+      await place(`${image.sha256}.img`, image.bytes);
+      const phone = createPhoneState();
+
+      const answer = (await phone.classifyImage(modelFile, `${image.sha256}.img`)) as {
+        top: { index: number; score: number }[];
+        runtime: string;
+      };
+
+      expect(answer.runtime).toBe('onnx-cpu');
+      expect(answer.top).toHaveLength(5);
+      expect(answer.top[0].index).toBe(image.topClass);
+      const { create } = jest.requireMock('onnxruntime-react-native').InferenceSession;
+      expect(create).toHaveBeenLastCalledWith(
+        join(files, modelFile),
+        expect.objectContaining({ intraOpNumThreads: CLASSIFIER_THREADS }),
+      );
+    },
+  );
+
+  it('decodes grey and grey-with-alpha PNGs to the same class as RGB', async () => {
+    const side = 224;
+    const grey = new Uint8Array(side * side * 4);
+    for (let p = 0; p < side * side; p += 1) {
+      const v = ((p % side) * 3 + Math.floor(p / side) * 5) % 256;
+      grey.set([v, v, v, 255], p * 4);
+    }
+    const rgb = encodeImage(grey, side, side, 'png');
+    const { PNG } = await import('pngjs');
+    const variants = [
+      PNG.sync.write(PNG.sync.read(Buffer.from(rgb)), { colorType: 0 }),
+      PNG.sync.write(PNG.sync.read(Buffer.from(rgb)), { colorType: 4 }),
+    ];
+    await place(modelFile, model.bytes);
+    const phone = createPhoneState();
+    const classify = async (bytes: Uint8Array) => {
+      await place(`${sha256(bytes)}.img`, bytes);
+      return ((await phone.classifyImage(modelFile, `${sha256(bytes)}.img`)) as { top: unknown })
+        .top;
+    };
+    const expected = await classify(rgb);
+    for (const bytes of variants) {
+      expect(await classify(bytes)).toEqual(expected);
+    }
+  });
+
+  it('fails on a file that is no image', async () => {
+    const junk = Buffer.from('not an image at all');
+    await place(modelFile, model.bytes);
+    await place(`${sha256(junk)}.img`, junk);
+    await expect(
+      createPhoneState().classifyImage(modelFile, `${sha256(junk)}.img`),
+    ).rejects.toThrow('neither a PNG nor a JPEG');
+  });
+
+  it("reports ONNX Runtime's own version", async () => {
+    const phone = createPhoneState();
+    expect(await phone.engineVersion()).toBe('1.24.3');
+    expect(await phone.getHardware()).toMatchObject({
+      os: 'ios',
+      accelerators: ['cpu'],
+      engineVersion: '1.24.3',
+    });
+  });
+});
+
+describe('keep-alive', () => {
+  it('runs the registered task in a service with the notification, and lets it go when off', async () => {
+    const native = createPhoneState();
+    const bridge = createBridge({
+      native,
+      services: fakeServices(),
+      store: new MemoryStore(),
+      clock: new FakeClock(),
+      googleWebClientId: '',
+    });
+    let ended = 0;
+    const runs: Promise<void>[] = [];
+    AppRegistry.registerHeadlessTask(KEEP_ALIVE_TASK, () => () => {
+      const run = bridge.keepAliveTask().then(() => {
+        ended += 1;
+      });
+      runs.push(run);
+      return run;
+    });
+
+    expect(await bridge.setKeepAlive(true, false)).toBe(true);
+    expect(fakeBackgroundService.shown).toEqual({
+      title: KEEP_ALIVE_TITLE,
+      text: KEEP_ALIVE_PAUSED,
+    });
+    expect(await bridge.setKeepAlive(true, true)).toBe(true);
+    expect(fakeBackgroundService.shown).toEqual({
+      title: KEEP_ALIVE_TITLE,
+      text: KEEP_ALIVE_READY,
+    });
+    expect(runs).toHaveLength(1);
+    expect(ended).toBe(0);
+
+    expect(await bridge.setKeepAlive(false, false)).toBe(false);
+    await Promise.all(runs);
+    expect(ended).toBe(1);
+    expect(fakeBackgroundService.isRunning()).toBe(false);
+  });
+});
+
+describe('what the phone has no library for', () => {
+  it('answers as a phone without it: no data count, heat state, push token or message', async () => {
+    const phone = createPhoneState();
+    expect(phone.countsData).toBe(false);
+    expect(await phone.dataBytes()).toBeLessThan(0);
+    expect(await phone.getThermalState()).toBe('');
+    expect(await phone.getPushToken()).toBe('');
+    expect(await phone.takeOpenedMessage()).toBe('');
+    expect(await phone.scheduleBackgroundWork()).toBe(false);
+  });
+});
+
+describe('sign-in', () => {
+  it.each([
+    ['without a web client', '', 'abc', 'unavailable'],
+    ['without an iOS client', 'web-client', '', 'unavailable'],
+  ])('does not offer Google %s', async (_, web, ios, code) => {
+    const phone = createPhoneState({ googleIosClientId: ios });
+    await expect(phone.googleSignIn(web)).rejects.toMatchObject({ code });
+  });
+
+  it("gives Google's identity token, and a cancel as cancelled", async () => {
+    const configure = jest.spyOn(GoogleSignin, 'configure');
+    const phone = createPhoneState({ googleIosClientId: 'ios-client' });
+    expect(await phone.googleSignIn('web-client')).toBe('mockIdToken');
+    expect(configure).toHaveBeenLastCalledWith({
+      webClientId: 'web-client',
+      iosClientId: 'ios-client',
+    });
+    jest.spyOn(GoogleSignin, 'signIn').mockResolvedValueOnce({ type: 'cancelled', data: null });
+    await expect(phone.googleSignIn('web-client')).rejects.toMatchObject({ code: 'cancelled' });
+  });
+
+  it('does not offer Apple where the phone does not support it', async () => {
+    await expect(createPhoneState().appleSignIn()).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});

@@ -7,6 +7,10 @@
  *
  *   npx tsx bench/hash-chain.ts [rounds]
  *
+ * The same kernel also runs under the Hermes VM, the phone's engine, which interprets without a
+ * JIT: the `hermes` binary of the npm package hermes-engine-cli, an older release (0.12.0) than the
+ * one React Native ships, so the figure is the phone's likely order, not its exact rate.
+ *
  * Targets: the stand-in at least 3× node:crypto and at least 0.3× the C program; a classification
  * at most 1.2× the bare run plus the image's decoding.
  */
@@ -14,8 +18,9 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { arch, platform, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { build } from 'esbuild';
 import * as ort from 'onnxruntime-node';
 import { createNodePhoneState } from '../platform/node/nodePhoneState';
 import { decodeImage } from '../platform/node/decodeImage';
@@ -112,6 +117,58 @@ function cChain(program: string, seed: string, rounds: number): Measure {
 
 const perSecond = (n: number) => `${(n / 1e6).toFixed(2)} M rounds/s`;
 
+const HERMES = join(__dirname, '..', 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
+/** Hermes interprets: a tenth of the rounds keeps its runs to seconds. */
+const HERMES_SHARE = 10;
+
+/**
+ * The kernel's speed under Hermes: the shared chain bundled for an engine of its age, the first
+ * round's digest worked out here (the old VM has no SHA-256 of its own), a warm-up run and then
+ * `runs` runs inside one VM, each printing its digest and time.
+ */
+async function hermesChain(
+  dir: string,
+  rounds: number,
+  runs: number,
+): Promise<{ speed: number; digest: string }> {
+  const first = createHash('sha256').update(SEED, 'utf8').digest('hex');
+  const script = join(dir, 'chain-hermes.js');
+  await build({
+    stdin: {
+      contents: `
+        import { chainFrom } from './platform/shared/hashChain';
+        const hex = ${JSON.stringify(first)};
+        const first = new Uint8Array(32);
+        for (let i = 0; i < 32; i += 1) first[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+        async function main() {
+          for (let run = 0; run <= ${runs}; run += 1) {
+            const started = Date.now();
+            const digest = await chainFrom(first, ${rounds}, async () => undefined);
+            print(digest + ' ' + (Date.now() - started));
+          }
+        }
+        main();
+      `,
+      resolveDir: join(__dirname, '..'),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    target: 'es2016',
+    outfile: script,
+    logLevel: 'silent',
+  });
+  const lines = execFileSync(HERMES, ['-O', script]).toString().trim().split('\n');
+  const measures = lines.map(line => {
+    const [digest, ms] = line.split(' ');
+    return { digest, ms: Number(ms) };
+  });
+  const timed = measures.slice(runs > 0 ? 1 : 0);
+  const speed = median(timed.map(m => rounds / (m.ms / 1000)));
+  const agreed = measures.every(m => m.digest === measures[0].digest);
+  return { speed, digest: agreed ? measures[0].digest : 'runs disagree' };
+}
+
 async function benchChain(dir: string, rounds: number): Promise<void> {
   const phone = createNodePhoneState({ dir: join(dir, 'files') });
   const check = await phone.hashRounds(SEED, 200000);
@@ -141,6 +198,23 @@ async function benchChain(dir: string, rounds: number): Promise<void> {
     );
   } else {
     console.log(`  C, OpenSSL SHA256_*     not measured: could not build it here (${c.why})`);
+  }
+  if (platform() === 'linux' && arch() === 'x64') {
+    const selfCheck = await hermesChain(dir, 200000, 0);
+    const hermesRounds = Math.max(1, Math.floor(rounds / HERMES_SHARE));
+    const hermes = await hermesChain(dir, hermesRounds, TRIES);
+    const agrees =
+      selfCheck.digest === SELF_CHECK_DIGEST &&
+      hermes.digest === (await phone.hashRounds(SEED, hermesRounds));
+    console.log(
+      `  kernel under Hermes 0.12 ${(hermes.speed / 1e3).toFixed(1)} k rounds/s   stand-in ${(
+        hermes.speed / standIn
+      ).toFixed(3)}× (interpreted, ${hermesRounds} rounds)${
+        agrees ? '' : '  (Hermes digest DIFFERS)'
+      }`,
+    );
+  } else {
+    console.log('  kernel under Hermes     not measured: hermes-engine-cli runs on Linux x64 here');
   }
   await phone.close();
 }

@@ -64,7 +64,7 @@ export type Journey = { readonly name: string; readonly run: (browser: Browser) 
 const PROGRESS_RECORDER = `
   window.__progress = [];
   new MutationObserver(() => {
-    const bar = document.querySelector('[role="progressbar"]');
+    const bar = document.querySelector('[role="progressbar"][aria-label="Attaching progress"]');
     const seen = window.__progress;
     if (bar !== null && seen[seen.length - 1] !== Number(bar.getAttribute('aria-valuenow'))) {
       seen.push(Number(bar.getAttribute('aria-valuenow')));
@@ -86,8 +86,11 @@ export async function recordProgress(page: Page): Promise<() => Promise<number[]
 export async function progressAtLeast(page: Page, pct: number): Promise<void> {
   await page.waitForFunction(
     least =>
-      Number(document.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')) >=
-      least,
+      Number(
+        document
+          .querySelector('[role="progressbar"][aria-label="Attaching progress"]')
+          ?.getAttribute('aria-valuenow'),
+      ) >= least,
     pct,
     SOON,
   );

@@ -10,6 +10,9 @@ const INCOMING = 'incoming';
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 
+/** How often the platform tells how far a download is, for the cut-off at the most bytes. */
+const PROGRESS_MS = 100;
+
 const { fs } = ReactNativeBlobUtil;
 
 /** A header of the answer, whatever case the platform's HTTP stack gave its name. */
@@ -81,7 +84,8 @@ export function phoneFiles(root: string = fs.dirs.DocumentDir) {
       await ensureFolders();
       const incoming = `${incomingDir}/${bareFileName(name)}`;
       await removeIfThere(incoming);
-      // The platform writes the answer as it comes; past the room left, it is cut off.
+      // The platform writes the answer as it comes; once it announces or brings more than the room
+      // left, it is cut off.
       const room = mostBytes - offset;
       let over = false;
       const task = ReactNativeBlobUtil.config({ path: incoming, overwrite: true }).fetch(
@@ -89,8 +93,8 @@ export function phoneFiles(root: string = fs.dirs.DocumentDir) {
         url,
         rangeHeader(offset),
       );
-      task.progress({ count: 100 }, received => {
-        if (received > room && !over) {
+      task.progress({ interval: PROGRESS_MS }, (received, total) => {
+        if ((received > room || total > room) && !over) {
           over = true;
           task.cancel();
         }

@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, PermissionsAndroid, Platform } from 'react-native';
 import { classifierModel } from '../../server/src/model/classifierModel';
 import { encodeImage, testImage } from '../../server/src/model/testImages';
 import { FakeClock } from '../../src/engine/fakeClock';
@@ -124,9 +124,12 @@ describe('downloadFile', () => {
   });
 
   it.each([
-    ['a whole download', 0],
-    ['a continued one', 50000],
-  ])('stops %s at the most bytes, keeping no more than them', async (_, offset) => {
+    ['a whole download', 0, false],
+    ['a continued one', 50000, false],
+    ['a whole download of no announced length', 0, true],
+    ['a continued one of no announced length', 50000, true],
+  ])('stops %s at the most bytes, keeping no more than them', async (_, offset, noLength) => {
+    server.misbehave.noLength = noLength;
     const phone = createPhoneState();
     await mkdir(files, { recursive: true });
     await writeFile(join(files, PART), payload.subarray(0, offset));
@@ -297,6 +300,27 @@ describe('keep-alive', () => {
     await Promise.all(runs);
     expect(ended).toBe(1);
     expect(fakeBackgroundService.isRunning()).toBe(false);
+  });
+});
+
+describe('askToNotify', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['Android 12, which asks nothing', 'android', 32, false, true],
+    ['Android 13 with the permission', 'android', 33, true, true],
+    ['Android 14 without it', 'android', 34, false, false],
+    ['iOS, where the phone shows none', 'ios', '17.0', true, false],
+  ])('answers on %s', async (_, os, version, granted, allowed) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+    const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(granted);
+    expect(await createPhoneState().askToNotify()).toBe(allowed);
+    expect(check.mock.calls).toEqual(
+      os === 'android' && Number(version) >= 33
+        ? [[PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS]]
+        : [],
+    );
   });
 });
 

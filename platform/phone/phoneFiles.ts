@@ -1,6 +1,11 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { bareFileName } from '../shared/fileNames';
-import { planDownload, rangeHeader } from '../shared/rangedDownload';
+import {
+  planDownload,
+  rangeHeader,
+  type RangeAnswer,
+  type RangePlan,
+} from '../shared/rangedDownload';
 
 /** The folder of the module's own files, under the app's private documents. */
 const FOLDER = 'korvane-files';
@@ -26,6 +31,28 @@ function headerOf(headers: unknown, name: string): string | null {
     }
   }
   return null;
+}
+
+/** The download as the library runs it; it also reports the answer's head once it arrives. */
+type Download = ReturnType<ReturnType<typeof ReactNativeBlobUtil.config>['fetch']> & {
+  stateChange?(listener: (info: { status: unknown; headers: unknown }) => void): unknown;
+};
+
+function answerOf(info: { status: unknown; headers: unknown }): RangeAnswer {
+  return {
+    status: Number(info.status),
+    contentRange: headerOf(info.headers, 'content-range'),
+    contentLength: headerOf(info.headers, 'content-length'),
+  };
+}
+
+/** The plan of an answer, or null when it does not continue the file as asked. */
+function planOrNull(answer: RangeAnswer, offset: number, mostBytes: number): RangePlan | null {
+  try {
+    return planDownload(answer, offset, mostBytes);
+  } catch {
+    return null;
+  }
 }
 
 async function sizeOf(path: string): Promise<number> {
@@ -84,15 +111,42 @@ export function phoneFiles(root: string = fs.dirs.DocumentDir) {
       await ensureFolders();
       const incoming = `${incomingDir}/${bareFileName(name)}`;
       await removeIfThere(incoming);
+      const room = mostBytes - offset;
+
+      /** Puts what arrived, up to the room left, after the file's first `offset` bytes. */
+      async function join(): Promise<number> {
+        const arrived = Math.max(0, await sizeOf(incoming));
+        if (arrived > room) {
+          await keepFirst(incoming, room, `${incoming}.cut`);
+        }
+        if (offset > 0 && held > offset) {
+          await keepFirst(path, offset, `${incoming}.head`);
+        }
+        if (offset === 0) {
+          await removeIfThere(path);
+          if (await fs.exists(incoming)) {
+            await fs.mv(incoming, path);
+          } else {
+            await fs.createFile(path, '', 'utf8');
+          }
+        } else if (arrived > 0) {
+          await fs.appendFile(path, incoming, 'uri');
+        }
+        return arrived;
+      }
+
       // The platform writes the answer as it comes; once it announces or brings more than the room
       // left, it is cut off.
-      const room = mostBytes - offset;
       let over = false;
+      let answer: RangeAnswer | null = null;
       const task = ReactNativeBlobUtil.config({ path: incoming, overwrite: true }).fetch(
         'GET',
         url,
         rangeHeader(offset),
-      );
+      ) as Download;
+      task.stateChange?.(info => {
+        answer = answerOf(info);
+      });
       task.progress({ interval: PROGRESS_MS }, (received, total) => {
         if ((received > room || total > room) && !over) {
           over = true;
@@ -100,40 +154,28 @@ export function phoneFiles(root: string = fs.dirs.DocumentDir) {
         }
       });
       try {
-        let info;
+        let done;
         try {
-          info = (await task).info();
+          done = answerOf((await task).info());
         } catch (failure) {
-          throw over ? new Error('the file is larger than allowed') : failure;
+          if (over) {
+            throw new Error('the file is larger than allowed');
+          }
+          // What arrived of an answer that continued the file stays, so the next try goes on
+          // from there instead of from where this one began.
+          const head = answer as RangeAnswer | null;
+          const plan = head === null ? null : planOrNull(head, offset, mostBytes);
+          if (plan !== null && !plan.complete) {
+            await join();
+          }
+          throw failure;
         }
-        const plan = planDownload(
-          {
-            status: info.status,
-            contentRange: headerOf(info.headers, 'content-range'),
-            contentLength: headerOf(info.headers, 'content-length'),
-          },
-          offset,
-          mostBytes,
-        );
+        const plan = planDownload(done, offset, mostBytes);
         if (plan.complete) {
           return offset;
         }
-        const arrived = Math.max(0, await sizeOf(incoming));
-        const kept = Math.min(arrived, room);
-        if (kept < arrived) {
-          await keepFirst(incoming, kept, `${incoming}.cut`);
-        }
-        if (offset > 0 && held > offset) {
-          await keepFirst(path, offset, `${incoming}.head`);
-        }
-        if (offset === 0) {
-          await removeIfThere(path);
-          await fs.mv(incoming, path);
-        } else if (kept > 0) {
-          await fs.appendFile(path, incoming, 'uri');
-        }
-        // Every byte that arrived stays in the file, so a download cut short continues later.
-        if (over || arrived > room) {
+        const arrived = await join();
+        if (arrived > room) {
           throw new Error('the file is larger than allowed');
         }
         if (plan.length !== null && arrived < plan.length) {

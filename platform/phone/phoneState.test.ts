@@ -123,6 +123,20 @@ describe('downloadFile', () => {
     expect(await readdir(join(files, 'incoming'))).toEqual([]);
   });
 
+  it('keeps what arrived before the connection broke and continues from there', async () => {
+    const phone = createPhoneState();
+    server.misbehave.breakAfter = 90000;
+    await expect(phone.downloadFile(url(), PART, 0, MAX_MODEL_BYTES)).rejects.toThrow();
+    const kept = await phone.fileSize(PART);
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThanOrEqual(90000);
+
+    server.misbehave.breakAfter = null;
+    expect(await phone.downloadFile(url(), PART, kept, MAX_MODEL_BYTES)).toBe(payload.length);
+    expect(await phone.fileSha256(PART)).toBe(sha256(payload));
+    expect(fakeBlobRequests.map(r => r.headers.Range ?? null)).toEqual([null, `bytes=${kept}-`]);
+  });
+
   it.each([
     ['a whole download', 0, false],
     ['a continued one', 50000, false],

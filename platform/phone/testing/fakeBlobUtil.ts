@@ -10,50 +10,47 @@ export const fakeBlobSettings = { documents: '', ca: '' };
 export const fakeBlobRequests: { url: string; headers: Record<string, string> }[] = [];
 
 type Progress = (received: number, total: number) => void;
+type Info = { status: number; headers: Record<string, string> };
 
 /**
  * react-native-blob-util for Jest, which ships no mock of its own: the part of its API the phone
  * module uses, over real files and real HTTPS requests, with the library's own behaviour where
- * the module relies on it (the answer's body written straight into the configured file, progress
- * as bytes arrive, a cancel that fails the request).
+ * the module relies on it (the answer's head reported when it arrives, its body written straight
+ * into the configured file, progress as bytes arrive, a cancel that fails the request).
  */
 function fetchInto(path: string, url: string, headers: Record<string, string>) {
   fakeBlobRequests.push({ url, headers });
   let onProgress: Progress = () => undefined;
+  let onHead: (info: Info) => void = () => undefined;
   let cancel: () => void = () => undefined;
-  const done = new Promise<{ info(): { status: number; headers: Record<string, string> } }>(
-    (resolve, reject) => {
-      const req = request(url, { headers, ca: fakeBlobSettings.ca }, res => {
-        const file = createWriteStream(path);
-        let received = 0;
-        const total = Number(res.headers['content-length'] ?? -1);
-        res.on('data', (chunk: Buffer) => {
-          received += chunk.length;
-          file.write(chunk);
-          onProgress(received, total);
-        });
-        res.on('error', failure => file.end(() => reject(failure)));
-        res.on('end', () =>
-          file.end(() =>
-            resolve({
-              info: () => ({
-                status: res.statusCode ?? 0,
-                headers: Object.fromEntries(
-                  Object.entries(res.headers).map(([k, v]) => [
-                    k.replace(/(^|-)[a-z]/g, c => c.toUpperCase()),
-                    String(v),
-                  ]),
-                ),
-              }),
-            }),
-          ),
-        );
+  const done = new Promise<{ info(): Info }>((resolve, reject) => {
+    const req = request(url, { headers, ca: fakeBlobSettings.ca }, res => {
+      // Header names as a platform's HTTP stack may give them, not as Node does.
+      const info: Info = {
+        status: res.statusCode ?? 0,
+        headers: Object.fromEntries(
+          Object.entries(res.headers).map(([k, v]) => [
+            k.replace(/(^|-)[a-z]/g, c => c.toUpperCase()),
+            String(v),
+          ]),
+        ),
+      };
+      onHead(info);
+      const file = createWriteStream(path);
+      let received = 0;
+      const total = Number(res.headers['content-length'] ?? -1);
+      res.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        file.write(chunk);
+        onProgress(received, total);
       });
-      req.on('error', reject);
-      req.end();
-      cancel = () => req.destroy(new Error('cancelled'));
-    },
-  );
+      res.on('error', failure => file.end(() => reject(failure)));
+      res.on('end', () => file.end(() => resolve({ info: () => info })));
+    });
+    req.on('error', reject);
+    req.end();
+    cancel = () => req.destroy(new Error('cancelled'));
+  });
   return Object.assign(done, {
     progress(_config: unknown, callback: Progress) {
       onProgress = callback;
@@ -61,6 +58,10 @@ function fetchInto(path: string, url: string, headers: Record<string, string>) {
     },
     cancel() {
       cancel();
+      return done;
+    },
+    stateChange(listener: (info: Info) => void) {
+      onHead = listener;
       return done;
     },
   });
@@ -98,6 +99,7 @@ const ReactNativeBlobUtil = {
       await writeFile(to, (await readFile(from)).subarray(start, end));
       return to;
     },
+    createFile: (path: string, data: string) => writeFile(path, data, { flag: 'wx' }),
     async appendFile(path: string, data: string, encoding: string) {
       const bytes = encoding === 'uri' ? await readFile(data) : Buffer.from(data, 'utf8');
       await appendFile(path, bytes);

@@ -1,5 +1,5 @@
 import { act } from '@testing-library/react-native';
-import type { Outcome } from '../../../service/apiError';
+import type { Outcome } from '../../service/apiError';
 
 export type HeldAction<A extends unknown[], T> = {
   /** The engine action: each call waits until the test answers it. */

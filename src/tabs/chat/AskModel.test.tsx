@@ -6,7 +6,7 @@ import { snapshotIn } from '../../engine/testing/fixedSnapshot';
 import { ApiError, failed, success, type Outcome } from '../../service/apiError';
 import type { AskEnding, AskRequest } from '../../service/askCalls';
 import type { SwarmModel } from '../../service/swarmRecords';
-import { heldAction } from '../swarms/testing/heldAction';
+import { heldAction } from '../../screens/testing/heldAction';
 import { AskModel } from './AskModel';
 
 const model = (name: string, machines: string[] = ['Studio']): SwarmModel => ({

@@ -8,7 +8,7 @@ import { snapshotIn } from '../../engine/testing/fixedSnapshot';
 import { ApiError, failed, success } from '../../service/apiError';
 import type { ChatReply, ChatStatus } from '../../service/chatRecords';
 import type { ChatMessage } from '../../service/conversation';
-import { heldAction } from '../swarms/testing/heldAction';
+import { heldAction } from '../../screens/testing/heldAction';
 import { ChatTab } from './ChatTab';
 
 const ON: ChatStatus = { enabled: true, model: 'korvane-chat-8b', dailyLimit: 20, usedToday: 3 };

@@ -11,7 +11,7 @@ import type { SwarmMember } from '../../service/swarmCalls';
 import type { SwarmDetail } from '../../service/swarmRecords';
 import { OWNED } from './machineWords';
 import { SwarmScreen } from './SwarmScreen';
-import { heldAction } from './testing/heldAction';
+import { heldAction } from '../../screens/testing/heldAction';
 import { device, lease, ownMachine, rentedMachine, swarmDetail } from './testing/swarmRecords';
 
 const SERVER = 'Korvane had a problem. Try again in a moment.';

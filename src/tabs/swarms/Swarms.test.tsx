@@ -6,7 +6,7 @@ import { snapshotIn } from '../../engine/testing/fixedSnapshot';
 import { ApiError, failed, success } from '../../service/apiError';
 import type { SwarmDetail, SwarmSummary } from '../../service/swarmRecords';
 import { Swarms } from './Swarms';
-import { heldAction } from './testing/heldAction';
+import { heldAction } from '../../screens/testing/heldAction';
 import { swarmDetail } from './testing/swarmRecords';
 
 const SERVER = 'Korvane had a problem. Try again in a moment.';

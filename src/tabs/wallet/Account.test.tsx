@@ -11,7 +11,7 @@ import type { DeletionCheck } from '../../service/client';
 import type { Approval } from '../../service/deviceRecords';
 import type { Wallet } from '../../service/walletRecords';
 import { Colors } from '../../screens/theme';
-import { heldAction } from '../swarms/testing/heldAction';
+import { heldAction } from '../../screens/testing/heldAction';
 import { ACCOUNT, walletOf } from './testing/walletFixtures';
 import { WalletTab } from './WalletTab';
 

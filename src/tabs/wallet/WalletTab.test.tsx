@@ -7,7 +7,7 @@ import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
 import { ApiError, failed, failWith, success } from '../../service/apiError';
 import type { Conversion, HistoryEntry, Wallet } from '../../service/walletRecords';
-import { heldAction } from '../swarms/testing/heldAction';
+import { heldAction } from '../../screens/testing/heldAction';
 import { ACCOUNT, walletOf } from './testing/walletFixtures';
 import { WalletTab } from './WalletTab';
 

@@ -109,6 +109,8 @@ const PROBE = `
     );
     if (shown) {
       window.__shownAt = performance.now();
+      // What had arrived by then; what the app fetches ahead after its first screen is not counted.
+      window.__loadedBy = performance.getEntriesByType('resource').map(entry => entry.name);
       observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
@@ -127,7 +129,11 @@ async function load(browser: Browser, base: string, build: Build): Promise<Load>
       if (file.endsWith('.wasm')) {
         wasm.push(file);
       } else if (response.request().resourceType() === 'script') {
-        const gzip = response.body().then(body => gzipSync(body, { level: 9 }).length);
+        // A script fetched ahead may still be arriving when the page closes; it is not counted.
+        const gzip = response.body().then(
+          body => gzipSync(body, { level: 9 }).length,
+          () => 0,
+        );
         scripts.push(gzip.then(size => ({ file, gzip: size })));
       }
     });
@@ -138,7 +144,16 @@ async function load(browser: Browser, base: string, build: Build): Promise<Load>
       { timeout: 30000, polling: 'raf' },
     );
     const ms = Number(await shownAt.jsonValue());
-    return { ms, scripts: await Promise.all(scripts), wasm };
+    const loadedBy = new Set(
+      (await page.evaluate(() => (window as { __loadedBy?: string[] }).__loadedBy ?? [])).map(
+        name => new URL(name).pathname.split('/').slice(2).join('/'),
+      ),
+    );
+    return {
+      ms,
+      scripts: (await Promise.all(scripts)).filter(script => loadedBy.has(script.file)),
+      wasm: wasm.filter(file => loadedBy.has(file)),
+    };
   } finally {
     await context.close();
   }

@@ -7,7 +7,7 @@ function Loaded(): React.JSX.Element {
   return <Text>The screen itself</Text>;
 }
 
-/** A fetch of a screen's code that the test answers when it chooses. */
+/** Fetches of a screen's code that the test answers when it chooses. */
 function fetches() {
   const pending: { resolve: (screen: React.ComponentType) => void; reject: () => void }[] = [];
   const load = () =>
@@ -30,7 +30,20 @@ describe('onDemand', () => {
 
     render(<Screen />);
     expect(screen.getByText('The screen itself')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(pending).toHaveLength(1);
+  });
+
+  it('shows a screen fetched ahead at once, without the loading indicator', async () => {
+    const { pending, load } = fetches();
+    const Screen = onDemand(load);
+    Screen.fetchAhead();
+    Screen.fetchAhead();
+    expect(pending).toHaveLength(1);
+    await act(async () => pending[0].resolve(Loaded));
+    render(<Screen />);
+    expect(screen.getByText('The screen itself')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
   it('shows a failed fetch as such, and "Try again" fetches anew', async () => {

@@ -88,6 +88,17 @@ describe('the Account screen', () => {
     expect(screen.getByText(SERVER)).toBeOnTheScreen();
   });
 
+  it('sends one confirmation email for a double tap, and another once the first has answered', async () => {
+    const resend = heldAction<[], void>();
+    mount({ resendConfirmation: resend.action });
+    fireEvent.press(button('Send the confirmation email again'));
+    fireEvent.press(button('Send the confirmation email again'));
+    expect(resend.calls).toHaveLength(1);
+    await resend.answer(success(undefined));
+    fireEvent.press(button('Send the confirmation email again'));
+    expect(resend.calls).toHaveLength(2);
+  });
+
   it('saves a changed name only, and tells how it went', async () => {
     const rename = heldAction<[string], void>();
     mount({ renameThisPhone: rename.action });

@@ -44,6 +44,8 @@ export function Account({ onBack }: Props): React.JSX.Element {
   const [resendNotice, setResendNotice] = useState<Notice | null>(null);
   const [signOutError, setSignOutError] = useState<string | null>(null);
   const working = useRef(false);
+  // A second tap while the email is on its way would send it twice.
+  const resending = useRef(false);
 
   /** Runs one of the screen's actions at a time; the screen is busy until it ends. */
   const runBusy = useCallback(
@@ -101,10 +103,18 @@ export function Account({ onBack }: Props): React.JSX.Element {
   };
 
   const resend = () => {
+    if (resending.current) {
+      return;
+    }
+    resending.current = true;
     setResendNotice(null);
+    const end = (notice: Notice) => {
+      resending.current = false;
+      setResendNotice(notice);
+    };
     app.resendConfirmation().then(
       outcome =>
-        setResendNotice(
+        end(
           outcome.ok
             ? {
                 text: `Sent to ${
@@ -114,7 +124,7 @@ export function Account({ onBack }: Props): React.JSX.Element {
               }
             : { text: sentenceOf(outcome.error), failed: true },
         ),
-      () => setResendNotice({ text: sentenceOf(null), failed: true }),
+      () => end({ text: sentenceOf(null), failed: true }),
     );
   };
 

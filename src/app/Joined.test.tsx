@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Snapshot } from '../engine/snapshot';
 import { snapshotIn } from '../engine/testing/fixedSnapshot';
 import { success } from '../service/apiError';
@@ -55,6 +56,9 @@ function mount(over: Partial<Snapshot> = {}) {
 
 const button = (name: string) => screen.getByRole('button', { name });
 const press = (name: string) => act(async () => fireEvent.press(button(name)));
+/** The edges of the screen that the page keeps its content clear of. */
+const pageEdges = () =>
+  screen.UNSAFE_getByType(SafeAreaView).props.edges as readonly string[] | undefined;
 
 describe('Joined', () => {
   it('shows the account, the link, the review and the device test as they stand', () => {
@@ -132,6 +136,8 @@ describe('Joined', () => {
     await press('Start contributing');
     expect(calls).toEqual(['contributing true']);
     expect(screen.getByRole('heading', { name: 'Public swarms' })).toBeOnTheScreen();
+    // No tab bar shows below it yet, so the page keeps clear of the bottom edge itself.
+    expect(pageEdges()).toContain('bottom');
     await press('Skip for now');
     expect(calls).toEqual(['contributing true', 'continue']);
   });
@@ -153,6 +159,7 @@ describe('Joined', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'A public swarm' }));
     await press('Not now, just use my account');
     await press('Lab');
+    expect(pageEdges()).toContain('bottom');
     // This phone is the one device offered, named as the engine knows it.
     expect(screen.getByText('Device')).toBeOnTheScreen();
     expect(screen.getByText('Pixel 8')).toBeOnTheScreen();

@@ -59,6 +59,7 @@ export function Joined(): React.JSX.Element {
         fixedDeviceId={app.phone.id}
         onBack={app.continueFromJoined}
         done={app.continueFromJoined}
+        tabs={false}
       />
     );
   }

@@ -28,6 +28,8 @@ export type PublicSwarmViewProps = {
   busy: boolean;
   onAttach: () => void;
   onBack: () => void;
+  /** Whether the tab bar sits below the screen. */
+  tabs: boolean;
 };
 
 /** One public swarm, with the card that attaches a device to it. */
@@ -44,9 +46,10 @@ export function PublicSwarmView({
   busy,
   onAttach,
   onBack,
+  tabs,
 }: PublicSwarmViewProps): React.JSX.Element {
   return (
-    <Screen title={swarm.name}>
+    <Screen title={swarm.name} tabs={tabs}>
       <LinkButton label="‹ Public swarms" onPress={onBack} />
       {swarm.description !== null && <T>{swarm.description}</T>}
       <Card style={styles.rows}>

@@ -23,6 +23,8 @@ export type PublicSwarmsProps = {
   fixedDeviceId?: string;
   /** Called after an attach succeeded. */
   done?: () => void;
+  /** Whether the tab bar sits below; the joining flow shows the screen before there is one. */
+  tabs?: boolean;
 };
 
 const loadMemberships = (app: Snapshot) => app.memberships();
@@ -34,6 +36,7 @@ export function PublicSwarms({
   backLabel = '‹ Workspace',
   fixedDeviceId,
   done,
+  tabs = true,
 }: PublicSwarmsProps): React.JSX.Element {
   const app = useApp();
   const [search, setSearch] = useState('');
@@ -137,6 +140,7 @@ export function PublicSwarms({
         busy={busy}
         onAttach={() => attach(selected)}
         onBack={() => setSelected(null)}
+        tabs={tabs}
       />
     );
   }
@@ -144,7 +148,7 @@ export function PublicSwarms({
   const mine = memberships.data ?? [];
   const found = results.data;
   return (
-    <Screen title="Public swarms">
+    <Screen title="Public swarms" tabs={tabs}>
       <LinkButton label={backLabel} onPress={onBack} />
       <T color="textSecondary">
         Swarms other people opened to everyone. Attach a computer or a phone of yours to one, free

@@ -5,7 +5,8 @@ import { Colors, PressedOpacity, Spacing, type ColorRole } from './theme';
 
 export type NavRowProps = {
   label: string;
-  note?: string;
+  /** A text, or texts of more than one colour role inside the note's small line. */
+  note?: React.ReactNode;
   value?: string;
   /** Without it the row only shows, leads nowhere and is not announced as a button. */
   onPress?: () => void;

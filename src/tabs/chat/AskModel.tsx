@@ -12,7 +12,7 @@ import { LinkButton } from '../../screens/LinkButton';
 import { T } from '../../screens/T';
 import { Spacing } from '../../screens/theme';
 import { useLoad } from '../../screens/useLoad';
-import { Bubble } from './Bubble';
+import { Bubble, Messages } from './Bubble';
 import { ChatFrame } from './ChatFrame';
 import { ModelRow } from './ModelRow';
 import { chosenModelLine, endingWords, failureText } from './words';
@@ -215,14 +215,7 @@ export function AskModel({ swarmId, swarmName, onBack }: AskModelProps): React.J
           </T>
         </Card>
       )}
-      {conversation.map((message, i) => (
-        <Bubble
-          key={i}
-          side={message.role === 'user' ? 'mine' : 'theirs'}
-          label={message.role === 'user' ? 'You' : 'Model'}
-          text={message.content}
-        />
-      ))}
+      <Messages messages={conversation} replier="Model" />
       {answer !== null && answer !== '' && (
         <Bubble side="theirs" label="Model, still writing" text={answer} />
       )}

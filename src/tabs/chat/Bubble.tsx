@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { T } from '../../screens/T';
+import type { ChatMessage } from '../../service/conversation';
 import { Colors, Radius, Spacing } from '../../screens/theme';
 
 export type BubbleProps = {
@@ -22,6 +23,29 @@ export function Bubble({ side, label, text }: BubbleProps): React.JSX.Element {
     >
       <T selectable>{text}</T>
     </View>
+  );
+}
+
+export type MessagesProps = {
+  messages: readonly ChatMessage[];
+  /** Who the other side is, for screen readers: the assistant or the model. */
+  replier: string;
+};
+
+/** A conversation, oldest first: the user's messages labelled "You", the replies `replier`. */
+export function Messages({ messages, replier }: MessagesProps): React.JSX.Element {
+  return (
+    <>
+      {messages.map((message, i) => (
+        <Bubble
+          // Messages are only ever added at the end or all cleared, so the place is the key.
+          key={i}
+          side={message.role === 'user' ? 'mine' : 'theirs'}
+          label={message.role === 'user' ? 'You' : replier}
+          text={message.content}
+        />
+      ))}
+    </>
   );
 }
 

@@ -10,7 +10,7 @@ import { LinkButton } from '../../screens/LinkButton';
 import { T } from '../../screens/T';
 import { Spacing } from '../../screens/theme';
 import { useLoad } from '../../screens/useLoad';
-import { Bubble } from './Bubble';
+import { Messages } from './Bubble';
 import { ChatFrame } from './ChatFrame';
 import { chatStatusLine, failureText, messagesLeft } from './words';
 
@@ -127,14 +127,7 @@ export function ChatTab(): React.JSX.Element {
           </T>
         </Card>
       )}
-      {conversation.map((message, i) => (
-        <Bubble
-          key={i}
-          side={message.role === 'user' ? 'mine' : 'theirs'}
-          label={message.role === 'user' ? 'You' : 'Assistant'}
-          text={message.content}
-        />
-      ))}
+      <Messages messages={conversation} replier="Assistant" />
       {busy && (
         <T color="textSecondary" aria-live="polite">
           Thinking… a slow answer is normal; it can take a few minutes.

@@ -6,7 +6,8 @@ import { snapshotIn } from '../engine/testing/fixedSnapshot';
 import { success } from '../service/apiError';
 import type { Account } from '../service/client';
 import { Colors } from '../screens/theme';
-import { device, membership, publicSwarm } from '../tabs/swarms/testing/publicSwarmRecords';
+import { membership, publicSwarm } from '../service/testing/publicSwarmRecords';
+import { device } from '../service/testing/swarmRecords';
 import type { DeviceTest } from '../work/deviceTest';
 import { Joined } from './Joined';
 import { renderApp, storeWith } from './testing/renderApp';
@@ -150,7 +151,8 @@ describe('Joined', () => {
       deviceTest: CPU,
       publicSwarms: async () => success([lab]),
       memberships: async () => success([]),
-      devices: async () => success([device('d1', 'Desk'), device('p1', '', { kind: 'phone' })]),
+      devices: async () =>
+        success([device('d1', { name: 'Desk' }), device('p1', { name: '', kind: 'phone' })]),
       joinPublicSwarm: async (swarmId, deviceId, terms) => {
         joins.push([swarmId, deviceId, terms]);
         return success([membership('p1', lab)]);

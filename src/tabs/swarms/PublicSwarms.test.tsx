@@ -9,7 +9,8 @@ import type { SwarmTerms } from '../../service/publicSwarmCalls';
 import type { Membership, PublicSwarm } from '../../service/swarmRecords';
 import { Colors } from '../../screens/theme';
 import { PublicSwarms, type PublicSwarmsProps } from './PublicSwarms';
-import { device, membership, publicSwarm } from './testing/publicSwarmRecords';
+import { membership, publicSwarm } from '../../service/testing/publicSwarmRecords';
+import { device } from '../../service/testing/swarmRecords';
 
 const SERVER = 'Korvane had a problem. Try again in a moment.';
 
@@ -117,7 +118,10 @@ describe('PublicSwarms', () => {
     expect(screen.getByText('Protein folding runs.')).toBeOnTheScreen();
     expect(screen.getByText('No: free only')).toHaveStyle({ color: Colors.textSecondary });
     expect(screen.getByText('You have no device that can be attached.')).toBeOnTheScreen();
-    await devices.answer(0, success([device('p1', '', { kind: 'phone' }), device('d1', 'Desk')]));
+    await devices.answer(
+      0,
+      success([device('p1', { name: '', kind: 'phone' }), device('d1', { name: 'Desk' })]),
+    );
     // The fixed device is one row, named after this phone, with no choice of others.
     expect(screen.getByText('Device')).toBeOnTheScreen();
     expect(screen.getByText('Pixel 8')).toBeOnTheScreen();
@@ -151,10 +155,10 @@ describe('PublicSwarms', () => {
     await devices.answer(
       0,
       success([
-        device('d0', 'Old desk', { approval: 'rejected' }),
-        device('d1', 'Desk'),
-        device('p1', '', { kind: 'phone', approval: 'pending' }),
-        device('d3', 'Lent', { approval: 'suspended' }),
+        device('d0', { name: 'Old desk', approval: 'rejected' }),
+        device('d1', { name: 'Desk' }),
+        device('p1', { name: '', kind: 'phone', approval: 'pending' }),
+        device('d3', { name: 'Lent', approval: 'suspended' }),
       ]),
     );
     fireEvent.press(button('Render farm'));

@@ -12,7 +12,13 @@ import type { SwarmDetail } from '../../service/swarmRecords';
 import { OWNED } from './machineWords';
 import { SwarmScreen } from './SwarmScreen';
 import { heldAction } from '../../screens/testing/heldAction';
-import { device, lease, ownMachine, rentedMachine, swarmDetail } from './testing/swarmRecords';
+import {
+  device,
+  lease,
+  ownMachine,
+  rentedMachine,
+  swarmDetail,
+} from '../../service/testing/swarmRecords';
 
 const SERVER = 'Korvane had a problem. Try again in a moment.';
 const GONE = 'That no longer exists.';

@@ -7,7 +7,7 @@ import { ApiError, failed, success } from '../../service/apiError';
 import type { SwarmDetail, SwarmSummary } from '../../service/swarmRecords';
 import { Swarms } from './Swarms';
 import { heldAction } from '../../screens/testing/heldAction';
-import { swarmDetail } from './testing/swarmRecords';
+import { swarmDetail } from '../../service/testing/swarmRecords';
 
 const SERVER = 'Korvane had a problem. Try again in a moment.';
 const summary = (id: string, name: string): SwarmSummary => ({ id, name, createdAt: '' });

@@ -1,5 +1,5 @@
 import { computerCandidates, rentalCandidates } from './addCandidates';
-import { device, lease } from './testing/swarmRecords';
+import { device, lease } from '../../service/testing/swarmRecords';
 
 const machines = [
   { deviceId: 'in-swarm', leaseId: null },

@@ -6,7 +6,7 @@ import {
   termsNote,
   termsText,
 } from './publicSwarmWords';
-import { device } from './testing/publicSwarmRecords';
+import { device } from '../../service/testing/swarmRecords';
 
 describe('membersText', () => {
   it.each([
@@ -59,11 +59,11 @@ describe('noResultText', () => {
 
 describe('attachable devices and their names', () => {
   const devices = [
-    device('d1', 'Desk'),
-    device('d2', 'Old', { approval: 'rejected' }),
-    device('d3', 'Lent', { approval: 'suspended' }),
-    device('d4', '', { kind: 'phone', approval: 'pending' }),
-    device('d5', 'Lab', { approval: 'restricted' }),
+    device('d1', { name: 'Desk' }),
+    device('d2', { name: 'Old', approval: 'rejected' }),
+    device('d3', { name: 'Lent', approval: 'suspended' }),
+    device('d4', { name: '', kind: 'phone', approval: 'pending' }),
+    device('d5', { name: 'Lab', approval: 'restricted' }),
   ];
   const phone = { id: 'd4', name: 'Ana’s phone' };
 

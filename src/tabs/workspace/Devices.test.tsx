@@ -6,7 +6,7 @@ import { snapshotIn } from '../../engine/testing/fixedSnapshot';
 import { ApiError, failed, success } from '../../service/apiError';
 import type { Device } from '../../service/deviceRecords';
 import type { Lease } from '../../service/leaseRecords';
-import { device, lease } from '../swarms/testing/swarmRecords';
+import { device, lease } from '../../service/testing/swarmRecords';
 import { Devices } from './Devices';
 import { heldCalls } from './testing/heldCalls';
 import type { DeviceKind } from './workspaceFigures';

@@ -8,7 +8,7 @@ import { ApiError, failed, success } from '../../service/apiError';
 import type { Device } from '../../service/deviceRecords';
 import type { Lease } from '../../service/leaseRecords';
 import type { Wallet } from '../../service/walletRecords';
-import { device, lease } from '../swarms/testing/swarmRecords';
+import { device, lease } from '../../service/testing/swarmRecords';
 import { Overview } from './Overview';
 import { heldCalls } from './testing/heldCalls';
 

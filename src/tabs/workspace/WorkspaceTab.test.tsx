@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderApp, storeWith } from '../../app/testing/renderApp';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
 import { success } from '../../service/apiError';
-import { device } from '../swarms/testing/swarmRecords';
+import { device } from '../../service/testing/swarmRecords';
 import { WorkspaceTab } from './WorkspaceTab';
 
 const DEVICES = [

@@ -1,5 +1,5 @@
 import type { Activity, Device } from '../../service/deviceRecords';
-import { device as record, lease } from '../swarms/testing/swarmRecords';
+import { device as record, lease } from '../../service/testing/swarmRecords';
 import { deviceNote, groupSummary, runningText, statusOf } from './deviceWords';
 
 const IDLE: Activity = { use: null, jobs: [], sessions: 0, task: null };

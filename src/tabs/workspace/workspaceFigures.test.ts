@@ -1,5 +1,5 @@
 import type { Lease } from '../../service/leaseRecords';
-import { device, lease } from '../swarms/testing/swarmRecords';
+import { device, lease } from '../../service/testing/swarmRecords';
 import {
   consumedLeases,
   consumedText,

@@ -1,6 +1,6 @@
-import type { Device } from '../../../service/deviceRecords';
-import type { Lease } from '../../../service/leaseRecords';
-import type { Machine, SwarmDetail } from '../../../service/swarmRecords';
+import type { Device } from '../deviceRecords';
+import type { Lease } from '../leaseRecords';
+import type { Machine, SwarmDetail } from '../swarmRecords';
 
 /** Records as the service client reads them, each with only what a test sets changed. */
 export function device(id: string, over: Partial<Device> = {}): Device {

@@ -8,6 +8,14 @@ export const SOON = { timeout: 15000 };
 export const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true });
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** A navigation row, named by its label followed by its note and value. */
+export const row = (page: Page, label: string) =>
+  page.getByRole('button', {
+    name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+  });
+/** Text on the screen on view; the other tabs keep theirs in the page, hidden. */
+export const shown = (page: Page, text: string | RegExp) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
 
 /**
  * The dark theme and the centred column, as the browser lays them out; `block` is a full-width

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { checkAccessibility } from '../accessibility';
 import { openApp } from '../appSession';
-import { button, checkLook, heading, signInAsDemo, SOON, type Journey } from '../pageHelpers';
+import { button, checkLook, heading, row, signInAsDemo, SOON, type Journey } from '../pageHelpers';
 
 /** Text on the screen on view; the other tabs keep theirs in the page, hidden. */
 const shown = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true });
@@ -14,10 +14,6 @@ async function messagesLeft(page: Page): Promise<number> {
   const line = (await shown(page, LEFT_TODAY).textContent()) ?? '';
   return Number(LEFT_TODAY.exec(line)?.[1]);
 }
-
-/** A navigation row is named by its label, its note and its value together. */
-const row = (page: Page, label: string) =>
-  page.getByRole('button', { name: new RegExp(`^${label}`) });
 
 /** The text of the streamed answer's bubble as it shows now. */
 const writtenSoFar = (page: Page) =>

@@ -11,20 +11,14 @@ import {
   checkLook,
   enterTabs,
   heading,
+  row,
+  shown,
   signInAsDemo,
   SOON,
   type Journey,
 } from '../pageHelpers';
 
 const ACCOUNT = { email: 'ada@example.com', password: 'a long enough password', name: 'Ada' };
-
-/** A navigation row is named by its label, its note and its value together. */
-const row = (page: Page, label: string) =>
-  page.getByRole('button', { name: new RegExp(`^${label}`) });
-
-/** Text on the screen on view; the other tabs keep theirs in the page, hidden. */
-const shown = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
 
 async function openVerifyIdentity(page: Page, asDemo = false): Promise<void> {
   await (asDemo ? signInAsDemo(page) : enterTabs(page, ACCOUNT));

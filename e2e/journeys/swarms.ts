@@ -4,11 +4,7 @@ import { DEFAULT_CONFIG } from '../../server/src/config';
 import type { Db } from '../../server/src/db/open';
 import { checkAccessibility } from '../accessibility';
 import { openApp } from '../appSession';
-import { button, checkLook, heading, signInAsDemo, SOON, type Journey } from '../pageHelpers';
-
-/** A navigation row is named by its label, its note and its value together. */
-const row = (page: Page, label: string) =>
-  page.getByRole('button', { name: new RegExp(`^${label}`) });
+import { button, checkLook, heading, row, signInAsDemo, SOON, type Journey } from '../pageHelpers';
 
 /** The demo account's own swarms as the service keeps them: each name with its machines. */
 function ownSwarms(db: Db): Record<string, string[]> {

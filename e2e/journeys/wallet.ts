@@ -12,19 +12,13 @@ import {
   checkLook,
   enterTabs,
   heading,
+  row,
+  shown,
   signInAsDemo,
   signInToTabs,
   SOON,
   type Journey,
 } from '../pageHelpers';
-
-/** A navigation row is named by its label, its note and its value together. */
-const row = (page: Page, label: string) =>
-  page.getByRole('button', { name: new RegExp(`^${label}`) });
-
-/** Text on the screen on view; the other tabs keep theirs in the page, hidden. */
-const shown = (page: Page, text: string | RegExp) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
 
 async function openWallet(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Wallet' }).click();

@@ -7,13 +7,7 @@ import { region } from '../../src/engine/region';
 import { endsText } from '../../src/tabs/workspace/endsText';
 import { checkAccessibility } from '../accessibility';
 import { openApp } from '../appSession';
-import { button, checkLook, heading, signInAsDemo, SOON, type Journey } from '../pageHelpers';
-
-/** A navigation row is named by its label and its note together. */
-const row = (page: Page, label: string) =>
-  page.getByRole('button', {
-    name: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
-  });
+import { button, checkLook, heading, row, signInAsDemo, SOON, type Journey } from '../pageHelpers';
 
 /** The value beside a label in a row of label and value. */
 async function rowValue(page: Page, label: string): Promise<string> {

@@ -66,9 +66,9 @@ export function PublicSwarmView({
           Attach one of your devices
         </T>
         <T color="textSecondary">
-          Only this swarm’s creator can then send it work. On a computer that is their own jobs,
-          isolated and with no network. It stops the moment you take the device out. A device is in
-          one public swarm at a time.
+          Only this swarm&apos;s creator can then send it work. On a computer that is their own
+          jobs, isolated and with no network. It stops the moment you take the device out. A device
+          is in one public swarm at a time.
         </T>
         {devices.length === 0 ? (
           <T color="textSecondary">You have no device that can be attached.</T>

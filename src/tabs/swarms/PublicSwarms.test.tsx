@@ -173,6 +173,9 @@ describe('PublicSwarms', () => {
     expect(within(button('Pixel 8')).getByText('Selected')).toBeOnTheScreen();
     expect(within(button('Desk')).queryByText('Selected')).toBeNull();
     expect(screen.getByText('You give this device’s time free.')).toBeOnTheScreen();
+    expect(
+      screen.getByText(/^Only this swarm's creator can then send it work\. On a computer/),
+    ).toBeOnTheScreen();
     fireEvent.press(button('Attach to Render farm'));
     fireEvent.press(button('Attach to Render farm'));
     expect(joinPublicSwarm.args()).toEqual([['s2', 'p1', 'free']]);

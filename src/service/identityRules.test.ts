@@ -1,4 +1,5 @@
 import type { Check } from './identityRecords';
+import { check as aCheck } from './testing/identityRecords';
 import { base64Bytes, countryCode, documentProblem, sizeText, statusWords } from './identityRules';
 
 describe('base64Bytes', () => {
@@ -85,18 +86,8 @@ describe('sizeText', () => {
 });
 
 describe('statusWords', () => {
-  const check = (status: Check['status'], method: Check['method'] = 'staff'): Check => ({
-    id: 'c1',
-    subject: 'person',
-    method,
-    status,
-    legalName: null,
-    country: null,
-    documentKind: null,
-    reason: null,
-    submittedAt: '',
-    decidedAt: null,
-  });
+  const check = (status: Check['status'], method: Check['method'] = 'staff'): Check =>
+    aCheck({ status, method });
   it.each<[string, boolean, Check | null, string, string]>([
     ['verified', true, null, 'Verified', 'accent'],
     ['verified wins over a waiting check', true, check('pending'), 'Verified', 'accent'],

@@ -8,24 +8,14 @@ import { snapshotIn } from '../../engine/testing/fixedSnapshot';
 import { failed, failWith, success, type Outcome } from '../../service/apiError';
 import type { IdentityStart } from '../../service/identityCalls';
 import type { Check, Standing } from '../../service/identityRecords';
+import { check } from '../../service/testing/identityRecords';
 import { IdentityScreen } from './IdentityScreen';
 import { choosePhoto, takePhoto } from './picker';
 import type { PickerResult } from './pictureFrom';
 
 jest.mock('./picker', () => ({ takePhoto: jest.fn(), choosePhoto: jest.fn() }));
 
-const CHECK: Check = {
-  id: 'chk_1',
-  subject: 'person',
-  method: 'staff',
-  status: 'pending',
-  legalName: null,
-  country: null,
-  documentKind: null,
-  reason: null,
-  submittedAt: '',
-  decidedAt: null,
-};
+const CHECK = check();
 
 const STANDING: Standing = {
   required: true,

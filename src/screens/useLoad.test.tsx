@@ -1,8 +1,7 @@
 import React from 'react';
 import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { FocusContext } from '../app/FocusContext';
-import { renderApp, storeWith } from '../app/testing/renderApp';
+import { renderFocusable, storeWith } from '../app/testing/renderApp';
 import { snapshotIn } from '../engine/testing/fixedSnapshot';
 import type { Snapshot } from '../engine/snapshot';
 import { failWith, success, type Outcome } from '../service/apiError';
@@ -27,21 +26,11 @@ function mount(rule: LoadRule, load: (app: Snapshot) => Promise<Outcome<string, 
     seen.current = useLoad(rule, load);
     return <Text>{seen.current.data ?? 'nothing'}</Text>;
   }
-  let setFocused: (focused: boolean) => void = () => undefined;
-  function Frame(): React.JSX.Element {
-    const [focused, set] = React.useState(true);
-    setFocused = set;
-    return (
-      <FocusContext.Provider value={focused}>
-        <Probe />
-      </FocusContext.Provider>
-    );
-  }
-  renderApp(<Frame />, { store });
+  const { focus } = renderFocusable(<Probe />, { store });
   return {
     store,
     seen: () => seen.current as Loaded<string>,
-    focus: (focused: boolean) => act(() => setFocused(focused)),
+    focus,
     republish: () => act(() => store.publish({ ...snapshotIn('ready') })),
   };
 }

@@ -1,11 +1,12 @@
 import React from 'react';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppProvider } from '../../engine/AppProvider';
 import type { Snapshot } from '../../engine/snapshot';
 import { createSnapshotStore, type SnapshotStore } from '../../engine/snapshotStore';
 import { runEngine } from '../../engine/testing/engineHarness';
 import { FakeClock } from '../../engine/fakeClock';
+import { FocusContext } from '../FocusContext';
 import { FrameContext, type FrameServices } from '../frameServices';
 
 const METRICS = {
@@ -57,4 +58,22 @@ export function storeWith(snapshot: Snapshot): SnapshotStore {
   const store = createSnapshotStore();
   store.publish(snapshot);
   return store;
+}
+
+/**
+ * Renders `ui` as `renderApp` does, under a focus signal that the test turns, as the tab bar
+ * does when another tab is chosen and the screen stays in place, hidden.
+ */
+export function renderFocusable(
+  ui: React.ReactElement,
+  options: { store: SnapshotStore; frame?: FrameServices },
+): { focus: (focused: boolean) => void } {
+  let setFocused: (focused: boolean) => void = () => undefined;
+  function Frame(): React.JSX.Element {
+    const [focused, set] = React.useState(true);
+    setFocused = set;
+    return <FocusContext.Provider value={focused}>{ui}</FocusContext.Provider>;
+  }
+  renderApp(<Frame />, options);
+  return { focus: focused => act(() => setFocused(focused)) };
 }

@@ -1,8 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { FocusContext } from '../../app/FocusContext';
-import { renderApp, storeWith } from '../../app/testing/renderApp';
+import { renderFocusable, storeWith } from '../../app/testing/renderApp';
 import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
 import { ApiError, failed, failWith, success } from '../../service/apiError';
@@ -24,19 +23,7 @@ function mount(actions: Partial<Snapshot>) {
     ...actions,
   };
   const store = storeWith(base);
-  let setFocused: (focused: boolean) => void = () => undefined;
-  // The tab bar hides a tab's screens, keeping them, when another tab is chosen.
-  function Frame(): React.JSX.Element {
-    const [focused, set] = React.useState(true);
-    setFocused = set;
-    return (
-      <FocusContext.Provider value={focused}>
-        <WalletTab />
-      </FocusContext.Provider>
-    );
-  }
-  renderApp(<Frame />, { store });
-  const focus = (focused: boolean) => act(() => setFocused(focused));
+  const { focus } = renderFocusable(<WalletTab />, { store });
   // A new snapshot, as the engine publishes with each change: its actions are new ones too.
   const publish = (more: Partial<Snapshot> = {}) => act(() => store.publish({ ...base, ...more }));
   return { wallet, publish, focus };

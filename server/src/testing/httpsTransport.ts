@@ -1,4 +1,5 @@
 import https from 'node:https';
+import { isIP } from 'node:net';
 import type { HttpRequest, HttpResult, HttpTransport } from '../../../src/service/http';
 
 export type RawAnswer = { status: number; text: string; headers: { [name: string]: string } };
@@ -24,6 +25,7 @@ export function httpsRequest(
     request.body === undefined
       ? request.headers
       : { ...request.headers, 'content-length': String(Buffer.byteLength(request.body)) };
+  const { hostname } = new URL(request.url);
   return new Promise(resolve => {
     const req = https.request(
       request.url,
@@ -34,7 +36,8 @@ export function httpsRequest(
         agent: false,
         signal,
         // The certificate is checked against the address, even when a test writes its own Host.
-        servername: new URL(request.url).hostname,
+        // TLS takes no address as a server name: an empty one sends none and checks the address.
+        servername: isIP(hostname) === 0 ? hostname : '',
         ...(request.from !== undefined ? { localAddress: request.from } : {}),
       },
       res => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { PNG } from 'pngjs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Db } from '../../server/src/db/open';
 import type { RunningService } from '../../server/src/start';
 import { checkAccessibility } from '../accessibility';
@@ -19,6 +19,15 @@ import {
 } from '../pageHelpers';
 
 const ACCOUNT = { email: 'ada@example.com', password: 'a long enough password', name: 'Ada' };
+const LONG_ORGANISATION = 'Harbour Robotics and Autonomous Marine Systems Research Cooperative';
+
+async function box(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  const found = await locator.boundingBox();
+  assert.ok(found !== null, 'it shows');
+  return found;
+}
 
 async function openVerifyIdentity(page: Page, asDemo = false): Promise<void> {
   await (asDemo ? signInAsDemo(page) : enterTabs(page, ACCOUNT));
@@ -212,15 +221,27 @@ export const IDENTITY_JOURNEYS: readonly Journey[] = [
     },
   },
   {
-    name: 'identity: the demo account sees the organisations it acts for',
+    name: 'identity: the demo account sees the organisations it acts for, a long name wrapping beside its status',
     run: async browser => {
-      const app = await openApp(browser, { seed: true });
+      const app = await openApp(browser, { seed: true, viewport: { width: 420, height: 900 } });
       try {
-        const { page } = app;
+        const { page, service } = app;
+        service.db
+          .prepare('UPDATE organisations SET name = ? WHERE name = ?')
+          .run(LONG_ORGANISATION, 'Harbour Robotics');
         await openVerifyIdentity(page, true);
         await heading(page, 'Your organisations').waitFor(SOON);
         await shown(page, 'Demo Studio Ltd').waitFor(SOON);
-        await shown(page, 'Harbour Robotics').waitFor(SOON);
+        const label = shown(page, LONG_ORGANISATION);
+        await label.waitFor(SOON);
+        // The long name wraps inside the card; its status keeps a line of its own width.
+        const edge = await box(shown(page, 'Verified'));
+        const name = await box(label);
+        const status = await box(label.locator('xpath=..').getByText('Not verified'));
+        assert.ok(name.x + name.width <= edge.x + edge.width, 'the name stays inside the card');
+        assert.ok(name.x + name.width <= status.x, 'the name stops before its status');
+        assert.ok(status.x + status.width <= edge.x + edge.width + 1, 'the status stays inside');
+        assert.ok(status.height < 2 * 22, `the status is ${status.height} high`);
         await page.getByRole('heading', { name: 'Your organisations' }).scrollIntoViewIfNeeded();
         await checkAccessibility(page, 'verify identity with organisations');
         await app.shot('identity-organisations');

@@ -38,6 +38,8 @@ const styles = StyleSheet.create({
     paddingVertical: Spacing.two + Spacing.one,
   },
   divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Colors.border },
-  label: { flexShrink: 0 },
+  // A label keeps its width, up to most of the row: a long one, such as a name the service sent,
+  // wraps there so that its value keeps room beside it.
+  label: { flexShrink: 0, maxWidth: '60%' },
   value: { flex: 1, textAlign: 'right' },
 });

@@ -38,7 +38,7 @@ function mount(props: Partial<PublicSwarmsProps> = {}, phone: Snapshot['phone'] 
     leavePublicSwarm: held<[string, string], Membership[]>(),
   };
   const onBack = jest.fn();
-  const store = storeWith({
+  const current: Snapshot = {
     ...snapshotIn('ready'),
     phone,
     publicSwarms: actions.publicSwarms.action,
@@ -46,9 +46,12 @@ function mount(props: Partial<PublicSwarmsProps> = {}, phone: Snapshot['phone'] 
     devices: actions.devices.action,
     joinPublicSwarm: actions.joinPublicSwarm.action,
     leavePublicSwarm: actions.leavePublicSwarm.action,
-  });
+  };
+  const store = storeWith(current);
   renderApp(<PublicSwarms onBack={onBack} {...props} />, { store });
-  return { ...actions, onBack };
+  // A new snapshot, as the engine publishes with each change: the screen loads again.
+  const republish = () => act(() => store.publish({ ...snapshotIn('ready'), ...current }));
+  return { ...actions, onBack, republish };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -183,6 +186,30 @@ describe('PublicSwarms', () => {
     // A failed attach stays on the swarm, with the choice as it was.
     expect(screen.getByText(SERVER)).toHaveStyle({ color: Colors.danger });
     expect(within(button('Pixel 8')).getByText('Selected')).toBeOnTheScreen();
+  });
+
+  it('keeps a refused attach or take-out in view when the screen loads again on a new snapshot', async () => {
+    const { publicSwarms, memberships, devices, joinPublicSwarm, leavePublicSwarm, republish } =
+      mount();
+    await publicSwarms.answer(0, success([LAB]));
+    await memberships.answer(0, success([membership('d1', LAB)]));
+    await devices.answer(0, success([device('d1', { name: 'Desk' })]));
+
+    fireEvent.press(button('Desk · Lab'));
+    await leavePublicSwarm.answer(0, failed(new ApiError('server')));
+    await republish();
+    await publicSwarms.answer(1, success([LAB]));
+    expect(screen.getByText(SERVER)).toBeOnTheScreen();
+
+    fireEvent.press(button('Try again'));
+    expect(screen.queryByText(SERVER)).toBeNull();
+    await publicSwarms.answer(2, success([LAB]));
+    fireEvent.press(button('Lab'));
+    fireEvent.press(button('Attach to Lab'));
+    await joinPublicSwarm.answer(0, failed(new ApiError('server')));
+    await republish();
+    await publicSwarms.answer(3, success([LAB]));
+    expect(screen.getByText(SERVER)).toHaveStyle({ color: Colors.danger });
   });
 
   it('takes a device out on a press, with no confirmation', async () => {

@@ -43,8 +43,9 @@ export function PublicSwarms({
   // Every search, also the one a load or an attach starts, asks for the text now in the field.
   const searchNow = useRef(search);
   searchNow.current = search;
-  // The screen has one error line: a search's answer sets or clears it, as do attach and take-out.
-  const [error, setError] = useState<string | null>(null);
+  // The screen has one error line. A search's answer clears only a search's failure: the screen
+  // searches again on every snapshot, which would wipe a refused attach or take-out at once.
+  const [error, setError] = useState<{ text: string; fromSearch: boolean } | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const working = useRef(false);
@@ -55,7 +56,13 @@ export function PublicSwarms({
   const loadResults = useCallback(
     async (from: Snapshot): Promise<Outcome<PublicSwarm[], Error>> => {
       const outcome = await from.publicSwarms(searchNow.current);
-      setError(outcome.ok ? null : sentenceOf(outcome.error));
+      setError(shown =>
+        outcome.ok
+          ? shown?.fromSearch === false
+            ? shown
+            : null
+          : { text: sentenceOf(outcome.error), fromSearch: true },
+      );
       return outcome;
     },
     [],
@@ -74,6 +81,7 @@ export function PublicSwarms({
   const nameOf = (id: string) => deviceName(id, usable, app.phone);
 
   const fullLoad = () => {
+    setError(null);
     results.reload();
     memberships.reload();
     devices.reload();
@@ -94,7 +102,7 @@ export function PublicSwarms({
         memberships.replace(outcome.value);
         succeeded();
       } else {
-        setError(sentenceOf(outcome?.error ?? null));
+        setError({ text: sentenceOf(outcome?.error ?? null), fromSearch: false });
       }
     };
     request().then(finish, () => finish(null));
@@ -136,7 +144,7 @@ export function PublicSwarms({
         onChoose={setChosen}
         terms={terms}
         onTerms={setTerms}
-        error={error}
+        error={error?.text ?? null}
         busy={busy}
         onAttach={() => attach(selected)}
         onBack={() => setSelected(null)}
@@ -187,7 +195,7 @@ export function PublicSwarms({
       {error !== null ? (
         <>
           <T color="danger" aria-live="polite">
-            {error}
+            {error.text}
           </T>
           <LinkButton label="Try again" onPress={fullLoad} />
         </>

@@ -210,6 +210,13 @@ describe('PublicSwarms', () => {
     await republish();
     await publicSwarms.answer(3, success([LAB]));
     expect(screen.getByText(SERVER)).toHaveStyle({ color: Colors.danger });
+    fireEvent.press(button('‹ Public swarms'));
+    expect(screen.getByText(SERVER)).toBeOnTheScreen();
+    // A search the user asks for shows its own answer.
+    fireEvent.press(button('Search'));
+    await publicSwarms.answer(4, success([LAB]));
+    expect(screen.queryByText(SERVER)).toBeNull();
+    expect(button('Lab')).toBeOnTheScreen();
   });
 
   it('takes a device out on a press, with no confirmation', async () => {

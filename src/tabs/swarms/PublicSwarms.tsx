@@ -80,9 +80,14 @@ export function PublicSwarms({
 
   const nameOf = (id: string) => deviceName(id, usable, app.phone);
 
-  const fullLoad = () => {
+  // A search the user asks for is a new step: the failure of the last one gives way to its answer.
+  const searchAgain = () => {
     setError(null);
     results.reload();
+  };
+
+  const fullLoad = () => {
+    searchAgain();
     memberships.reload();
     devices.reload();
   };
@@ -189,9 +194,9 @@ export function PublicSwarms({
         onChangeText={setSearch}
         maxLength={60}
         returnKeyType="search"
-        onSubmitEditing={results.reload}
+        onSubmitEditing={searchAgain}
       />
-      <Button label="Search" kind="quiet" onPress={results.reload} />
+      <Button label="Search" kind="quiet" onPress={searchAgain} />
       {error !== null ? (
         <>
           <T color="danger" aria-live="polite">

@@ -19,11 +19,11 @@
 import { fork } from 'node:child_process';
 import https from 'node:https';
 import { performance } from 'node:perf_hooks';
-import { DEFAULT_CONFIG, IN_MEMORY, type ServiceConfig } from '../server/src/config';
 import { NO_ACCOUNT_HASH } from '../server/src/crypto';
 import { createAccount, openSession } from '../server/src/db/accounts';
 import { attachPhone } from '../server/src/db/devices';
 import { startService } from '../server/src/start';
+import { benchServiceConfig } from './benchService';
 import { chainPool } from '../server/src/swarm/chainPool';
 import { DEFAULT_SWARM_CONFIG, type SwarmConfig } from '../server/src/swarm/swarmConfig';
 import { SELF_CHECK } from '../server/src/swarm/workloads';
@@ -40,17 +40,9 @@ type Checked = { handed: number; rejected: number };
 // ---------------------------------------------------------------- the service's own process
 
 async function serve(phones: number, swarm: Partial<SwarmConfig>): Promise<void> {
-  const config: ServiceConfig = {
-    ...DEFAULT_CONFIG,
-    dataDir: IN_MEMORY,
-    host: '127.0.0.1',
-    port: 0,
-    seed: false,
-    webDir: null,
-    reviewDelayMs: null,
-    swarm: { ...DEFAULT_SWARM_CONFIG, heartbeatSec: HEARTBEAT_MS / 1000, ...swarm },
-  };
-  const service = await startService(config);
+  const service = await startService(
+    benchServiceConfig({ heartbeatSec: HEARTBEAT_MS / 1000, ...swarm }),
+  );
   const now = Date.now();
   const account = createAccount(service.db, now, {
     email: 'hostile@korvane.local',

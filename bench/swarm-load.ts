@@ -15,12 +15,11 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import { DEFAULT_CONFIG, IN_MEMORY, type ServiceConfig } from '../server/src/config';
 import { NO_ACCOUNT_HASH } from '../server/src/crypto';
 import { createAccount } from '../server/src/db/accounts';
 import { MAX_DEVICES, attachPhone } from '../server/src/db/devices';
 import { startService } from '../server/src/start';
-import { DEFAULT_SWARM_CONFIG } from '../server/src/swarm/swarmConfig';
+import { benchServiceConfig } from './benchService';
 
 const HEARTBEAT_MS = 5000;
 const PROTOCOL_HEARTBEAT_MS = 30000;
@@ -39,17 +38,7 @@ type ToService = { type: 'cpu' } | { type: 'stop' };
 // ---------------------------------------------------------------- the service's own process
 
 async function serve(phones: number): Promise<void> {
-  const config: ServiceConfig = {
-    ...DEFAULT_CONFIG,
-    dataDir: IN_MEMORY,
-    host: '127.0.0.1',
-    port: 0,
-    seed: false,
-    webDir: null,
-    reviewDelayMs: null,
-    swarm: { ...DEFAULT_SWARM_CONFIG, heartbeatSec: HEARTBEAT_MS / 1000 },
-  };
-  const service = await startService(config);
+  const service = await startService(benchServiceConfig({ heartbeatSec: HEARTBEAT_MS / 1000 }));
   const now = Date.now();
   const devices: Device[] = [];
   service.db.transaction(() => {

@@ -5,6 +5,7 @@ import { PHONE_JOURNEYS } from './journeys/phone';
 import { SIGN_IN_JOURNEYS } from './journeys/signIn';
 import { SWARMS_JOURNEYS } from './journeys/swarms';
 import { WALLET_JOURNEYS } from './journeys/wallet';
+import { WEB_START_JOURNEYS } from './journeys/webStart';
 import { WORKSPACE_JOURNEYS } from './journeys/workspace';
 import type { Journey } from './pageHelpers';
 
@@ -18,4 +19,5 @@ export const JOURNEYS: readonly Journey[] = [
   ...WORKSPACE_JOURNEYS,
   ...IDENTITY_JOURNEYS,
   ...WALLET_JOURNEYS,
+  ...WEB_START_JOURNEYS,
 ];

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppProvider } from '../engine/AppProvider';
@@ -6,12 +6,14 @@ import { Colors } from '../screens/theme';
 import { FrameContext, type FrameServices } from './frameServices';
 import { Gate } from './Gate';
 import { withUpdates } from './updateClient';
+import { windowMetrics } from './windowMetrics';
 
 type Props = { readonly frame: FrameServices };
 
 function Root({ frame }: Props): React.JSX.Element {
+  const [metrics] = useState(windowMetrics);
   return (
-    <SafeAreaProvider style={styles.root}>
+    <SafeAreaProvider style={styles.root} initialMetrics={metrics}>
       <StatusBar barStyle="light-content" backgroundColor={Colors.background} />
       <FrameContext.Provider value={frame}>
         <AppProvider>

@@ -56,6 +56,53 @@ async function stripFlowAndJsx(
   return { code: result.code, map: result.map == null ? null : JSON.stringify(result.map) };
 }
 
+/**
+ * The libraries the first screen is drawn with, each group in a file of its own. The browser
+ * fetches the files side by side and compiles each on a thread of its own while it arrives, so the
+ * first screen starts sooner than from one large file.
+ */
+const FIRST_SCREEN_GROUPS = [
+  { name: 'react-dom', test: /[\\/]node_modules[\\/](react-dom|scheduler)[\\/]/ },
+  {
+    name: 'react-native-web',
+    test: /[\\/]node_modules[\\/](react-native-web|react|styleq|@react-native[\\/]normalize-colors|invariant)[\\/]/,
+  },
+] as const;
+
+type ModuleGraph = {
+  getModuleInfo(id: string): {
+    readonly isEntry: boolean;
+    readonly importers: readonly string[];
+  } | null;
+};
+
+/**
+ * Names the file of a module the first screen loads, by its group; a module that only code loaded
+ * on demand imports stays with that code, so the first screen never fetches it.
+ */
+function firstScreenChunks(): (id: string, graph: ModuleGraph) => string | null {
+  const atStart = new Map<string, boolean>();
+  const loadedAtStart = (id: string, graph: ModuleGraph): boolean => {
+    const known = atStart.get(id);
+    if (known !== undefined) {
+      return known;
+    }
+    // An import cycle leads back here before the answer is known and counts as no for now: the
+    // worst it does is leave a module in the entry's own file, which loads at start all the same.
+    atStart.set(id, false);
+    const info = graph.getModuleInfo(id);
+    const answer =
+      info !== null &&
+      (info.isEntry || info.importers.some(importer => loadedAtStart(importer, graph)));
+    atStart.set(id, answer);
+    return answer;
+  };
+  return (id, graph) => {
+    const group = FIRST_SCREEN_GROUPS.find(each => each.test.test(id));
+    return group !== undefined && loadedAtStart(id, graph) ? group.name : null;
+  };
+}
+
 const flowPlugin = {
   name: 'korvane:strip-flow-and-jsx',
   enforce: 'pre',
@@ -92,6 +139,9 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 1024,
     rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: firstScreenChunks(), debugName: 'first screen' }] },
+      },
       onwarn(warning, warn) {
         // react-native-web marks its modules "use client"; a single-page bundle has no server side.
         if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') {

@@ -22,12 +22,19 @@ const RECORD_ROOT = `
 
 export const WEB_START_JOURNEYS: readonly Journey[] = [
   {
-    name: 'web start: the first thing the page draws is the whole sign-in screen',
+    name: 'web start: the first thing the page draws is the whole sign-in screen, asking nothing of its own address',
     run: async browser => {
       const app = await openApp(browser, { viewport: { width: 412, height: 860 } });
       try {
         const { page } = app;
         await page.addInitScript(RECORD_ROOT);
+        // Requests of the page's own address that the page makes itself, not the load of it.
+        const ownAddress: string[] = [];
+        page.on('request', request => {
+          if (!request.isNavigationRequest() && new URL(request.url()).pathname === '/') {
+            ownAddress.push(`${request.method()} ${request.url()}`);
+          }
+        });
         // A load of its own with the recorder in place, before the app's first change.
         await page.reload();
         await heading(page, 'Welcome back').waitFor(SOON);
@@ -42,6 +49,7 @@ export const WEB_START_JOURNEYS: readonly Journey[] = [
           frames.every(frame => !frame.loading),
           'no loading indicator stands in for the sign-in screen',
         );
+        assert.deepEqual(ownAddress, [], 'the page does not ask for its own address to start');
         await app.shot('webstart-01-first-screen');
         await checkAccessibility(page, 'sign-in');
       } finally {

@@ -5,7 +5,7 @@ import { systemServices as browserServices } from './systemServices.web';
 
 jest.mock('@react-native-community/netinfo', () => ({
   __esModule: true,
-  default: { fetch: jest.fn(), addEventListener: jest.fn() },
+  default: { fetch: jest.fn(), addEventListener: jest.fn(), configure: jest.fn() },
 }));
 jest.mock('react-native-device-info', () => ({ getPowerState: jest.fn() }));
 jest.mock('react-native-get-random-values', () => ({}));

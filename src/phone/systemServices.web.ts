@@ -15,6 +15,10 @@ type BrowserNavigator = Navigator & {
  */
 export function systemServices(): PhoneServices {
   const nav = navigator as BrowserNavigator;
+  // The phone reads only the connection's type. The library would also ask whether the internet
+  // is reachable by requesting the page's own address, three times at start and every minute
+  // after, which costs the service requests and the first screen time for an answer never read.
+  NetInfo.configure({ reachabilityShouldRun: () => false });
   return {
     async powerState() {
       if (typeof nav.getBattery !== 'function') {

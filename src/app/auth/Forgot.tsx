@@ -6,7 +6,7 @@ import { Field } from '../../screens/Field';
 import { AuthFrame } from './AuthFrame';
 import { EMAIL_INPUT } from './fieldKinds';
 import { SwitchLine } from './SwitchLine';
-import { useRequest } from './useRequest';
+import { useRequest } from '../../screens/useRequest';
 
 /** The host name of the service's web pages, where the reset link leads. */
 export function webHostName(url: string): string {

@@ -7,7 +7,7 @@ import { EMAIL_INPUT, NEXT_KEY } from './fieldKinds';
 import { OtherWays } from './OtherWays';
 import { SmallLink } from './SmallLink';
 import { SwitchLine } from './SwitchLine';
-import { useRequest } from './useRequest';
+import { useRequest } from '../../screens/useRequest';
 
 type Props = {
   readonly email: string;

@@ -7,7 +7,7 @@ import { AuthFrame } from './AuthFrame';
 import { EMAIL_INPUT, NEXT_KEY } from './fieldKinds';
 import { OtherWays } from './OtherWays';
 import { SwitchLine } from './SwitchLine';
-import { useRequest } from './useRequest';
+import { useRequest } from '../../screens/useRequest';
 
 /** The shortest password the service takes, counted in UTF-16 code units. */
 export const MIN_PASSWORD = 10;

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useRequest } from '../../app/auth/useRequest';
+import { useRequest } from '../../screens/useRequest';
 import { useApp } from '../../engine/AppProvider';
 import type { EnrollmentCode } from '../../service/deviceRecords';
 import { Button } from '../../screens/Button';

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { useRequest } from '../../app/auth/useRequest';
+import { useRequest } from '../../screens/useRequest';
 import { useApp } from '../../engine/AppProvider';
 import type { Snapshot } from '../../engine/snapshot';
 import type { Device } from '../../service/deviceRecords';

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { sentenceOf, type Outcome } from '../../service/apiError';
+import { sentenceOf, type Outcome } from '../service/apiError';
 
 /** After a request succeeds: stay busy (the gate is about to replace the screen), or go on. */
 export type AfterSuccess = 'stayBusy' | (() => void);

@@ -61,11 +61,11 @@ export interface Service {
  * connection that never finishes its TLS handshake, its headers or its body.
  */
 function socketLimits(limits: HttpLimits) {
+  // The request and keep-alive limits go to Fastify itself, which sets them on the server it
+  // makes; these are the ones only the server's own options reach.
   return {
     handshakeTimeout: limits.handshakeMs,
     headersTimeout: limits.headersMs,
-    requestTimeout: limits.requestMs,
-    keepAliveTimeout: limits.keepAliveMs,
     // How often Node looks for connections past those limits.
     connectionsCheckingInterval: Math.min(limits.headersMs, 5000),
   };

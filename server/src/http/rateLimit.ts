@@ -49,3 +49,17 @@ export function slidingWindow(limit: Limit, clock: Clock): RateLimiter {
   };
   return limiter;
 }
+
+/** The wait before a try is allowed under every one of the keys, or null when it is now. */
+export function waitForAll(limiter: RateLimiter, keys: readonly string[]): number | null {
+  return keys.map(k => limiter.waitFor(k)).find(w => w !== null) ?? null;
+}
+
+/** Counts one try under every key when all allow it; returns the wait otherwise (counting none). */
+export function takeAll(limiter: RateLimiter, keys: readonly string[]): number | null {
+  const wait = waitForAll(limiter, keys);
+  if (wait === null) {
+    keys.forEach(k => limiter.record(k));
+  }
+  return wait;
+}

@@ -17,6 +17,7 @@ import { devicesOf } from '../db/devices';
 import { walletOf } from '../db/wallet';
 import { json, noContent, refuse } from '../http/answer';
 import { readBody } from '../http/body';
+import { takeAll, waitForAll } from '../http/rateLimit';
 import { openRoute, sessionRoute } from '../http/route';
 import { email, password } from './rules';
 
@@ -71,7 +72,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // per client address, so one address cannot try many accounts quickly either.
     const address = call.request.ip;
     const keys = [`email:${body.value.email.toLowerCase()}|ip:${address}`, `ip:${address}`];
-    const wait = keys.map(k => ctx.signInLimiter.waitFor(k)).find(w => w !== null) ?? null;
+    const wait = waitForAll(ctx.signInLimiter, keys);
     if (wait !== null) {
       return refuse('rate_limited', null, wait);
     }
@@ -111,11 +112,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // Each ask writes a row and sends a mail: counted per address asked for and per client, and
     // counted whether or not the address has an account, so the answer tells nothing either.
     const keys = [`email:${body.value.email.toLowerCase()}`, `ip:${call.request.ip}`];
-    const wait = keys.map(k => ctx.passwordResetLimiter.waitFor(k)).find(w => w !== null) ?? null;
+    const wait = takeAll(ctx.passwordResetLimiter, keys);
     if (wait !== null) {
       return refuse('rate_limited', null, wait);
     }
-    keys.forEach(k => ctx.passwordResetLimiter.record(k));
     // The answer is the same whether or not the address has an account.
     const account = accountByEmail(db, body.value.email);
     if (account !== null) {

@@ -7,6 +7,8 @@ function Loaded(): React.JSX.Element {
   return <Text>The screen itself</Text>;
 }
 
+const FRAME = { title: 'Wallet', tabs: true };
+
 /** Fetches of a screen's code that the test answers when it chooses. */
 function fetches() {
   const pending: { resolve: (screen: React.ComponentType) => void; reject: () => void }[] = [];
@@ -20,7 +22,7 @@ function fetches() {
 describe('onDemand', () => {
   it('shows the loading indicator until the code arrives, then the screen, fetched once', async () => {
     const { pending, load } = fetches();
-    const Screen = onDemand(load);
+    const Screen = onDemand(FRAME, load);
     const first = render(<Screen />);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(pending).toHaveLength(1);
@@ -36,7 +38,7 @@ describe('onDemand', () => {
 
   it('shows a screen fetched ahead at once, without the loading indicator', async () => {
     const { pending, load } = fetches();
-    const Screen = onDemand(load);
+    const Screen = onDemand(FRAME, load);
     Screen.fetchAhead();
     Screen.fetchAhead();
     expect(pending).toHaveLength(1);
@@ -48,9 +50,10 @@ describe('onDemand', () => {
 
   it('shows a failed fetch as such, and "Try again" fetches anew', async () => {
     const { pending, load } = fetches();
-    const Screen = onDemand(load);
+    const Screen = onDemand(FRAME, load);
     render(<Screen />);
     await act(async () => pending[0].reject());
+    expect(screen.getByRole('heading', { name: 'Wallet' })).toBeTruthy();
     expect(screen.getByText('Something went wrong. Try again.')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));

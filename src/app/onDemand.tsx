@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button } from '../screens/Button';
+import { Screen as Page } from '../screens/Screen';
 import { T } from '../screens/T';
 import { Colors, Spacing } from '../screens/theme';
 
@@ -13,15 +14,24 @@ function Fetching(): React.JSX.Element {
   );
 }
 
+/** The page frame a screen's failed fetch shows in: the screen's own title, and its tab bar. */
+export type Frame = { readonly title: string; readonly tabs: boolean };
+
 /** Shown in place of a screen whose code did not arrive (the connection dropped, say). */
-function NotFetched({ onTryAgain }: { onTryAgain: () => void }): React.JSX.Element {
+function NotFetched({
+  frame,
+  onTryAgain,
+}: {
+  frame: Frame;
+  onTryAgain: () => void;
+}): React.JSX.Element {
   return (
-    <View style={styles.centre}>
+    <Page title={frame.title} tabs={frame.tabs}>
       <T color="danger" aria-live="polite">
         Something went wrong. Try again.
       </T>
       <Button label="Try again" onPress={onTryAgain} />
-    </View>
+    </Page>
   );
 }
 
@@ -36,7 +46,7 @@ export type OnDemand = React.ComponentType & {
  * waits only for its own. Once fetched it shows at once, without the loading indicator; a fetch
  * that fails is shown as such and can be tried again.
  */
-export function onDemand(load: () => Promise<React.ComponentType>): OnDemand {
+export function onDemand(frame: Frame, load: () => Promise<React.ComponentType>): OnDemand {
   let fetched: React.ComponentType | null = null;
   let fetching: Promise<React.ComponentType> | null = null;
   const fetchOnce = (): Promise<React.ComponentType> => {
@@ -76,6 +86,7 @@ export function onDemand(load: () => Promise<React.ComponentType>): OnDemand {
     if (failed) {
       return (
         <NotFetched
+          frame={frame}
           onTryAgain={() => {
             setFailed(false);
             setTries(count => count + 1);
@@ -115,7 +126,6 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: Spacing.three,
     padding: Spacing.three,
     backgroundColor: Colors.background,
   },

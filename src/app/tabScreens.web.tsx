@@ -1,7 +1,9 @@
 import { fetchAheadWhenIdle, onDemand } from './onDemand';
 import type { TabScreens } from './tabScreens';
 
-const phone = onDemand(() => import('../tabs/phone/PhoneTab').then(m => m.PhoneTab));
+const phone = onDemand({ title: 'My phone', tabs: true }, () =>
+  import('../tabs/phone/PhoneTab').then(m => m.PhoneTab),
+);
 
 /**
  * Each tab's code is fetched the first time the tab is chosen; the first tab's is fetched ahead,
@@ -9,9 +11,15 @@ const phone = onDemand(() => import('../tabs/phone/PhoneTab').then(m => m.PhoneT
  */
 export const TAB_SCREENS: TabScreens = {
   phone,
-  chat: onDemand(() => import('../tabs/chat/ChatTab').then(m => m.ChatTab)),
-  workspace: onDemand(() => import('../tabs/workspace/WorkspaceTab').then(m => m.WorkspaceTab)),
-  wallet: onDemand(() => import('../tabs/wallet/WalletTab').then(m => m.WalletTab)),
+  chat: onDemand({ title: 'Chat', tabs: true }, () =>
+    import('../tabs/chat/ChatTab').then(m => m.ChatTab),
+  ),
+  workspace: onDemand({ title: 'My workspace', tabs: true }, () =>
+    import('../tabs/workspace/WorkspaceTab').then(m => m.WorkspaceTab),
+  ),
+  wallet: onDemand({ title: 'Wallet', tabs: true }, () =>
+    import('../tabs/wallet/WalletTab').then(m => m.WalletTab),
+  ),
 };
 
 fetchAheadWhenIdle([phone]);

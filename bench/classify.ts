@@ -23,10 +23,10 @@ import type { InferenceSession } from 'onnxruntime-node';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeImage } from '../platform/node/decodeImage';
-import { sessionOptions } from '../platform/node/nodeClassifier';
 import { createNodePhoneState } from '../platform/node/nodePhoneState';
 import { startFileServer } from '../platform/node/testing/fileServer';
 import { INPUT_SIDE, inputTensorData } from '../platform/shared/imageTensor';
+import { SESSION_OPTIONS } from '../platform/shared/modelSessions';
 import { classifierModel } from '../server/src/model/classifierModel';
 import { testImage, type TestImage } from '../server/src/model/testImages';
 import { CLASSIFIER_THREADS } from '../src/phone/nativePhoneState';
@@ -185,7 +185,7 @@ async function main(): Promise<void> {
     testImage(n, n % 2 === 0 ? 'png' : 'jpeg'),
   );
   const phone = await standIn(model, images);
-  const fixed = await rawRuntime(model, images, sessionOptions());
+  const fixed = await rawRuntime(model, images, SESSION_OPTIONS);
   const every = await rawRuntime(model, images, { executionProviders: ['cpu'] });
   const right = phone.tops.filter((top, i) => top === images[i].topClass).length;
 

@@ -1,18 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import type { InferenceSession } from 'onnxruntime-node';
 import { INPUT_SIDE, inputTensorData } from '../shared/imageTensor';
-import { CLASSIFIER_THREADS } from '../../src/phone/nativePhoneState';
-import { classifyWith, modelSessions, type Classification } from '../shared/modelSessions';
+import {
+  classifyWith,
+  modelSessions,
+  SESSION_OPTIONS,
+  type Classification,
+} from '../shared/modelSessions';
 import { decodeImage } from './decodeImage';
-
-/** The options of every model's session: on the processor, on a fixed, small number of threads. */
-export function sessionOptions(): InferenceSession.SessionOptions {
-  return {
-    executionProviders: ['cpu'],
-    intraOpNumThreads: CLASSIFIER_THREADS,
-    interOpNumThreads: 1,
-  };
-}
 
 /**
  * Image classification with ONNX Runtime for Node. The runtime is loaded when first needed, and a
@@ -25,7 +20,7 @@ export function nodeClassifier(pathOf: (name: string) => string) {
     return loaded;
   };
   const sessions = modelSessions<InferenceSession>(path =>
-    runtime().then(ort => ort.InferenceSession.create(path, sessionOptions())),
+    runtime().then(ort => ort.InferenceSession.create(path, SESSION_OPTIONS)),
   );
 
   return {

@@ -1,18 +1,13 @@
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import { env, InferenceSession, Tensor } from 'onnxruntime-react-native';
-import { CLASSIFIER_THREADS } from '../../src/phone/nativePhoneState';
 import { INPUT_SIDE, inputTensorData } from '../shared/imageTensor';
-import { classifyWith, modelSessions, type Classification } from '../shared/modelSessions';
+import {
+  classifyWith,
+  modelSessions,
+  SESSION_OPTIONS,
+  type Classification,
+} from '../shared/modelSessions';
 import { decodeImage } from './decodeImage';
-
-/** The options of every model's session: on the processor, on a fixed, small number of threads. */
-export function sessionOptions(): InferenceSession.SessionOptions {
-  return {
-    executionProviders: ['cpu'],
-    intraOpNumThreads: CLASSIFIER_THREADS,
-    interOpNumThreads: 1,
-  };
-}
 
 /** A file's bytes: the bridge carries them as base64 text, which Hermes turns back with atob. */
 async function readBytes(path: string): Promise<Uint8Array> {
@@ -31,7 +26,7 @@ async function readBytes(path: string): Promise<Uint8Array> {
  */
 export function phoneClassifier(pathOf: (name: string) => string) {
   const sessions = modelSessions<InferenceSession>(path =>
-    InferenceSession.create(path, sessionOptions()),
+    InferenceSession.create(path, SESSION_OPTIONS),
   );
 
   return {

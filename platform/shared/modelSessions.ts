@@ -1,3 +1,4 @@
+import { CLASSIFIER_THREADS } from '../../src/phone/nativePhoneState';
 import { topScores, type Scored } from './topScores';
 
 export type Classification = { top: Scored[]; ms: number; runtime: 'onnx-cpu' };
@@ -8,6 +9,13 @@ type RunnableSession<Input> = {
   readonly outputNames: readonly string[];
   run(feeds: Record<string, Input>): Promise<Record<string, { readonly data: unknown }>>;
 };
+
+/** The options of every model's session: on the processor, on a fixed, small number of threads. */
+export const SESSION_OPTIONS = {
+  executionProviders: ['cpu'],
+  intraOpNumThreads: CLASSIFIER_THREADS,
+  interOpNumThreads: 1,
+} as const;
 
 /** The sessions of the models asked for, each made once by `make` and kept until `close`. */
 export function modelSessions<Session extends { release(): Promise<void> }>(

@@ -9,6 +9,7 @@ import { batteryGauge, heatGauge, liveColor, liveLabel, liveWords, shareGauge } 
 import { CELL_COUNT, UNIT, formatTokens, litCells, meterValue, sparkleSet } from './meter';
 import { Pulse } from './Pulse';
 import { CELL_GAP, CELL_SIZE, CHIP_PADDING, CHIP_RADIUS, CHIP_SIZE } from './pulseRing';
+import { useAgeClock } from './useAgeClock';
 
 export const SPARKLE_MS = 450;
 export const METER_MS = 120;
@@ -64,16 +65,8 @@ function Chip({ lit, live, color }: { lit: number; live: boolean; color: ColorRo
 
 /** The earnings figure. Its clock ticks only while the phone works at a positive rate. */
 function Meter({ earnings, live }: { earnings: LiveEarnings; live: boolean }) {
-  const { clock } = useFrame();
-  const [now, setNow] = useState(() => clock.now());
   const climbing = live && earnings.ratePerHour > 0;
-  useEffect(() => {
-    if (!climbing) {
-      return undefined;
-    }
-    const timer = clock.every(METER_MS, () => setNow(clock.now()));
-    return () => timer.cancel();
-  }, [clock, climbing]);
+  const now = useAgeClock(METER_MS, climbing);
   const figure = formatTokens(meterValue(earnings, now, live));
   return (
     <>

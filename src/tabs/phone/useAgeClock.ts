@@ -4,13 +4,19 @@ import { useFrame } from '../../app/frameServices';
 /** How often the ages on a screen move on. */
 export const AGE_TICK_MS = 1000;
 
-/** The time the screen's ages are counted to, moved on every second while the screen shows. */
-export function useAgeClock(): number {
+/**
+ * The time a screen counts to, moved on every `everyMs` while the screen shows and `on` holds;
+ * while `on` is false no timer runs and the time stays where it was.
+ */
+export function useAgeClock(everyMs: number = AGE_TICK_MS, on: boolean = true): number {
   const { clock } = useFrame();
   const [now, setNow] = useState(() => clock.now());
   useEffect(() => {
-    const timer = clock.every(AGE_TICK_MS, () => setNow(clock.now()));
+    if (!on) {
+      return undefined;
+    }
+    const timer = clock.every(everyMs, () => setNow(clock.now()));
     return () => timer.cancel();
-  }, [clock]);
+  }, [clock, everyMs, on]);
   return now;
 }

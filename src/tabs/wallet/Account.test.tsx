@@ -193,9 +193,9 @@ describe('the Delete account screen', () => {
       screen.getByText('This closes ada@example.test for good. It cannot be undone.'),
     ).toBeOnTheScreen();
     expect(screen.queryByText('Your credits')).toBeNull();
-    // The wallet of the tab is read too; both reads wait in turn for their answers.
-    await wallet.answer(success(walletOf(0, 0)));
+    // The screen shows the wallet the tab reads; it reads none of its own.
     await wallet.answer(success(walletOf(4000, 123456)));
+    expect(wallet.calls).toHaveLength(1);
     expect(screen.getByText('123.456 ($1.23)')).toHaveStyle({ color: Colors.warning });
     expect(screen.getByText('4.000')).toBeOnTheScreen();
     expect(screen.getByText('2.500')).toBeOnTheScreen();

@@ -4,6 +4,7 @@ import { useApp } from '../../engine/AppProvider';
 import { APP_VERSION } from '../../engine/appVersion';
 import { LINKS } from '../../engine/settings';
 import { sentenceOf, type Outcome } from '../../service/apiError';
+import type { Wallet } from '../../service/walletRecords';
 import { Button } from '../../screens/Button';
 import { Card } from '../../screens/Card';
 import { confirm } from '../../screens/confirm';
@@ -17,7 +18,10 @@ import { IdentityScreen } from '../identity/IdentityScreen';
 import { nameChanged, reviewWords } from './accountWords';
 import { DeleteAccount } from './DeleteAccount';
 
-type Props = { readonly onBack: () => void };
+type Props = {
+  readonly wallet: Wallet | null;
+  readonly onBack: () => void;
+};
 
 type Notice = { readonly text: string; readonly failed: boolean };
 
@@ -34,7 +38,7 @@ function open(url: string): void {
 }
 
 /** "Account": who is signed in, this phone's name and review, and the ways out. */
-export function Account({ onBack }: Props): React.JSX.Element {
+export function Account({ wallet, onBack }: Props): React.JSX.Element {
   const app = useApp();
   const { account, phone, approval } = app;
   const [shown, setShown] = useState<'account' | 'identity' | 'delete'>('account');
@@ -132,7 +136,7 @@ export function Account({ onBack }: Props): React.JSX.Element {
     return <IdentityScreen onBack={() => setShown('account')} />;
   }
   if (shown === 'delete') {
-    return <DeleteAccount onBack={() => setShown('account')} />;
+    return <DeleteAccount wallet={wallet} onBack={() => setShown('account')} />;
   }
 
   const confirmed = account?.confirmed === true;

@@ -2,7 +2,7 @@ import React, { useCallback, useRef, useState } from 'react';
 import { useApp } from '../../engine/AppProvider';
 import type { Snapshot } from '../../engine/snapshot';
 import { ApiError, sentenceOf } from '../../service/apiError';
-import { SUBCREDITS_PER_CREDIT } from '../../service/walletRecords';
+import { SUBCREDITS_PER_CREDIT, type Wallet } from '../../service/walletRecords';
 import { Button } from '../../screens/Button';
 import { Card } from '../../screens/Card';
 import { Field } from '../../screens/Field';
@@ -14,9 +14,12 @@ import { T } from '../../screens/T';
 import { useLoad } from '../../screens/useLoad';
 import { confirmsDeletion } from './accountWords';
 
-type Props = { readonly onBack: () => void };
+type Props = {
+  /** The wallet the tab holds, read on its own schedule. */
+  readonly wallet: Wallet | null;
+  readonly onBack: () => void;
+};
 
-const readWallet = (app: Snapshot) => app.wallet();
 const readCheck = (app: Snapshot) => app.deletionCheck();
 
 /** The service gives this code to a deletion the app cannot make itself. */
@@ -28,10 +31,9 @@ function deletionFailure(error: Error | null): string {
 }
 
 /** "Delete account": what goes, what is given up, and the typed confirmation. */
-export function DeleteAccount({ onBack }: Props): React.JSX.Element {
+export function DeleteAccount({ wallet, onBack }: Props): React.JSX.Element {
   const app = useApp();
-  // A failed read of either leaves its part of the screen as it was.
-  const wallet = useLoad('latest', readWallet).data;
+  // A failed read leaves its part of the screen as it was.
   const check = useLoad('latest', readCheck).data;
   const [typed, setTyped] = useState('');
   const [busy, setBusy] = useState(false);

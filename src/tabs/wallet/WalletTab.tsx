@@ -17,7 +17,7 @@ export function WalletTab(): React.JSX.Element {
     return <Convert wallet={wallet.data} onConverted={wallet.put} onBack={back} />;
   }
   if (open === 'account') {
-    return <Account onBack={back} />;
+    return <Account wallet={wallet.data} onBack={back} />;
   }
   return <WalletHome wallet={wallet} onOpen={setOpen} />;
 }

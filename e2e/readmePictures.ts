@@ -12,17 +12,13 @@ import { DEFAULT_CONFIG } from '../server/src/config';
 import { DEFAULT_SWARM_CONFIG } from '../server/src/swarm/swarmConfig';
 import { openApp, type SessionOptions } from './appSession';
 import { launchChromium, REPO_ROOT, requireWebBuild } from './browser';
-import { button, heading, signInAsDemo, SOON } from './pageHelpers';
+import { button, heading, row, signInAsDemo, SOON } from './pageHelpers';
 
 const FOLDER = path.join(REPO_ROOT, 'docs', 'screens');
 const PHONE = { width: 390, height: 844 };
 /** A new phone runs its device test before it joins, and its benchmark before it is handed work. */
 const ATTACHED = { timeout: 45000 };
 const WORKING = { timeout: 60000 };
-
-/** A navigation row is named by its label and its note together. */
-const row = (page: Page, label: string) =>
-  page.getByRole('button', { name: new RegExp(`^${label}`) });
 
 async function openTab(page: Page, tab: string): Promise<void> {
   await signInAsDemo(page);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useFrame } from '../../app/frameServices';
 import type { Snapshot } from '../../engine/snapshot';
 import { SUBCREDITS_PER_CREDIT, type Wallet } from '../../service/walletRecords';
@@ -30,13 +30,12 @@ export function useWallet(): HeldWallet {
       setReadAt(clock.now());
     }
   }, [data, clock]);
-  const put = useCallback((wallet: Wallet) => replace(wallet), [replace]);
   return {
     data,
     error,
     readAt,
     perCredit: data?.subcreditsPerCredit ?? SUBCREDITS_PER_CREDIT,
     reload,
-    put,
+    put: replace,
   };
 }

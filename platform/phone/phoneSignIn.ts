@@ -6,13 +6,10 @@ import {
   statusCodes,
 } from '@react-native-google-signin/google-signin';
 import { Platform } from 'react-native';
+import { PhoneError } from '../../src/phone/nativeCall';
 
-function withCode(message: string, code: string): Error {
-  return Object.assign(new Error(message), { code });
-}
-
-const cancelled = () => withCode('cancelled', 'cancelled');
-const unavailable = () => withCode('unavailable', 'unavailable');
+const cancelled = () => new PhoneError('cancelled');
+const unavailable = () => new PhoneError('unavailable');
 
 export type SignInSettings = {
   /** Google's client of this build on iOS; Android needs only the web client the call names. */

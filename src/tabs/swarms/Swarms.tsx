@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { useApp } from '../../engine/AppProvider';
 import type { Snapshot } from '../../engine/snapshot';
 import { sentenceOf } from '../../service/apiError';
@@ -10,6 +10,7 @@ import { NavRow } from '../../screens/NavRow';
 import { Screen } from '../../screens/Screen';
 import { T } from '../../screens/T';
 import { useLoad } from '../../screens/useLoad';
+import { useRequest } from '../../screens/useRequest';
 import { SwarmScreen } from './SwarmScreen';
 
 export type SwarmsProps = {
@@ -26,37 +27,26 @@ export function Swarms({ onBack }: SwarmsProps): React.JSX.Element {
   // renamed or deleted on its own screen reads right on return.
   const list = useLoad('every', loadSwarms, selected === null);
   const [name, setName] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [createError, setCreateError] = useState<string | null>(null);
-  // The flag guards a second submit in the same frame: the return key and the button together.
-  const creating = useRef(false);
+  const creating = useRequest();
 
-  const create = useCallback(() => {
+  const create = () => {
     const trimmed = name.trim();
-    if (trimmed === '' || creating.current) {
+    if (trimmed === '') {
       return;
     }
-    creating.current = true;
-    setBusy(true);
-    setCreateError(null);
-    app.createSwarm(trimmed).then(
-      outcome => {
-        creating.current = false;
-        setBusy(false);
-        if (outcome.ok) {
-          setName('');
-          setSelected(outcome.value.id);
-        } else {
-          setCreateError(sentenceOf(outcome.error));
-        }
-      },
-      () => {
-        creating.current = false;
-        setBusy(false);
-        setCreateError(sentenceOf(null));
-      },
+    // The answer itself opens the new swarm, since that needs its id; nothing is left for after.
+    creating.run(
+      () =>
+        app.createSwarm(trimmed).then(outcome => {
+          if (outcome.ok) {
+            setName('');
+            setSelected(outcome.value.id);
+          }
+          return outcome;
+        }),
+      () => undefined,
     );
-  }, [app, name]);
+  };
 
   if (selected !== null) {
     return <SwarmScreen swarmId={selected} onBack={() => setSelected(null)} />;
@@ -106,13 +96,13 @@ export function Swarms({ onBack }: SwarmsProps): React.JSX.Element {
           autoCapitalize="sentences"
           returnKeyType="done"
           onSubmitEditing={create}
-          error={createError ?? undefined}
+          error={creating.error ?? undefined}
         />
         <Button
           label="Create my free swarm"
           onPress={create}
           disabled={name.trim() === ''}
-          busy={busy}
+          busy={creating.busy}
         />
       </Card>
     </Screen>

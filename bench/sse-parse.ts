@@ -59,18 +59,23 @@ function cut(stream: string, size: number): string[] {
 
 type Read = { deltas: number; chars: number; done: boolean };
 
+/** Counts one event's data into `read`, the same JSON work for both sides. */
+function tally(read: Read, data: string): void {
+  const event = readAskEvent(data);
+  if (event?.kind === 'delta') {
+    read.deltas += 1;
+    read.chars += event.text.length;
+  } else if (event?.kind === 'done') {
+    read.done = true;
+  }
+}
+
 function withApp(pieces: readonly string[]): Read {
   const read: Read = { deltas: 0, chars: 0, done: false };
   const reader = new EventReader();
   for (const piece of pieces) {
     for (const data of reader.feed(piece)) {
-      const event = readAskEvent(data);
-      if (event?.kind === 'delta') {
-        read.deltas += 1;
-        read.chars += event.text.length;
-      } else if (event?.kind === 'done') {
-        read.done = true;
-      }
+      tally(read, data);
     }
   }
   return read;
@@ -78,17 +83,7 @@ function withApp(pieces: readonly string[]): Read {
 
 function withPackage(pieces: readonly string[]): Read {
   const read: Read = { deltas: 0, chars: 0, done: false };
-  const parser = createParser({
-    onEvent: message => {
-      const event = readAskEvent(message.data);
-      if (event?.kind === 'delta') {
-        read.deltas += 1;
-        read.chars += event.text.length;
-      } else if (event?.kind === 'done') {
-        read.done = true;
-      }
-    },
-  });
+  const parser = createParser({ onEvent: message => tally(read, message.data) });
   for (const piece of pieces) {
     parser.feed(piece);
   }

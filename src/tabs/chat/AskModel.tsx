@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { useApp } from '../../engine/AppProvider';
 import type { Snapshot } from '../../engine/snapshot';
 import { ApiError } from '../../service/apiError';
@@ -10,7 +10,6 @@ import { Card } from '../../screens/Card';
 import { Field } from '../../screens/Field';
 import { LinkButton } from '../../screens/LinkButton';
 import { T } from '../../screens/T';
-import { Spacing } from '../../screens/theme';
 import { useLoad } from '../../screens/useLoad';
 import { Bubble, Messages } from './Bubble';
 import { ChatFrame } from './ChatFrame';
@@ -125,34 +124,30 @@ export function AskModel({ swarmId, swarmName, onBack }: AskModelProps): React.J
     setFailure(null);
   };
 
-  const composer = (
-    <View style={styles.composer}>
-      <View style={styles.field}>
-        <Field
-          label="Question"
-          multiline
-          autoCapitalize="sentences"
-          autoCorrect
-          placeholder={noModels ? 'No model to ask yet' : 'Ask your model'}
-          editable={chosen !== null && !writing}
-          value={draft}
-          onChangeText={text => {
-            if (stop.current === null) {
-              setDraft(text);
-            }
-          }}
-        />
-      </View>
-      {writing ? (
-        <Button label="Stop" kind="quiet" onPress={() => stop.current?.abort()} />
-      ) : (
-        <Button label="Send" onPress={ask} disabled={!canSend} />
-      )}
-    </View>
+  const field = (
+    <Field
+      label="Question"
+      multiline
+      autoCapitalize="sentences"
+      autoCorrect
+      placeholder={noModels ? 'No model to ask yet' : 'Ask your model'}
+      editable={chosen !== null && !writing}
+      value={draft}
+      onChangeText={text => {
+        if (stop.current === null) {
+          setDraft(text);
+        }
+      }}
+    />
+  );
+  const action = writing ? (
+    <Button label="Stop" kind="quiet" onPress={() => stop.current?.abort()} />
+  ) : (
+    <Button label="Send" onPress={ask} disabled={!canSend} />
   );
 
   return (
-    <ChatFrame title="Ask a model" composer={composer} streaming={writing}>
+    <ChatFrame title="Ask a model" field={field} action={action} streaming={writing}>
       <LinkButton label={`‹ ${swarmName}`} onPress={onBack} />
       {models.error !== null && list === null ? (
         <Card>
@@ -240,8 +235,3 @@ export function AskModel({ swarmId, swarmName, onBack }: AskModelProps): React.J
     </ChatFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  composer: { flexDirection: 'row', alignItems: 'flex-end', gap: Spacing.two },
-  field: { flex: 1 },
-});

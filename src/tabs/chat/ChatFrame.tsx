@@ -6,17 +6,20 @@ import { Colors, MaxContentWidth, Spacing } from '../../screens/theme';
 
 export type ChatFrameProps = {
   title: string;
-  /** Stays below the conversation while it scrolls. */
-  composer: React.ReactNode;
+  /** The field to write in, below the conversation while it scrolls. */
+  field: React.ReactNode;
+  /** The button beside the field. */
+  action: React.ReactNode;
   /** While an answer grows word by word, the list jumps to its end instead of gliding. */
   streaming?: boolean;
   children?: React.ReactNode;
 };
 
-/** A titled conversation that keeps to its newest line, with its composer at the bottom. */
+/** A titled conversation that keeps to its newest line, with its field and button at the bottom. */
 export function ChatFrame({
   title,
-  composer,
+  field,
+  action,
   streaming = false,
   children,
 }: ChatFrameProps): React.JSX.Element {
@@ -39,7 +42,10 @@ export function ChatFrame({
         </View>
       </ScrollView>
       <View style={styles.composerBar}>
-        <View style={[styles.column, styles.composer]}>{composer}</View>
+        <View style={[styles.column, styles.composer]}>
+          <View style={styles.field}>{field}</View>
+          {action}
+        </View>
       </View>
     </SafeAreaView>
   );
@@ -62,5 +68,12 @@ const styles = StyleSheet.create({
     borderTopColor: Colors.border,
     backgroundColor: Colors.background,
   },
-  composer: { gap: Spacing.two, paddingTop: Spacing.two, paddingBottom: Spacing.two },
+  composer: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    gap: Spacing.two,
+    paddingTop: Spacing.two,
+    paddingBottom: Spacing.two,
+  },
+  field: { flex: 1 },
 });

@@ -1,5 +1,4 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { useApp } from '../../engine/AppProvider';
 import type { Snapshot } from '../../engine/snapshot';
 import type { ChatMessage } from '../../service/conversation';
@@ -8,7 +7,6 @@ import { Card } from '../../screens/Card';
 import { Field } from '../../screens/Field';
 import { LinkButton } from '../../screens/LinkButton';
 import { T } from '../../screens/T';
-import { Spacing } from '../../screens/theme';
 import { useLoad } from '../../screens/useLoad';
 import { Messages } from './Bubble';
 import { ChatFrame } from './ChatFrame';
@@ -75,26 +73,22 @@ export function ChatTab(): React.JSX.Element {
     );
   }, [app, conversation, draft, status]);
 
-  const composer = (
-    <View style={styles.composer}>
-      <View style={styles.field}>
-        <Field
-          label="Message"
-          multiline
-          autoCapitalize="sentences"
-          autoCorrect
-          placeholder={off ? 'Chat is not available yet' : 'Ask anything'}
-          editable={on && !busy}
-          value={draft}
-          onChangeText={setDraft}
-        />
-      </View>
-      <Button label="Send" onPress={send} disabled={!canSend && !busy} busy={busy} />
-    </View>
+  const field = (
+    <Field
+      label="Message"
+      multiline
+      autoCapitalize="sentences"
+      autoCorrect
+      placeholder={off ? 'Chat is not available yet' : 'Ask anything'}
+      editable={on && !busy}
+      value={draft}
+      onChangeText={setDraft}
+    />
   );
+  const action = <Button label="Send" onPress={send} disabled={!canSend && !busy} busy={busy} />;
 
   return (
-    <ChatFrame title="Chat" composer={composer}>
+    <ChatFrame title="Chat" field={field} action={action}>
       {status.error !== null ? (
         <Card>
           <T color="danger" aria-live="polite">
@@ -144,8 +138,3 @@ export function ChatTab(): React.JSX.Element {
     </ChatFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  composer: { flexDirection: 'row', alignItems: 'flex-end', gap: Spacing.two },
-  field: { flex: 1 },
-});

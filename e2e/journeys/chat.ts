@@ -2,10 +2,16 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { checkAccessibility } from '../accessibility';
 import { openApp } from '../appSession';
-import { button, checkLook, heading, row, signInAsDemo, SOON, type Journey } from '../pageHelpers';
-
-/** Text on the screen on view; the other tabs keep theirs in the page, hidden. */
-const shown = (page: Page, text: string | RegExp) => page.getByText(text).filter({ visible: true });
+import {
+  button,
+  checkLook,
+  heading,
+  row,
+  shown,
+  signInAsDemo,
+  SOON,
+  type Journey,
+} from '../pageHelpers';
 
 const LEFT_TODAY = /(\d+) of (\d+) free messages left today$/;
 

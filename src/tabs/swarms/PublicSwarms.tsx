@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { useApp } from '../../engine/AppProvider';
 import type { Snapshot } from '../../engine/snapshot';
 import { sentenceOf, type Outcome } from '../../service/apiError';
@@ -50,7 +50,7 @@ export function PublicSwarms({
   const [busy, setBusy] = useState(false);
   const working = useRef(false);
   const [selected, setSelected] = useState<PublicSwarm | null>(null);
-  const [chosen, setChosen] = useState<string | null>(fixedDeviceId ?? null);
+  const [picked, setPicked] = useState<string | null>(fixedDeviceId ?? null);
   const [terms, setTerms] = useState<SwarmTerms>('free');
 
   const loadResults = useCallback(
@@ -72,11 +72,8 @@ export function PublicSwarms({
   const devices = useLoad('every', loadDevices);
   const usable = attachable(devices.data ?? []);
 
-  useEffect(() => {
-    if (chosen === null && usable.length > 0) {
-      setChosen(usable[0].id);
-    }
-  }, [chosen, usable]);
+  // Until the user picks one, the first attachable device is the one chosen.
+  const chosen = picked ?? usable[0]?.id ?? null;
 
   const nameOf = (id: string) => deviceName(id, usable, app.phone);
 
@@ -146,7 +143,7 @@ export function PublicSwarms({
         nameOf={nameOf}
         fixedDeviceName={fixedDeviceId !== undefined ? nameOf(fixedDeviceId) : null}
         chosen={chosen}
-        onChoose={setChosen}
+        onChoose={setPicked}
         terms={terms}
         onTerms={setTerms}
         error={error?.text ?? null}

@@ -86,20 +86,14 @@ export function readCheck(raw: unknown): Check | null {
   return d.ok ? d.value : null;
 }
 
-function organisation(raw: unknown): OrganisationStanding | null {
-  const r = readObject(raw);
-  const org = r?.raw('organisation');
-  if (r === null || !isObject(org) || typeof org.id !== 'string') {
-    return null;
-  }
-  return {
-    id: org.id,
-    name: typeof org.name === 'string' ? org.name : '',
-    role: r.textOr('role', ''),
-    verified: r.flag('verified'),
-    check: readCheck(r.raw('check')),
-  };
-}
+const organisationName = objectDecoder(r => ({ id: r.text('id'), name: r.textOr('name', '') }));
+
+const organisationRecord: Decoder<OrganisationStanding> = objectDecoder(r => ({
+  ...r.record('organisation', organisationName, { id: '', name: '' }),
+  role: r.textOr('role', ''),
+  verified: r.flag('verified'),
+  check: readCheck(r.raw('check')),
+}));
 
 function largestPicture(raw: unknown): number {
   return typeof raw === 'number' && raw > 0 && Number.isFinite(raw)
@@ -122,15 +116,12 @@ export function readStanding(answer: unknown): Standing | null {
   if (typeof required !== 'boolean' || typeof verified !== 'boolean') {
     return null;
   }
-  const companies = r.raw('companies');
   return {
     required,
     method: r.choice('method', ['stripe', 'staff'], 'staff'),
     verified,
     check: readCheck(r.raw('check')),
     maxDocumentBytes: largestPicture(r.raw('max_document_bytes')),
-    companies: Array.isArray(companies)
-      ? companies.map(organisation).filter((o): o is OrganisationStanding => o !== null)
-      : [],
+    companies: r.listDroppingBad('companies', organisationRecord),
   };
 }

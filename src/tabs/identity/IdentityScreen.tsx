@@ -298,8 +298,8 @@ export function IdentityScreen({ onBack }: IdentityScreenProps): React.JSX.Eleme
 
 /** Who the user is to the service: the status, the check and what became of it. */
 function StandingCard({ standing }: { standing: Standing }): React.JSX.Element {
-  const words = statusWords(standing.verified, shownCheck(standing));
   const check = shownCheck(standing);
+  const words = statusWords(standing.verified, check);
   const reason = refusalReason(standing);
   const waiting = waitingCheck(standing);
   return (

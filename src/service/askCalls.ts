@@ -1,4 +1,4 @@
-import { failWith, success, type Outcome } from './apiError';
+import { failed, failWith, success, type Outcome } from './apiError';
 import { readAskEvent } from './askEvent';
 import { apiRoot } from './call';
 import { fitConversation, messagesToWire, type ChatMessage } from './conversation';
@@ -50,7 +50,7 @@ function wholeAnswer(answer: StreamAnswer, onText: (text: string) => void): Outc
       const detail = typeof error.message === 'string' ? error.message : null;
       return failWith(answer.status >= 500 ? 'server' : 'invalid', detail);
     }
-    return { ok: false, error: refusal(answer.status, body) };
+    return failed(refusal(answer.status, body));
   }
   const choices = isObject(body) ? body.choices : undefined;
   const first: unknown = Array.isArray(choices) ? choices[0] : undefined;

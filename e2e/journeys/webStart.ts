@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { checkAccessibility } from '../accessibility';
 import { openApp } from '../appSession';
-import { heading, SOON, type Journey } from '../pageHelpers';
+import { button, heading, signInAsDemo, SOON, tabBar, type Journey } from '../pageHelpers';
 
 /** What the root held each time the page changed it, from the very first change of a load. */
 type Frame = { readonly elements: number; readonly text: string; readonly loading: boolean };
@@ -52,6 +52,27 @@ export const WEB_START_JOURNEYS: readonly Journey[] = [
         assert.deepEqual(ownAddress, [], 'the page does not ask for its own address to start');
         await app.shot('webstart-01-first-screen');
         await checkAccessibility(page, 'sign-in');
+      } finally {
+        await app.close();
+      }
+    },
+  },
+  {
+    name: 'web start: a tab whose code could not be fetched shows its titled page with the tab bar',
+    run: async browser => {
+      const app = await openApp(browser, { seed: true });
+      try {
+        const { page } = app;
+        await signInAsDemo(page);
+        // The connection drops just as the wallet's code is asked for.
+        await page.route('**/assets/WalletTab-*.js', route => route.abort('internetdisconnected'));
+        await page.getByRole('tab', { name: 'Wallet' }).click();
+        await heading(page, 'Wallet').waitFor(SOON);
+        await page.getByText('Something went wrong. Try again.', { exact: true }).waitFor(SOON);
+        assert.equal(await button(page, 'Try again').isVisible(), true);
+        assert.equal(await tabBar(page).isVisible(), true);
+        await app.shot('webstart-02-not-fetched');
+        await checkAccessibility(page, 'a tab whose code did not arrive');
       } finally {
         await app.close();
       }

@@ -148,3 +148,11 @@ export async function signInToTabs(
 /** Signs in to the seeded demo account and goes on to the tabs. */
 export const signInAsDemo = (page: Page) =>
   signInToTabs(page, { email: DEFAULT_CONFIG.demoEmail, password: DEFAULT_CONFIG.demoPassword });
+
+/** From the joined screen, once the swarm was told of the phone, on to My phone contributing. */
+export async function startContributing(page: Page): Promise<void> {
+  await heading(page, 'This phone joined your swarm').waitFor(ATTACHED);
+  await page.getByText(/The swarm was told\.$/).waitFor(ATTACHED);
+  await button(page, 'Start contributing').click();
+  await heading(page, 'My phone').waitFor(SOON);
+}

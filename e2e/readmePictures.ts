@@ -12,12 +12,11 @@ import { DEFAULT_CONFIG } from '../server/src/config';
 import { DEFAULT_SWARM_CONFIG } from '../server/src/swarm/swarmConfig';
 import { openApp, type SessionOptions } from './appSession';
 import { launchChromium, REPO_ROOT, requireWebBuild } from './browser';
-import { button, heading, row, signInAsDemo, SOON } from './pageHelpers';
+import { button, heading, row, signInAsDemo, SOON, startContributing } from './pageHelpers';
 
 const FOLDER = path.join(REPO_ROOT, 'docs', 'screens');
 const PHONE = { width: 390, height: 844 };
-/** A new phone runs its device test before it joins, and its benchmark before it is handed work. */
-const ATTACHED = { timeout: 45000 };
+/** A new phone runs its benchmark before it is handed work. */
 const WORKING = { timeout: 60000 };
 
 async function openTab(page: Page, tab: string): Promise<void> {
@@ -46,10 +45,7 @@ const PICTURES: readonly Picture[] = [
       await page.getByLabel('Email', { exact: true }).fill(DEFAULT_CONFIG.demoEmail);
       await page.getByLabel('Password', { exact: true }).fill(DEFAULT_CONFIG.demoPassword);
       await button(page, 'Sign in').click();
-      await heading(page, 'This phone joined your swarm').waitFor(ATTACHED);
-      await page.getByText(/The swarm was told\.$/).waitFor(ATTACHED);
-      await button(page, 'Start contributing').click();
-      await heading(page, 'My phone').waitFor(SOON);
+      await startContributing(page);
       await page.getByText('Contributing', { exact: true }).waitFor(WORKING);
       // The live meter climbs once the swarm has paid for a first task.
       await page.waitForFunction(

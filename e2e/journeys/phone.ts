@@ -3,10 +3,17 @@ import type { Page } from 'playwright-core';
 import type { Db } from '../../server/src/db/open';
 import { checkAccessibility } from '../accessibility';
 import { openApp } from '../appSession';
-import { button, createAccount, heading, SOON, tabBar, type Journey } from '../pageHelpers';
+import {
+  button,
+  createAccount,
+  heading,
+  SOON,
+  startContributing,
+  tabBar,
+  type Journey,
+} from '../pageHelpers';
 
 const PASSWORD = 'a long enough password';
-const JOINED = 'This phone joined your swarm';
 /** A new phone passes its device test and its hash-chain benchmark before it is handed work. */
 const WORKING = { timeout: 60000 };
 
@@ -14,11 +21,7 @@ const WORKING = { timeout: 60000 };
 async function contributing(page: Page, email: string): Promise<void> {
   await heading(page, 'Welcome back').waitFor(SOON);
   await createAccount(page, email, PASSWORD);
-  await heading(page, JOINED).waitFor({ timeout: 45000 });
-  await page.getByText(/The swarm was told\.$/).waitFor({ timeout: 45000 });
-  await button(page, 'Start contributing').click();
-  await tabBar(page).waitFor(SOON);
-  await heading(page, 'My phone').waitFor(SOON);
+  await startContributing(page);
 }
 
 /** The value beside a label in one of the cards. */

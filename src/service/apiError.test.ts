@@ -37,4 +37,5 @@ it('tells its own failures apart from any other', () => {
   );
   expect(sentenceOf(new Error('disk full'))).toBe('Something went wrong. Try again.');
   expect(sentenceOf('text')).toBe('Something went wrong. Try again.');
+  expect(sentenceOf(new ApiError('something_new'))).toBe('Something went wrong. Try again.');
 });

@@ -139,9 +139,14 @@ export class ApiError extends Error {
   }
 }
 
-/** The sentence a screen shows for any failure: an ApiError's own, else the generic one. */
+/**
+ * The sentence a screen shows for any failure: an ApiError's own, else the generic one. An
+ * ApiError with a code the app has no sentence for reads as the generic one too, never as blank.
+ */
 export function sentenceOf(error: unknown): string {
-  return error instanceof ApiError ? error.message : 'Something went wrong. Try again.';
+  return error instanceof ApiError && error.message !== ''
+    ? error.message
+    : 'Something went wrong. Try again.';
 }
 
 /**

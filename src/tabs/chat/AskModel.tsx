@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { useApp } from '../../engine/AppProvider';
 import type { Snapshot } from '../../engine/snapshot';
-import { ApiError } from '../../service/apiError';
+import { ApiError, sentenceOf } from '../../service/apiError';
 import type { ChatMessage } from '../../service/conversation';
 import type { SwarmModel } from '../../service/swarmRecords';
 import { Button } from '../../screens/Button';
@@ -14,7 +14,7 @@ import { useLoad } from '../../screens/useLoad';
 import { Bubble, Messages } from './Bubble';
 import { ChatFrame } from './ChatFrame';
 import { ModelRow } from './ModelRow';
-import { chosenModelLine, endingWords, failureText } from './words';
+import { chosenModelLine, endingWords } from './words';
 
 export type AskModelProps = {
   swarmId: string;
@@ -94,7 +94,7 @@ export function AskModel({ swarmId, swarmName, onBack }: AskModelProps): React.J
         end();
         if (!outcome.ok) {
           rollBack();
-          setFailure(failureText(outcome.error));
+          setFailure(sentenceOf(outcome.error));
           if (outcome.error instanceof ApiError && RELOADS_MODELS.includes(outcome.error.failure)) {
             models.reload();
           }
@@ -113,7 +113,7 @@ export function AskModel({ swarmId, swarmName, onBack }: AskModelProps): React.J
       (error: unknown) => {
         end();
         rollBack();
-        setFailure(failureText(error));
+        setFailure(sentenceOf(error));
       },
     );
   }, [app, chosen, conversation, draft, models, swarmId]);
@@ -152,7 +152,7 @@ export function AskModel({ swarmId, swarmName, onBack }: AskModelProps): React.J
       {models.error !== null && list === null ? (
         <Card>
           <T color="danger" aria-live="polite">
-            {failureText(models.error)}
+            {sentenceOf(models.error)}
           </T>
           <LinkButton label="Try again" onPress={models.reload} />
         </Card>

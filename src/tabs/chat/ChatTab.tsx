@@ -1,3 +1,4 @@
+import { sentenceOf } from '../../service/apiError';
 import React, { useCallback, useRef, useState } from 'react';
 import { useApp } from '../../engine/AppProvider';
 import type { Snapshot } from '../../engine/snapshot';
@@ -10,7 +11,7 @@ import { T } from '../../screens/T';
 import { useLoad } from '../../screens/useLoad';
 import { Messages } from './Bubble';
 import { ChatFrame } from './ChatFrame';
-import { chatStatusLine, failureText, messagesLeft } from './words';
+import { chatStatusLine, messagesLeft } from './words';
 
 const loadStatus = (app: Snapshot) => app.chatStatus();
 
@@ -45,7 +46,7 @@ export function ChatTab(): React.JSX.Element {
     const fail = (error: unknown) => {
       setConversation(before);
       setDraft(text);
-      setSendError(failureText(error));
+      setSendError(sentenceOf(error));
     };
     app.chatSend(asked).then(
       outcome => {
@@ -92,7 +93,7 @@ export function ChatTab(): React.JSX.Element {
       {status.error !== null ? (
         <Card>
           <T color="danger" aria-live="polite">
-            {failureText(status.error)}
+            {sentenceOf(status.error)}
           </T>
         </Card>
       ) : held === null ? (

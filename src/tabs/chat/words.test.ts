@@ -1,14 +1,6 @@
-import { ApiError } from '../../service/apiError';
 import type { AskEnding } from '../../service/askCalls';
 import type { SwarmModel } from '../../service/swarmRecords';
-import {
-  chatStatusLine,
-  chosenModelLine,
-  endingWords,
-  failureText,
-  messagesLeft,
-  servedBy,
-} from './words';
+import { chatStatusLine, chosenModelLine, endingWords, messagesLeft, servedBy } from './words';
 
 const model = (machines: string[]): SwarmModel => ({ name: 'm-8b', contextTokens: null, machines });
 
@@ -71,11 +63,3 @@ it.each<[AskEnding, boolean, string | null, string | null]>([
     expect(endingWords(ending, wrote)).toEqual({ failure, notice });
   },
 );
-
-it.each([
-  [new ApiError('offline'), 'The computer serving this model is offline.'],
-  [new ApiError('something_new'), 'Something went wrong. Try again.'],
-  [new Error('disk full'), 'Something went wrong. Try again.'],
-])('a failure %p reads "%s"', (error, sentence) => {
-  expect(failureText(error)).toBe(sentence);
-});

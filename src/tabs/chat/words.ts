@@ -1,15 +1,6 @@
-import { sentenceOf } from '../../service/apiError';
 import type { AskEnding } from '../../service/askCalls';
 import type { ChatStatus } from '../../service/chatRecords';
 import type { SwarmModel } from '../../service/swarmRecords';
-
-const GENERIC = 'Something went wrong. Try again.';
-
-/** The sentence for any failure; one whose code the app has no words for reads as the generic one. */
-export function failureText(error: unknown): string {
-  const sentence = sentenceOf(error);
-  return sentence === '' ? GENERIC : sentence;
-}
 
 /** Free messages left today; none without a status, and never below none. */
 export function messagesLeft(status: ChatStatus | null): number {

@@ -1,6 +1,7 @@
 import type { Device } from '../../service/deviceRecords';
 import type { Lease } from '../../service/leaseRecords';
 import type { Worded } from '../swarms/machineWords';
+import { holdingLease } from './workspaceFigures';
 
 function counted(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
@@ -68,11 +69,6 @@ export function groupSummary(devices: readonly Pick<Device, 'online' | 'approval
   const pending = devices.filter(d => d.approval === 'pending').length;
   const line = `${online} online · ${devices.length - online} offline`;
   return pending > 0 ? `${line} · ${pending} waiting for review` : line;
-}
-
-/** The active lease that holds a device, if any. */
-export function holdingLease(deviceId: string, leases: readonly Lease[]): Lease | null {
-  return leases.find(l => l.state === 'active' && l.deviceId === deviceId) ?? null;
 }
 
 /**

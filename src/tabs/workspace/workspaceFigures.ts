@@ -24,9 +24,9 @@ export function ownUseLeases(leases: readonly Lease[]): Lease[] {
   return leases.filter(l => l.as === 'customer' && l.private && l.state === 'active');
 }
 
-/** Whether an active lease holds the device now. */
-function heldByLease(deviceId: string, leases: readonly Lease[]): boolean {
-  return leases.some(l => l.state === 'active' && l.deviceId !== null && l.deviceId === deviceId);
+/** The active lease that holds a device, if any. */
+export function holdingLease(deviceId: string, leases: readonly Lease[]): Lease | null {
+  return leases.find(l => l.state === 'active' && l.deviceId === deviceId) ?? null;
 }
 
 /** Computers that could take work this moment: accepted, online, free and not held by a lease. */
@@ -39,7 +39,7 @@ export function readyCount(computers: readonly Device[], leases: readonly Lease[
       !c.draining &&
       c.state !== 'paused' &&
       c.state !== 'running' &&
-      !heldByLease(c.id, leases),
+      holdingLease(c.id, leases) === null,
   ).length;
 }
 

@@ -1,3 +1,5 @@
+import { randomHex } from '../service/randomHex';
+
 /** The random bytes in one conversion's idempotency key. */
 const KEY_BYTES = 12;
 
@@ -6,8 +8,5 @@ const KEY_BYTES = 12;
  * hex digits in the order drawn. The service applies a conversion once per key.
  */
 export function conversionKey(randomBytes: (count: number) => Uint8Array): string {
-  const hex = Array.from(randomBytes(KEY_BYTES).subarray(0, KEY_BYTES), byte =>
-    byte.toString(16).padStart(2, '0'),
-  ).join('');
-  return `app-${hex}`;
+  return `app-${randomHex(randomBytes, KEY_BYTES)}`;
 }

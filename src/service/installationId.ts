@@ -1,3 +1,5 @@
+import { randomHex } from './randomHex';
+
 /** The bytes of one installation identifier. */
 const INSTALLATION_ID_BYTES = 16;
 
@@ -6,7 +8,5 @@ const INSTALLATION_ID_BYTES = 16;
  * digits, in the order drawn. The service knows this installation by it across accounts.
  */
 export function newInstallationId(randomBytes: (count: number) => Uint8Array): string {
-  return Array.from(randomBytes(INSTALLATION_ID_BYTES).subarray(0, INSTALLATION_ID_BYTES), byte =>
-    byte.toString(16).padStart(2, '0'),
-  ).join('');
+  return randomHex(randomBytes, INSTALLATION_ID_BYTES);
 }

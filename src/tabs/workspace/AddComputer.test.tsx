@@ -5,12 +5,12 @@ import { snapshotIn } from '../../engine/testing/fixedSnapshot';
 import { ApiError, failed, success } from '../../service/apiError';
 import type { EnrollmentCode } from '../../service/deviceRecords';
 import { AddComputer } from './AddComputer';
-import { heldCalls } from './testing/heldCalls';
+import { heldAction } from '../../screens/testing/heldAction';
 
 const SERVER = 'Korvane had a problem. Try again in a moment.';
 
 function mount() {
-  const codes = heldCalls<[number], EnrollmentCode[]>();
+  const codes = heldAction<[number], EnrollmentCode[]>();
   const onBack = jest.fn();
   renderApp(<AddComputer onBack={onBack} />, {
     store: storeWith({ ...snapshotIn('ready'), enrollmentCodes: codes.action }),
@@ -48,7 +48,7 @@ describe('Add a computer', () => {
     expect(button('Fewer computers')).toBeDisabled();
     fireEvent.press(button('Get 3 codes'));
     expect(s.codes.calls).toEqual([[3]]);
-    await s.codes.answer(0, success([code('4821-7730'), code('0912-5561')]));
+    await s.codes.answerCall(0, success([code('4821-7730'), code('0912-5561')]));
     expect(screen.getByRole('heading', { name: '2 enrollment codes' })).toBeOnTheScreen();
     expect(screen.getByText('4821-7730')).toBeOnTheScreen();
     expect(screen.getByText('0912-5561')).toBeOnTheScreen();
@@ -60,11 +60,11 @@ describe('Add a computer', () => {
   it('shows a refusal and lets the user ask again at once', async () => {
     const s = mount();
     fireEvent.press(button('Get 1 code'));
-    await s.codes.answer(0, failed(new ApiError('server')));
+    await s.codes.answerCall(0, failed(new ApiError('server')));
     expect(screen.getByText(SERVER)).toBeOnTheScreen();
     fireEvent.press(button('Get 1 code'));
     expect(screen.queryByText(SERVER)).toBeNull();
-    await s.codes.answer(1, success([code('1111-2222')]));
+    await s.codes.answerCall(1, success([code('1111-2222')]));
     expect(screen.getByRole('heading', { name: '1 enrollment code' })).toBeOnTheScreen();
   });
 });

@@ -8,16 +8,16 @@ import type { Device } from '../../service/deviceRecords';
 import type { Lease } from '../../service/leaseRecords';
 import { device, lease } from '../../service/testing/swarmRecords';
 import { Computer } from './Computer';
-import { heldCalls } from './testing/heldCalls';
+import { heldAction } from '../../screens/testing/heldAction';
 
 const UNAVAILABLE =
   'This computer cannot be taken now: it is offline, paused, being emptied or already in use.';
 
 function mount(opened: Device) {
-  const devices = heldCalls<[], Device[]>();
-  const leases = heldCalls<[], Lease[]>();
-  const start = heldCalls<[string, number], Lease>();
-  const end = heldCalls<[string], void>();
+  const devices = heldAction<[], Device[]>();
+  const leases = heldAction<[], Lease[]>();
+  const start = heldAction<[string, number], Lease>();
+  const end = heldAction<[string], void>();
   const base: Snapshot = {
     ...snapshotIn('ready'),
     devices: devices.action,
@@ -88,9 +88,9 @@ describe('the computer screen', () => {
       minutes: 60,
       endsAt: ENDS.toISOString(),
     });
-    await s.start.answer(0, success(taken));
+    await s.start.answerCall(0, success(taken));
     expect(s.devices.calls).toHaveLength(2);
-    await s.devices.answer(
+    await s.devices.answerCall(
       1,
       success([{ ...STUDIO, activity: { ...STUDIO.activity, use: OWN_WORK } }]),
     );
@@ -101,7 +101,7 @@ describe('the computer screen', () => {
 
     fireEvent.press(button('End now'));
     expect(s.end.calls).toEqual([['own']]);
-    await s.end.answer(0, success(undefined));
+    await s.end.answerCall(0, success(undefined));
     expect(
       screen.getByText('Ended. The computer is back on the market if you offer it.'),
     ).toBeOnTheScreen();
@@ -113,7 +113,7 @@ describe('the computer screen', () => {
 
     fireEvent.press(button('Use it myself'));
     expect(s.start.calls[1]).toEqual(['studio', 60]);
-    await s.start.answer(1, success(taken));
+    await s.start.answerCall(1, success(taken));
     expect(button('End now')).toBeOnTheScreen();
     expect(screen.queryByText(/^Ended\./)).toBeNull();
   });
@@ -128,7 +128,7 @@ describe('the computer screen', () => {
     );
     expect(screen.getByText('480 min')).toBeOnTheScreen();
     fireEvent.press(button('End now'));
-    await s.end.answer(0, failed(new ApiError('unavailable')));
+    await s.end.answerCall(0, failed(new ApiError('unavailable')));
     expect(screen.getByText(UNAVAILABLE)).toBeOnTheScreen();
     expect(button('End now')).toBeEnabled();
   });
@@ -139,7 +139,7 @@ describe('the computer screen', () => {
     expect(screen.getByText('rejected')).toBeOnTheScreen();
     fireEvent.press(button('Use it myself'));
     expect(s.start.calls).toEqual([['tower', 480]]);
-    await s.start.answer(0, failed(new ApiError('unavailable')));
+    await s.start.answerCall(0, failed(new ApiError('unavailable')));
     expect(screen.getByText(UNAVAILABLE)).toBeOnTheScreen();
     expect(button('Use it myself')).toBeEnabled();
   });

@@ -8,15 +8,15 @@ import type { Device } from '../../service/deviceRecords';
 import type { Lease } from '../../service/leaseRecords';
 import { device, lease } from '../../service/testing/swarmRecords';
 import { Devices } from './Devices';
-import { heldCalls } from './testing/heldCalls';
+import { heldAction } from '../../screens/testing/heldAction';
 import type { DeviceKind } from './workspaceFigures';
 
 const SERVER = 'Korvane had a problem. Try again in a moment.';
 const IDLE = { use: null, jobs: [], sessions: 0, task: null };
 
 function mount(kind: DeviceKind, over: Partial<Snapshot> = {}) {
-  const devices = heldCalls<[], Device[]>();
-  const leases = heldCalls<[], Lease[]>();
+  const devices = heldAction<[], Device[]>();
+  const leases = heldAction<[], Lease[]>();
   const props = {
     kind,
     onKind: jest.fn(),
@@ -103,12 +103,12 @@ describe('My devices', () => {
 
   it('shows a failed devices load, and "Refresh" takes its answer even after a newer load', async () => {
     const s = mount('computers');
-    await s.devices.answer(0, failed(new ApiError('server')));
+    await s.devices.answerCall(0, failed(new ApiError('server')));
     expect(screen.getByText(SERVER)).toBeOnTheScreen();
     expect(screen.queryByText('Loading your devices…')).toBeNull();
     fireEvent.press(button('Refresh'));
     expect(screen.queryByText(SERVER)).toBeNull();
-    await s.devices.answer(1, success([device('a', { name: 'Alpha' })]));
+    await s.devices.answerCall(1, success([device('a', { name: 'Alpha' })]));
     expect(button(/^Alpha/)).toBeOnTheScreen();
   });
 });

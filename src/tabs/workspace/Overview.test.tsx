@@ -10,7 +10,7 @@ import type { Lease } from '../../service/leaseRecords';
 import type { Wallet } from '../../service/walletRecords';
 import { device, lease } from '../../service/testing/swarmRecords';
 import { Overview } from './Overview';
-import { heldCalls } from './testing/heldCalls';
+import { heldAction } from '../../screens/testing/heldAction';
 
 const SERVER = 'Korvane had a problem. Try again in a moment.';
 
@@ -27,9 +27,9 @@ const WALLET: Wallet = {
 };
 
 function mount(over: Partial<Snapshot>) {
-  const devices = heldCalls<[], Device[]>();
-  const leases = heldCalls<[], Lease[]>();
-  const wallet = heldCalls<[], Wallet>();
+  const devices = heldAction<[], Device[]>();
+  const leases = heldAction<[], Lease[]>();
+  const wallet = heldAction<[], Wallet>();
   const props = { openDevices: jest.fn(), openSwarms: jest.fn(), openPublic: jest.fn() };
   const base = {
     ...snapshotIn('ready'),
@@ -207,17 +207,17 @@ describe('the dropping rule', () => {
   it('drops the answer of a superseded load, and takes "Try again" whatever came after', async () => {
     const screenState = mount({});
     screenState.republish();
-    await screenState.devices.answer(1, success([device('newer')]));
-    await screenState.devices.answer(0, success([device('a'), device('older')]));
+    await screenState.devices.answerCall(1, success([device('newer')]));
+    await screenState.devices.answerCall(0, success([device('a'), device('older')]));
     expect(screen.getByText('Computers · 1')).toBeOnTheScreen();
 
     screenState.republish();
-    await screenState.devices.answer(2, failed(new ApiError('server')));
+    await screenState.devices.answerCall(2, failed(new ApiError('server')));
     fireEvent.press(button('Try again'));
     screenState.republish();
     expect(screenState.devices.calls).toHaveLength(5);
     // The retry's answer lands after a newer load began; it still shows.
-    await screenState.devices.answer(3, success([device('a'), device('b'), device('c')]));
+    await screenState.devices.answerCall(3, success([device('a'), device('b'), device('c')]));
     expect(screen.getByText('Computers · 3')).toBeOnTheScreen();
   });
 });

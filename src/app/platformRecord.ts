@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
 import { systemClock } from '../engine/clock';
-import type { DeviceInfo } from '../engine/platform';
+import type { DeviceInfo, EnginePlatform } from '../engine/platform';
 import type { SecureStore } from '../engine/secureItems';
 import { SERVER_URL } from '../engine/settings';
 import { createBridge, type BridgeDeps, type PhoneBridge } from '../phone/bridge';
@@ -9,10 +9,11 @@ import { openLink } from '../work/link';
 import type { AppStart } from './startApp';
 
 /** What one build's world differs in: its store, its phone module and services, its device names. */
-export type PlatformParts = Pick<BridgeDeps, 'native' | 'services' | 'googleWebClientId'> & {
-  readonly store: SecureStore;
-  readonly deviceInfo: DeviceInfo;
-};
+export type PlatformParts = Pick<BridgeDeps, 'native' | 'services' | 'googleWebClientId'> &
+  Pick<EnginePlatform, 'startRules'> & {
+    readonly store: SecureStore;
+    readonly deviceInfo: DeviceInfo;
+  };
 
 /** The engine's and the frame's world built around one build's own parts, and the bridge it made. */
 export function platformRecord(parts: PlatformParts): AppStart & { readonly bridge: PhoneBridge } {
@@ -41,6 +42,7 @@ export function platformRecord(parts: PlatformParts): AppStart & { readonly brid
         },
       },
       openLink,
+      startRules: parts.startRules,
     },
     frame: {
       takeOpenedMessage: bridge.takeOpenedMessage,

@@ -147,6 +147,55 @@ describe('start-up', () => {
     expect(stub.requests).toEqual([]);
   });
 
+  describe('on a platform that starts the rules later', () => {
+    /** An engine whose first rules pass waits for the test, with what it published so far. */
+    function held(items: ConstructorParameters<typeof MemoryStore>[0] = {}) {
+      const clock = new FakeClock();
+      const snapshots = createSnapshotStore();
+      const starts: (() => void)[] = [];
+      const started = startEngine(
+        {
+          ...testPlatform({ baseUrl: stub.baseUrl, store: new MemoryStore(items), clock }),
+          startRules: go => {
+            starts.push(go);
+          },
+        },
+        snapshots,
+      );
+      if (!started.ok) {
+        throw started.error;
+      }
+      const latest = () => snapshots.current() as Snapshot;
+      return { clock, starts, latest, engine: started.value };
+    }
+
+    it('lands signed out before the rules start, which then run once on the latest state', async () => {
+      const h = held();
+      await sleep(20);
+      expect(h.latest().phase).toBe('signedOut');
+      // No rule has run: nothing read from the phone, no runtime asked, no timer armed.
+      expect(h.latest().readAt).toBeNull();
+      expect(h.latest().engine.known).toBe(false);
+      expect(h.clock.liveTimers).toBe(0);
+      expect(h.starts).toHaveLength(1);
+      h.starts[0]();
+      h.starts[0]();
+      await sleep(20);
+      expect(settledSignedOut(h.latest())).toBe(true);
+      expect(h.clock.liveTimers).toBe(ENGINE_LIFE_TIMERS);
+      h.engine.stop();
+    });
+
+    it('starts no rule once stopped', async () => {
+      const h = held();
+      h.engine.stop();
+      h.starts[0]();
+      await sleep(20);
+      expect(h.latest().readAt).toBeNull();
+      expect(h.clock.liveTimers).toBe(0);
+    });
+  });
+
   it('refuses a base URL that is not an absolute HTTPS address and publishes nothing', () => {
     const snapshots = createSnapshotStore();
     const started = startEngine(

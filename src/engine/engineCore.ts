@@ -125,6 +125,7 @@ export class EngineCore implements Engine {
   private published: PublishedState;
   private internals: Internals;
   private ended = false;
+  private rulesStarted = false;
   private readonly actions: EngineActions;
   private readonly runner: RuleRunner;
 
@@ -154,10 +155,16 @@ export class EngineCore implements Engine {
     return this.ended;
   }
 
-  /** Publishes the start state and runs every rule once. */
+  /** Publishes the start state and runs every rule once, when the platform lets the rules start. */
   begin(): void {
     this.publish();
-    this.runner.evaluate();
+    const start = () => {
+      if (!this.ended && !this.rulesStarted) {
+        this.rulesStarted = true;
+        this.runner.evaluate();
+      }
+    };
+    (this.platform.startRules ?? (go => go()))(start);
   }
 
   update(change: Partial<PublishedState>): void {
@@ -166,7 +173,7 @@ export class EngineCore implements Engine {
     }
     this.published = this.derive({ ...this.published, ...change });
     this.publish();
-    this.runner.evaluate();
+    this.evaluateRules();
   }
 
   updateInternal(change: Partial<Internals>): void {
@@ -179,7 +186,7 @@ export class EngineCore implements Engine {
       this.published = published;
       this.publish();
     }
-    this.runner.evaluate();
+    this.evaluateRules();
   }
 
   /** Ends the engine with the process: the heartbeats stop and the swarm link closes. */
@@ -191,6 +198,13 @@ export class EngineCore implements Engine {
     this.runner.stop();
     this.internals.heartbeats?.stop();
     this.internals.link?.close();
+  }
+
+  /** Until the rules have started, a change only waits for their first pass, which sees it. */
+  private evaluateRules(): void {
+    if (this.rulesStarted) {
+      this.runner.evaluate();
+    }
   }
 
   private derive(state: PublishedState): PublishedState {

@@ -34,4 +34,10 @@ export type EnginePlatform = {
   readonly appState: AppStateWatch;
   /** Opens the swarm link; the app passes `openLink`, tests a link with quicker retries. */
   readonly openLink: (options: LinkOptions, callbacks: LinkCallbacks) => SwarmLink;
+  /**
+   * Calls `start`, the engine's first pass over its rules, when the platform sees fit; at once
+   * when absent. The start-up reads that decide the first screen go on meanwhile, and the first
+   * pass sees every change made before it.
+   */
+  readonly startRules?: (start: () => void) => void;
 };

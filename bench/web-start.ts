@@ -2,9 +2,13 @@
  * How fast the web build shows its first screen. Builds the app for production and, the same way,
  * a bare react-native-web page; serves both from one local server; then, in headless Chromium
  * with an empty cache each time, times navigation to "Welcome back" being on the screen, taking
- * turns between the two. Also sums the gzip size of the JavaScript loaded by then and checks that
+ * turns between them. Also sums the gzip size of the JavaScript loaded by then and checks that
  * ONNX Runtime (its chunk or its WebAssembly) is not part of it. It fails when ONNX Runtime is
  * loaded for the first screen or when the app takes more than 1.3 times the bare page.
+ *
+ * A third page, timed in the same turns, is the app's root and sign-in screen with no engine
+ * behind them: what it takes beyond the bare page is the screen's own drawing, and what the app
+ * takes beyond it is the engine's and the start-up's share.
  *
  *   npx tsx bench/web-start.ts [runs]
  */
@@ -31,7 +35,12 @@ const BARE: Build = {
   root: path.join(ROOT, 'bench', 'web-start-bare'),
   prefix: 'bare',
 };
-const BUILDS = [APP, BARE];
+const SCREEN: Build = {
+  name: 'sign-in screen alone',
+  root: path.join(ROOT, 'bench', 'web-start-screen'),
+  prefix: 'screen',
+};
+const BUILDS = [APP, SCREEN, BARE];
 
 const outDir = (build: Build) => path.join(OUT, build.prefix);
 
@@ -207,11 +216,17 @@ async function main(): Promise<void> {
       }
     }
     const app = median(times.get(APP) ?? []);
+    const screen = median(times.get(SCREEN) ?? []);
     const bare = median(times.get(BARE) ?? []);
     const ratio = app / bare;
     console.log(
       `  the app takes ${ms(app - bare)} more than the bare page (${ratio.toFixed(2)}x; ` +
         `goal at most ${GOAL}x: ${ratio <= GOAL ? 'met' : 'NOT met'})`,
+    );
+    console.log(
+      `    the sign-in screen's own drawing ${ms(screen - bare)} ` +
+        `(the screen alone: ${(screen / bare).toFixed(2)}x the bare page), ` +
+        `the engine and the start-up ${ms(app - screen)}`,
     );
     if (ratio > GOAL) {
       process.exitCode = 1;

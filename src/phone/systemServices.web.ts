@@ -18,7 +18,15 @@ export function systemServices(): PhoneServices {
   // The phone reads only the connection's type. The library would also ask whether the internet
   // is reachable by requesting the page's own address, three times at start and every minute
   // after, which costs the service requests and the first screen time for an answer never read.
-  NetInfo.configure({ reachabilityShouldRun: () => false });
+  // Setting it up builds the library's state, which waits for the first question.
+  let configured = false;
+  const netInfo = () => {
+    if (!configured) {
+      configured = true;
+      NetInfo.configure({ reachabilityShouldRun: () => false });
+    }
+    return NetInfo;
+  };
   return {
     async powerState() {
       if (typeof nav.getBattery !== 'function') {
@@ -32,12 +40,12 @@ export function systemServices(): PhoneServices {
       };
     },
     async networkType() {
-      const type = (await NetInfo.fetch()).type;
+      const type = (await netInfo().fetch()).type;
       // A desktop browser names no connection type, and the library calls that "other". Such a
       // browser sits on a wired or wireless local network, not on a metered mobile one.
       return type === 'other' && nav.connection?.type === undefined ? 'ethernet' : type;
     },
-    onNetworkChange: listener => NetInfo.addEventListener(() => listener()),
+    onNetworkChange: listener => netInfo().addEventListener(() => listener()),
     randomBytes: count => crypto.getRandomValues(new Uint8Array(count)),
     platformVersion: 0,
     requestNotifications: async () => 'unavailable',

@@ -1,5 +1,11 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, type PressableProps } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  type PressableProps,
+  type ViewStyle,
+} from 'react-native';
 import { T } from './T';
 import { Colors, PressedOpacity, Radius, Spacing } from './theme';
 
@@ -14,11 +20,11 @@ export type ButtonProps = Omit<PressableProps, 'children' | 'style' | 'disabled'
   kind?: ButtonKind;
 };
 
-const FILLS: Record<ButtonKind, string> = {
-  primary: Colors.accentFill,
-  danger: Colors.dangerFill,
-  quiet: Colors.surfaceRaised,
-};
+const FILLS = StyleSheet.create<Record<ButtonKind, ViewStyle>>({
+  primary: { backgroundColor: Colors.accentFill },
+  danger: { backgroundColor: Colors.dangerFill },
+  quiet: { backgroundColor: Colors.surfaceRaised },
+});
 
 export function Button({
   label,
@@ -32,7 +38,7 @@ export function Button({
   // A disabled button looks quiet whatever its kind, but a busy one keeps its colour so the
   // spinner reads as "working", not "unavailable".
   const look: ButtonKind = disabled && !busy ? 'quiet' : kind;
-  const onColor = kind === 'quiet' ? Colors.text : Colors.onFill;
+  const onColor = kind === 'quiet' ? 'text' : 'onFill';
   return (
     <Pressable
       accessibilityLabel={label}
@@ -44,15 +50,15 @@ export function Button({
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: FILLS[look] },
+        FILLS[look],
         look === 'quiet' && styles.quiet,
         pressed && styles.pressed,
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={onColor} />
+        <ActivityIndicator color={Colors[onColor]} />
       ) : (
-        <T kind="heading" style={{ color: disabled ? Colors.textSecondary : onColor }}>
+        <T kind="heading" color={disabled ? 'textSecondary' : onColor}>
           {label}
         </T>
       )}

@@ -13,6 +13,14 @@ const kinds = StyleSheet.create({
 
 export type TextKind = keyof typeof kinds;
 
+// One registered style per colour role: the web build turns each into classes once, where a style
+// made in place would be worked out again for every text on every render.
+const inks = StyleSheet.create(
+  Object.fromEntries(
+    Object.entries(Colors).map(([role, color]) => [role, { fontFamily: Fonts.sans, color }]),
+  ) as Record<ColorRole, TextStyle>,
+);
+
 export type TProps = Omit<TextProps, 'style'> & {
   kind?: TextKind;
   color?: ColorRole;
@@ -21,10 +29,5 @@ export type TProps = Omit<TextProps, 'style'> & {
 
 /** Text in one of the app's kinds and colour roles. */
 export function T({ kind = 'body', color = 'text', style, ...rest }: TProps): React.JSX.Element {
-  return (
-    <Text
-      {...rest}
-      style={[{ fontFamily: Fonts.sans, color: Colors[color] }, kinds[kind], style]}
-    />
-  );
+  return <Text {...rest} style={[inks[color], kinds[kind], style]} />;
 }

@@ -149,13 +149,13 @@ describe('start-up', () => {
 
   describe('on a platform that starts the rules later', () => {
     /** An engine whose first rules pass waits for the test, with what it published so far. */
-    function held(items: ConstructorParameters<typeof MemoryStore>[0] = {}) {
+    function held() {
       const clock = new FakeClock();
       const snapshots = createSnapshotStore();
       const starts: (() => void)[] = [];
       const started = startEngine(
         {
-          ...testPlatform({ baseUrl: stub.baseUrl, store: new MemoryStore(items), clock }),
+          ...testPlatform({ baseUrl: stub.baseUrl, store: new MemoryStore(), clock }),
           startRules: go => {
             starts.push(go);
           },

@@ -20,10 +20,14 @@ export type ButtonProps = Omit<PressableProps, 'children' | 'style' | 'disabled'
   kind?: ButtonKind;
 };
 
-const FILLS = StyleSheet.create<Record<ButtonKind, ViewStyle>>({
+const LOOKS = StyleSheet.create<Record<ButtonKind, ViewStyle>>({
   primary: { backgroundColor: Colors.accentFill },
   danger: { backgroundColor: Colors.dangerFill },
-  quiet: { backgroundColor: Colors.surfaceRaised },
+  quiet: {
+    backgroundColor: Colors.surfaceRaised,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: Colors.border,
+  },
 });
 
 export function Button({
@@ -48,12 +52,7 @@ export function Button({
       aria-busy={busy}
       disabled={inactive}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        FILLS[look],
-        look === 'quiet' && styles.quiet,
-        pressed && styles.pressed,
-      ]}
+      style={({ pressed }) => [styles.button, LOOKS[look], pressed && styles.pressed]}
     >
       {busy ? (
         <ActivityIndicator color={Colors[onColor]} />
@@ -75,6 +74,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: Spacing.three,
     paddingVertical: Spacing.two,
   },
-  quiet: { borderWidth: StyleSheet.hairlineWidth, borderColor: Colors.border },
   pressed: { opacity: PressedOpacity },
 });

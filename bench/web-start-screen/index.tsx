@@ -1,9 +1,9 @@
 import React from 'react';
 import { AppRegistry } from 'react-native';
 import { App } from '../../src/app/App';
-import type { FrameServices } from '../../src/app/frameServices';
+import type { FrameServices } from '../../src/screens/frameServices';
 import { appSnapshots } from '../../src/engine/appSnapshots';
-import { systemClock } from '../../src/engine/clock';
+import { systemClock } from '../../src/ground/clock';
 import { snapshotIn } from '../../src/engine/testing/fixedSnapshot';
 
 // The app's root and its first screen with no engine behind them: a signed-out snapshot whose

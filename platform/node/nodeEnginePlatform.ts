@@ -1,6 +1,6 @@
 import { hostname } from 'node:os';
-import { systemClock, type Clock } from '../../src/engine/clock';
-import { MemoryStore } from '../../src/engine/memoryStore';
+import { systemClock, type Clock } from '../../src/ground/clock';
+import { MemoryStore } from '../../src/ground/memoryStore';
 import type { EnginePlatform } from '../../src/engine/platform';
 import { createBridge } from '../../src/phone/bridge';
 import { createClient } from '../../src/service/client';

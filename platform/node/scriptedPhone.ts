@@ -1,8 +1,9 @@
 import { startEngine } from '../../src/engine/engine';
-import { failed, success, type Outcome } from '../../src/service/apiError';
+import type { Outcome } from '../../src/service/apiError';
+import { failed, success } from '../../src/ground/result';
 import type { Snapshot } from '../../src/engine/snapshot';
 import { createSnapshotStore } from '../../src/engine/snapshotStore';
-import { systemClock } from '../../src/engine/clock';
+import { systemClock } from '../../src/ground/clock';
 import {
   nodeEnginePlatform,
   type NodeEngineOptions,

@@ -8,8 +8,8 @@ import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import { AppRegistry, PermissionsAndroid, Platform } from 'react-native';
 import { classifierModel } from '../../server/src/model/classifierModel';
 import { encodeImage, testImage } from '../../server/src/model/testImages';
-import { FakeClock } from '../../src/engine/fakeClock';
-import { MemoryStore } from '../../src/engine/memoryStore';
+import { FakeClock } from '../../src/ground/fakeClock';
+import { MemoryStore } from '../../src/ground/memoryStore';
 import {
   KEEP_ALIVE_PAUSED,
   KEEP_ALIVE_READY,

@@ -1,4 +1,4 @@
-import { GOOGLE_IOS_CLIENT_ID } from '../../src/engine/settings';
+import { GOOGLE_IOS_CLIENT_ID } from '../../src/ground/settings';
 import type { NativePhoneState } from '../../src/phone/nativePhoneState';
 import { standInPhoneState } from '../shared/standInPhoneState';
 import { phoneClassifier } from './phoneClassifier';

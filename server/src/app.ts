@@ -2,7 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Server } from 'node:net';
-import { type Clock, systemClock } from '../../src/engine/clock';
+import { type Clock, systemClock } from '../../src/ground/clock';
 import { type AskStreams, askRoutes } from './chat/streamedAsk';
 import { type HttpLimits, IN_MEMORY, type ServiceConfig } from './config';
 import type { ServiceContext } from './context';

@@ -1,4 +1,4 @@
-import type { Clock } from '../../src/engine/clock';
+import type { Clock } from '../../src/ground/clock';
 import type { ServiceConfig } from './config';
 import type { Db } from './db/open';
 import type { DocumentSealer } from './documents';

@@ -1,4 +1,4 @@
-import type { Clock, Timer } from '../../src/engine/clock';
+import type { Clock, Timer } from '../../src/ground/clock';
 import { decideReview, pendingReviews } from './db/devices';
 import { decideCheck, pendingIdentityReviews } from './db/identity';
 import type { Db } from './db/open';

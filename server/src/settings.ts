@@ -1,5 +1,6 @@
 import path from 'node:path';
-import { type Outcome, failWith, success } from '../../src/service/apiError';
+import { type Outcome, failWith } from '../../src/service/apiError';
+import { success } from '../../src/ground/result';
 import { DEFAULT_CONFIG, type ServiceConfig } from './config';
 
 /** How the service is started from the command line: its settings and whether to start empty. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { FakeClock } from '../../src/engine/fakeClock';
+import { FakeClock } from '../../src/ground/fakeClock';
 import { createClient } from '../../src/service/client';
 import { startTestService, attach, type TestService } from './testing/harness';
 import { httpsRequest, httpsTransport } from './testing/httpsTransport';

@@ -3,7 +3,7 @@ import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppProvider } from '../engine/AppProvider';
 import { Colors } from '../screens/theme';
-import { FrameContext, type FrameServices } from './frameServices';
+import { FrameContext, type FrameServices } from '../screens/frameServices';
 import { Gate } from './Gate';
 import { withUpdates } from './updateClient';
 import { windowMetrics } from './windowMetrics';

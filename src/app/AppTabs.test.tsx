@@ -1,14 +1,22 @@
 import React, { useState } from 'react';
-import { TextInput } from 'react-native';
+import { Text, TextInput } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { FakeClock } from '../engine/fakeClock';
+import { FakeClock } from '../ground/fakeClock';
 import type { Snapshot } from '../engine/snapshot';
 import { AppTabs, OPENED_MESSAGE_POLL_MS } from './AppTabs';
-import { useFocused } from './FocusContext';
+import { useFocused } from '../screens/FocusContext';
 import { Gate } from './Gate';
-import { fakeFrame, renderApp, signedOutSnapshot, storeWith } from './testing/renderApp';
+import { fakeFrame, renderApp, signedOutSnapshot, storeWith } from '../screens/testing/renderApp';
 import type { TabKey } from './tabs';
 import type { TabScreens } from './tabScreens';
+import { heldAction } from '../screens/testing/heldAction';
+import { snapshotIn } from '../engine/testing/fixedSnapshot';
+import { success } from '../ground/result';
+import type { ChatReply, ChatStatus } from '../service/chatRecords';
+import type { ChatMessage } from '../service/conversation';
+import { ChatTab } from '../tabs/chat/ChatTab';
+import { PhoneTab } from '../tabs/phone/PhoneTab';
+import { clockAtStart, runningPhone } from '../tabs/phone/testing/phoneSnapshots';
 
 let base: Snapshot;
 beforeAll(async () => {
@@ -162,5 +170,51 @@ describe('the tab frame under the gate', () => {
     // Only the bar names Chat and Wallet now: neither tab's screen is built.
     expect(screen.queryAllByText('Wallet', { includeHiddenElements: true })).toHaveLength(1);
     expect(screen.queryAllByText('Chat', { includeHiddenElements: true })).toHaveLength(1);
+  });
+});
+
+describe('the real tabs under the frame', () => {
+  const Elsewhere = () => <Text>Elsewhere</Text>;
+
+  it('keeps the chat when the user switches tabs and comes back', async () => {
+    const chatStatus = heldAction<[], ChatStatus>();
+    const chatSend = heldAction<[readonly ChatMessage[]], ChatReply>();
+    const store = storeWith({
+      ...snapshotIn('ready'),
+      chatStatus: chatStatus.action,
+      chatSend: chatSend.action,
+    });
+    renderApp(
+      <AppTabs
+        screens={{ phone: Elsewhere, chat: ChatTab, workspace: Elsewhere, wallet: Elsewhere }}
+      />,
+      { store },
+    );
+    fireEvent.press(tab('Chat'));
+    await chatStatus.answer(
+      success({ enabled: true, model: 'korvane-chat-8b', dailyLimit: 20, usedToday: 3 }),
+    );
+    fireEvent.changeText(screen.getByLabelText('Message'), 'Hi');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await chatSend.answer(
+      success({ message: { role: 'assistant', content: 'Hello!' }, usedToday: 4, dailyLimit: 20 }),
+    );
+    fireEvent.press(tab('Phone'));
+    fireEvent.press(tab('Chat'));
+    expect(chatStatus.calls).toHaveLength(2);
+    expect(screen.getByLabelText('Assistant')).toHaveTextContent('Hello!');
+  });
+
+  it("keeps the phone tab's open screen after another tab was shown", () => {
+    const store = storeWith(runningPhone());
+    const screens = { phone: PhoneTab, chat: Elsewhere, workspace: Elsewhere, wallet: Elsewhere };
+    renderApp(<AppTabs screens={screens} />, {
+      store,
+      frame: fakeFrame({ clock: clockAtStart() }),
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Session detail' }));
+    fireEvent.press(tab('Wallet'));
+    fireEvent.press(tab('Phone'));
+    expect(screen.getByRole('heading', { name: 'Session detail' })).toBeOnTheScreen();
   });
 });

@@ -2,10 +2,10 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Snapshot } from '../engine/snapshot';
 import { INITIAL_STEPS, type StepMap, type StepState } from '../engine/steps';
-import { success } from '../service/apiError';
+import { success } from '../ground/result';
 import { Colors } from '../screens/theme';
 import { Attaching, attachProgress } from './Attaching';
-import { renderApp, signedOutSnapshot, storeWith } from './testing/renderApp';
+import { renderApp, signedOutSnapshot, storeWith } from '../screens/testing/renderApp';
 
 function stepsOf(...states: StepState[]): StepMap {
   const [signed_in, phone_added, connected, hardware, benchmark] = states;

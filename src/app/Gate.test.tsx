@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react-native';
 import type { Snapshot } from '../engine/snapshot';
 import { Colors } from '../screens/theme';
 import { Gate } from './Gate';
-import { renderApp, signedOutSnapshot, storeWith } from './testing/renderApp';
+import { renderApp, signedOutSnapshot, storeWith } from '../screens/testing/renderApp';
 
 let base: Snapshot;
 beforeAll(async () => {

@@ -3,14 +3,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Snapshot } from '../engine/snapshot';
 import { snapshotIn } from '../engine/testing/fixedSnapshot';
-import { success } from '../service/apiError';
+import { success } from '../ground/result';
 import type { Account } from '../service/client';
 import { Colors } from '../screens/theme';
 import { membership, publicSwarm } from '../service/testing/publicSwarmRecords';
 import { device } from '../service/testing/swarmRecords';
 import type { DeviceTest } from '../work/deviceTest';
 import { Joined } from './Joined';
-import { renderApp, storeWith } from './testing/renderApp';
+import { renderApp, storeWith } from '../screens/testing/renderApp';
 
 const ACCOUNT = { id: 'a1', email: 'ana@example.com' } as Account;
 const PHONE = { id: 'p1', name: 'Pixel 8' };

@@ -1,5 +1,5 @@
 import type { Snapshot } from '../engine/snapshot';
-import { failed, success } from '../service/apiError';
+import { failed, success } from '../ground/result';
 import { ApiError } from '../service/apiError';
 import type { DeviceTest } from '../work/deviceTest';
 import { canStartContributing, continueJoining, type Continuing } from './joining';

@@ -1,8 +1,8 @@
 import { AppState } from 'react-native';
-import { systemClock } from '../engine/clock';
+import { systemClock } from '../ground/clock';
 import type { DeviceInfo, EnginePlatform } from '../engine/platform';
-import type { SecureStore } from '../engine/secureItems';
-import { SERVER_URL } from '../engine/settings';
+import type { SecureStore } from '../ground/secureItems';
+import { SERVER_URL } from '../ground/settings';
 import { createBridge, type BridgeDeps, type PhoneBridge } from '../phone/bridge';
 import { createClient } from '../service/client';
 import { openLink } from '../work/link';

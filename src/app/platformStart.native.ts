@@ -1,6 +1,6 @@
 import { getDeviceName, getModel } from 'react-native-device-info';
 import { createSecureStore } from '../engine/secureStore.native';
-import { GOOGLE_WEB_CLIENT_ID } from '../engine/settings';
+import { GOOGLE_WEB_CLIENT_ID } from '../ground/settings';
 import type { PhoneBridge } from '../phone/bridge';
 import { findNativePhoneState } from '../phone/findNativePhoneState.native';
 import { systemServices } from '../phone/systemServices.native';

@@ -3,7 +3,7 @@ import { appSnapshots } from '../engine/appSnapshots';
 import { startEngine } from '../engine/engine';
 import type { EnginePlatform } from '../engine/platform';
 import { App } from './App';
-import type { FrameServices } from './frameServices';
+import type { FrameServices } from '../screens/frameServices';
 
 /** What the app is started with: the engine's outside world and the frame's. */
 export type AppStart = {

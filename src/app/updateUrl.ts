@@ -1,4 +1,4 @@
-import { DEFAULT_SERVER_URL } from '../engine/settings';
+import { DEFAULT_SERVER_URL } from '../ground/settings';
 
 /** Where the over-the-air update client asks for newer builds of the app's code. */
 export const UPDATE_URL = `${DEFAULT_SERVER_URL}/hot-updater`;

@@ -1,6 +1,6 @@
 import { ApiError } from '../service/apiError';
-import { FakeClock } from './fakeClock';
-import { MemoryStore } from './memoryStore';
+import { FakeClock } from '../ground/fakeClock';
+import { MemoryStore } from '../ground/memoryStore';
 import type { Snapshot } from './snapshot';
 import { ACCOUNT, NEW_SESSION, attachAnswer } from './testing/attachFixture';
 import { runEngine, type Harness } from './testing/engineHarness';

@@ -1,10 +1,11 @@
 import type { Provider } from '../phone/bridge';
-import { success, type Outcome } from '../service/apiError';
+import type { Outcome } from '../service/apiError';
+import { success } from '../ground/result';
 import type { DeletionCheck } from '../service/client';
 import type { Engine } from './engineCore';
 import { startFromNewSession } from './newSession';
 import { phoneName } from './phoneName';
-import { KEYS } from './secureItems';
+import { KEYS } from '../ground/secureItems';
 import { settle } from './settle';
 import { detach, landSignedOut } from './signedOut';
 import { withSession } from './withSession';

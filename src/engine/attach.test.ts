@@ -4,7 +4,7 @@ import { messageFor } from '../service/apiError';
 import type { StubReply } from './testing/serviceStub';
 import { attach, ADD_FAILED } from './attach';
 import { REFUSED_SENTENCE } from './linkHandlers';
-import { MemoryStore } from './memoryStore';
+import { MemoryStore } from '../ground/memoryStore';
 import { INITIAL_STEPS } from './steps';
 import {
   ACCOUNT,

@@ -1,4 +1,4 @@
-import type { Timer } from './clock';
+import type { Timer } from '../ground/clock';
 import type { Engine } from './engineCore';
 import { readyForWork, wantsWorkOffScreen } from './keepAliveRule';
 import type { Rule } from './rules';

@@ -2,7 +2,7 @@ import { CPU_BENCH, IMAGE_BENCH } from '../work/benchmarks';
 import { parseOffer } from '../work/fileFetch';
 import type { SavedBenchmark } from '../work/savedBenchmarks';
 import { SELF_CHECK } from '../work/workloads';
-import { APP_VERSION } from './appVersion';
+import { APP_VERSION } from '../ground/appVersion';
 import { BENCH_GUARD_MS, benchmarkRun } from './benchmarkRule';
 import { heartbeatReplied } from './heartbeatReplies';
 import { benchmarkStep } from './linkRules';

@@ -12,12 +12,12 @@ import {
 import type { SwarmLink } from '../work/link';
 import { remember, stillGood, type SavedBenchmark } from '../work/savedBenchmarks';
 import { CPU_HASH, IMAGE_CLASSIFY } from '../work/workloads';
-import { APP_VERSION } from './appVersion';
-import type { Timer } from './clock';
+import { APP_VERSION } from '../ground/appVersion';
+import type { Timer } from '../ground/clock';
 import type { Engine } from './engineCore';
 import type { ModelInHand } from './modelFetchRule';
 import type { Rule } from './rules';
-import { KEYS } from './secureItems';
+import { KEYS } from '../ground/secureItems';
 import { withStep, type StepState } from './steps';
 
 /** A workload's benchmark runs at most this often, so one that keeps failing costs little. */

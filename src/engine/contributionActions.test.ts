@@ -1,6 +1,6 @@
 import { DEFAULT_LIMITS, type Limits } from '../work/limits';
 import { setContributing, setLimits } from './contributionActions';
-import { MemoryStore } from './memoryStore';
+import { MemoryStore } from '../ground/memoryStore';
 import { AttachFixture, eachTestAttaches, SESSION, joined, sleep } from './testing/attachFixture';
 import { engineWith, type RuleEngine } from './testing/ruleEngine';
 import { CPU_SAVED } from './testing/savedBenchmarks';

@@ -1,7 +1,8 @@
-import { success, type Outcome } from '../service/apiError';
+import type { Outcome } from '../service/apiError';
+import { success } from '../ground/result';
 import { sanitizeLimits, type Limits } from '../work/limits';
 import type { Engine } from './engineCore';
-import { KEYS } from './secureItems';
+import { KEYS } from '../ground/secureItems';
 
 type Action = Promise<Outcome<void, Error>>;
 

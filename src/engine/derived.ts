@@ -3,7 +3,7 @@ import { decide, type Decision } from '../work/decision';
 import { shareNow } from '../work/limits';
 import { advertised } from '../work/savedBenchmarks';
 import { IMAGE_CLASSIFY } from '../work/workloads';
-import { APP_VERSION } from './appVersion';
+import { APP_VERSION } from '../ground/appVersion';
 import type { PublishedState } from './publishedState';
 
 type DerivedField = 'decision' | 'sharePct' | 'workloads' | 'earnings';

@@ -1,4 +1,5 @@
-import { success, type Outcome } from '../service/apiError';
+import type { Outcome } from '../service/apiError';
+import { success } from '../ground/result';
 import { parseJson } from '../service/decode';
 import { DEFAULT_LIMITS, sanitizeLimits, type Limits } from '../work/limits';
 import { approvalWatch } from './approvalWatch';
@@ -18,9 +19,9 @@ import { benchmarkStep, heartbeatPayload } from './linkRules';
 import { restoreSession } from './restore';
 import { automaticRetry } from './retryRule';
 import type { Rule } from './rules';
-import { KEYS, type StoreKey } from './secureItems';
+import { KEYS, type StoreKey } from '../ground/secureItems';
 import { runtimeVersion, savedBenchmarksRead } from './startUpReads';
-import { checkServerUrl } from './settings';
+import { checkServerUrl } from '../ground/settings';
 import type { SnapshotStore } from './snapshotStore';
 import { taskRest } from './taskRest';
 

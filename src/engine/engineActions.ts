@@ -1,5 +1,6 @@
 import type { Provider } from '../phone/bridge';
-import { failed, type Outcome } from '../service/apiError';
+import type { Outcome } from '../service/apiError';
+import { failed } from '../ground/result';
 import type { Limits } from '../work/limits';
 import {
   deleteAccount,

@@ -1,6 +1,6 @@
 import { SELF_CHECK } from '../work/workloads';
 import { HARDWARE_EVERY_MS } from './hardwareReport';
-import { MemoryStore } from './memoryStore';
+import { MemoryStore } from '../ground/memoryStore';
 import {
   ACCOUNT,
   AttachFixture,

@@ -1,6 +1,6 @@
 import type { HeartbeatReply } from '../work/linkRecords';
 import { heartbeatReplied } from './heartbeatReplies';
-import { MemoryStore } from './memoryStore';
+import { MemoryStore } from '../ground/memoryStore';
 import {
   AttachFixture,
   eachTestAttaches,

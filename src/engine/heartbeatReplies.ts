@@ -1,7 +1,7 @@
 import type { HeartbeatReply } from '../work/linkRecords';
 import type { SavedBenchmark } from '../work/savedBenchmarks';
 import type { Engine } from './engineCore';
-import { KEYS } from './secureItems';
+import { KEYS } from '../ground/secureItems';
 
 /** The saved benchmarks without those of the workloads the swarm wants measured again. */
 function keptBenchmarks(

@@ -1,8 +1,9 @@
-import { success, type Outcome } from '../service/apiError';
+import type { Outcome } from '../service/apiError';
+import { success } from '../ground/result';
 import type { SessionAnswer } from '../service/client';
 import { attach } from './attach';
 import type { Engine } from './engineCore';
-import { KEYS } from './secureItems';
+import { KEYS } from '../ground/secureItems';
 import { INITIAL_STEPS } from './steps';
 
 /**

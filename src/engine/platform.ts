@@ -1,8 +1,8 @@
 import type { PhoneBridge } from '../phone/bridge';
 import type { ServiceClient } from '../service/client';
 import type { LinkCallbacks, LinkOptions, SwarmLink } from '../work/link';
-import type { Clock } from './clock';
-import type { SecureStore } from './secureItems';
+import type { Clock } from '../ground/clock';
+import type { SecureStore } from '../ground/secureItems';
 
 /** The device-information service; a failure counts as the empty text. */
 export type DeviceInfo = {

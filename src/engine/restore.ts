@@ -1,7 +1,7 @@
 import { ApiError } from '../service/apiError';
 import { attach } from './attach';
 import type { Engine } from './engineCore';
-import { KEYS } from './secureItems';
+import { KEYS } from '../ground/secureItems';
 import { settle } from './settle';
 import { landSignedOut } from './signedOut';
 import { INITIAL_STEPS, withStep } from './steps';

@@ -1,6 +1,6 @@
-import { FakeClock } from './fakeClock';
+import { FakeClock } from '../ground/fakeClock';
 import { benchmarkStep, heartbeatPayload } from './linkRules';
-import { MemoryStore } from './memoryStore';
+import { MemoryStore } from '../ground/memoryStore';
 import { retryDelayMs, automaticRetry } from './retryRule';
 import type { Rule } from './rules';
 import { createSnapshotStore } from './snapshotStore';

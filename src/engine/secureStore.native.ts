@@ -1,7 +1,7 @@
 import * as Keychain from 'react-native-keychain';
-import { failed, success } from '../service/apiError';
-import { asError, type SecureStore } from './secureItems';
-import { BUNDLE_ID } from './settings';
+import { failed, success } from '../ground/result';
+import { asError, type SecureStore } from '../ground/secureItems';
+import { BUNDLE_ID } from '../ground/settings';
 
 /** The part of the keychain library the store uses. */
 export type KeychainAccess = Pick<

@@ -1,5 +1,5 @@
-import { failed, success } from '../service/apiError';
-import { asError, type SecureStore } from './secureItems';
+import { failed, success } from '../ground/result';
+import { asError, type SecureStore } from '../ground/secureItems';
 
 const PREFIX = 'korvane.';
 

@@ -2,10 +2,10 @@ import { createClient } from '../service/client';
 import { fetchTransport } from '../service/http';
 import { NodeXhr } from '../service/testing/nodeXhr';
 import { xhrStreamOver } from '../service/xhrStream';
-import { systemClock } from './clock';
+import { systemClock } from '../ground/clock';
 import type { Snapshot } from './snapshot';
 import { runEngine, type Harness } from './testing/engineHarness';
-import { MemoryStore } from './memoryStore';
+import { MemoryStore } from '../ground/memoryStore';
 import { startServiceStub, type ServiceStub } from './testing/serviceStub';
 
 const ACCOUNT = { id: 'acc_1', email: 'ada@example.com' };

@@ -1,4 +1,5 @@
-import { failed, type Outcome } from '../service/apiError';
+import type { Outcome } from '../service/apiError';
+import { failed } from '../ground/result';
 
 /**
  * An operation's outcome, with a rejection it was never meant to have turned into a failure, so

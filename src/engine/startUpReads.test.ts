@@ -1,4 +1,4 @@
-import { MemoryStore } from './memoryStore';
+import { MemoryStore } from '../ground/memoryStore';
 import { runtimeVersion, savedBenchmarksRead } from './startUpReads';
 import { engineWith, type RuleEngine } from './testing/ruleEngine';
 import { CPU_SAVED, IMAGE_SAVED } from './testing/savedBenchmarks';

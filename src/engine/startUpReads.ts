@@ -1,6 +1,6 @@
 import { parseSaved } from '../work/savedBenchmarks';
 import type { Rule } from './rules';
-import { KEYS } from './secureItems';
+import { KEYS } from '../ground/secureItems';
 
 /** The model runtime's version, asked once when the engine starts; none when the phone has none. */
 export const runtimeVersion: Rule = {

@@ -1,5 +1,5 @@
 import { messageFor } from '../service/apiError';
-import { MemoryStore } from './memoryStore';
+import { MemoryStore } from '../ground/memoryStore';
 import {
   AttachFixture,
   eachTestAttaches,

@@ -1,10 +1,11 @@
-import { success, type Outcome } from '../service/apiError';
+import type { Outcome } from '../service/apiError';
+import { success } from '../ground/result';
 import { isObject, parseJson } from '../service/decode';
 import { attach } from './attach';
 import type { Engine } from './engineCore';
 import { restoreSession } from './restore';
-import type { SecureStore, StoreWrite } from './secureItems';
-import { KEYS } from './secureItems';
+import type { SecureStore, StoreWrite } from '../ground/secureItems';
+import { KEYS } from '../ground/secureItems';
 import { settle } from './settle';
 import { detach, landSignedOut } from './signedOut';
 

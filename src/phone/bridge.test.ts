@@ -1,7 +1,7 @@
-import { FakeClock, flush } from '../engine/fakeClock';
-import { MemoryStore } from '../engine/memoryStore';
-import type { StoreKey } from '../engine/secureItems';
-import { success } from '../service/apiError';
+import { FakeClock, flush } from '../ground/fakeClock';
+import { MemoryStore } from '../ground/memoryStore';
+import type { StoreKey } from '../ground/secureItems';
+import { success } from '../ground/result';
 import {
   KEEP_ALIVE_PAUSED,
   KEEP_ALIVE_READY,

@@ -1,5 +1,6 @@
-import { failed, success, type Outcome } from '../service/apiError';
-import type { Clock } from '../engine/clock';
+import type { Outcome } from '../service/apiError';
+import { failed, success } from '../ground/result';
+import type { Clock } from '../ground/clock';
 import { createDataUseCounter, type DataUseStore } from './dataUseCounter';
 import { cleanHardware, orderHardware, type Hardware } from './hardware';
 import type { NativePhoneState } from './nativePhoneState';

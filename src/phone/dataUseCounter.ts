@@ -1,4 +1,4 @@
-import type { SecureStore } from '../engine/secureItems';
+import type { SecureStore } from '../ground/secureItems';
 import { countData, dayOf, megabytes, parseDataUse } from './dataUse';
 import type { NativePhoneState } from './nativePhoneState';
 import { callNative, isNumber, orNeutral } from './nativeCall';

@@ -1,4 +1,5 @@
-import { failed, success, type Outcome } from '../service/apiError';
+import type { Outcome } from '../service/apiError';
+import { failed, success } from '../ground/result';
 
 /** A failure of the bridge's own, named by a short code ("unavailable", "rename failed"…). */
 export class PhoneError extends Error {

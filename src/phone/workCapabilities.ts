@@ -1,4 +1,5 @@
-import { failed, success, type Outcome } from '../service/apiError';
+import type { Outcome } from '../service/apiError';
+import { failed, success } from '../ground/result';
 import type { NativePhoneState } from './nativePhoneState';
 import { PhoneError, callNative, isAnything, isBoolean, isNumber, isText } from './nativeCall';
 

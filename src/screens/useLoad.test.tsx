@@ -1,10 +1,11 @@
 import React from 'react';
 import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { renderFocusable, storeWith } from '../app/testing/renderApp';
+import { renderFocusable, storeWith } from './testing/renderApp';
 import { snapshotIn } from '../engine/testing/fixedSnapshot';
 import type { Snapshot } from '../engine/snapshot';
-import { failWith, success, type Outcome } from '../service/apiError';
+import { failWith, type Outcome } from '../service/apiError';
+import { success } from '../ground/result';
 import { useLoad, type Loaded, type LoadRule } from './useLoad';
 
 type Answer = (outcome: Outcome<string, Error>) => void;

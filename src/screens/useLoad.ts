@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useFocused } from '../app/FocusContext';
+import { useFocused } from './FocusContext';
 import { useApp } from '../engine/AppProvider';
 import type { Outcome } from '../service/apiError';
 import type { Snapshot } from '../engine/snapshot';

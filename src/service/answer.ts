@@ -1,4 +1,5 @@
-import { failWith, success, type Outcome } from './apiError';
+import { failWith, type Outcome } from './apiError';
+import { success } from '../ground/result';
 import { isObject, refused, type Decoder } from './decode';
 import type { CallAnswer } from './call';
 

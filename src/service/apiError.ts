@@ -1,3 +1,5 @@
+import type { Result } from '../ground/result';
+
 /** The one failure type of the service client, also raised by the engine and shown by screens. */
 
 export const FAILURE_CODES = [
@@ -155,17 +157,7 @@ export function sentenceOf(error: unknown): string {
  * another Error (a secure-store write, say), which screens show with the generic sentence.
  * Nothing the service sends can make an operation throw.
  */
-export type Outcome<T, E extends Error = ApiError> =
-  | { ok: true; value: T }
-  | { ok: false; error: E };
-
-export function success<T>(value: T): { ok: true; value: T } {
-  return { ok: true, value };
-}
-
-export function failed<E extends Error>(error: E): { ok: false; error: E } {
-  return { ok: false, error };
-}
+export type Outcome<T, E extends Error = ApiError> = Result<T, E>;
 
 export function failWith(
   code: string,

@@ -1,4 +1,5 @@
-import { failed, failWith, success, type Outcome } from './apiError';
+import { failWith, type Outcome } from './apiError';
+import { failed, success } from '../ground/result';
 import { readAskEvent } from './askEvent';
 import { apiRoot } from './call';
 import { fitConversation, messagesToWire, type ChatMessage } from './conversation';

@@ -1,5 +1,5 @@
-import { systemClock } from '../engine/clock';
-import { FakeClock } from '../engine/fakeClock';
+import { systemClock } from '../ground/clock';
+import { FakeClock } from '../ground/fakeClock';
 import { ApiError, type Outcome } from './apiError';
 import { apiRoot, createCallLayer, type CallAnswer, type CallLayer } from './call';
 import { fetchTransport, type HttpMethod, type HttpRequest, type HttpTransport } from './http';

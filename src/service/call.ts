@@ -1,5 +1,6 @@
-import type { Clock } from '../engine/clock';
-import { failed, failWith, success, type Outcome } from './apiError';
+import type { Clock } from '../ground/clock';
+import { failWith, type Outcome } from './apiError';
+import { failed, success } from '../ground/result';
 import { isObject, parseJson, type Json } from './decode';
 import type { HttpMethod, HttpRequest, HttpResult, HttpTransport } from './http';
 import { refusal } from './refusal';

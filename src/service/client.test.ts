@@ -1,7 +1,7 @@
-import { FakeClock } from '../engine/fakeClock';
+import { FakeClock } from '../ground/fakeClock';
 import type { Outcome } from './apiError';
 import { createClient, type ServiceClient } from './client';
-import { DEFAULT_SERVER_URL } from '../engine/settings';
+import { DEFAULT_SERVER_URL } from '../ground/settings';
 import { fetchTransport, type HttpTransport } from './http';
 import { startScriptedServer, type Reply, type ScriptedServer } from './scriptedServer';
 

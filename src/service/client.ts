@@ -1,5 +1,5 @@
-import { systemClock, type Clock } from '../engine/clock';
-import { DEFAULT_SERVER_URL } from '../engine/settings';
+import { systemClock, type Clock } from '../ground/clock';
+import { DEFAULT_SERVER_URL } from '../ground/settings';
 import { accountCalls, type AccountCalls } from './accountCalls';
 import { askCalls, type AskCalls } from './askCalls';
 import { createCallLayer } from './call';

@@ -1,4 +1,5 @@
-import { failWith, success, type Outcome } from './apiError';
+import { failWith, type Outcome } from './apiError';
+import { success } from '../ground/result';
 import { decodeAnswer, memberOf, noValue } from './answer';
 import { TOKEN_REFUSED, type CallAnswer, type CallLayer } from './call';
 import { isObject, listOf } from './decode';

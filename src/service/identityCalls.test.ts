@@ -1,4 +1,4 @@
-import { FakeClock } from '../engine/fakeClock';
+import { FakeClock } from '../ground/fakeClock';
 import type { Outcome } from './apiError';
 import { createClient, type ServiceClient } from './client';
 import { fetchTransport } from './http';

@@ -1,4 +1,5 @@
-import { failWith, success, type Outcome } from './apiError';
+import { failWith, type Outcome } from './apiError';
+import { success } from '../ground/result';
 import { noValue } from './answer';
 import type { CallLayer } from './call';
 import { isObject, type Json } from './decode';

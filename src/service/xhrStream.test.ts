@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { FakeClock } from '../engine/fakeClock';
+import { FakeClock } from '../ground/fakeClock';
 import { addDeviceMachine, createSwarm } from '../../server/src/db/swarms';
 import { addComputer } from '../../server/src/seed';
 import { DEFAULT_SWARM_CONFIG, type SwarmConfig } from '../../server/src/swarm/swarmConfig';

@@ -1,4 +1,4 @@
-import { systemClock, type Clock, type Timer } from '../engine/clock';
+import { systemClock, type Clock, type Timer } from '../ground/clock';
 import {
   StreamFailure,
   type StreamAnswer,

@@ -1,7 +1,7 @@
 import type { FileServer } from '../../platform/node/testing/fileServer';
 import { classifierModel } from '../../server/src/model/classifierModel';
 import { testImage } from '../../server/src/model/testImages';
-import { FakeClock } from '../engine/fakeClock';
+import { FakeClock } from '../ground/fakeClock';
 import type { Classifier, Hasher } from '../phone/workCapabilities';
 import { BENCH_FOR, cpuBenchmark, imageBenchmark } from './benchmarks';
 import type { ModelOffer } from './fileFetch';

@@ -1,5 +1,5 @@
 import { createNodePhoneState, type NodePhoneState } from '../../platform/node/nodePhoneState';
-import { FakeClock } from '../engine/fakeClock';
+import { FakeClock } from '../ground/fakeClock';
 import { cleanHardware, type Hardware } from '../phone/hardware';
 import { nativeHasherOf, type Hasher } from '../phone/workCapabilities';
 import { runDeviceTest, testText, testToWire, type DeviceTest } from './deviceTest';

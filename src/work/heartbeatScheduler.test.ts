@@ -1,4 +1,4 @@
-import { FakeClock, flush } from '../engine/fakeClock';
+import { FakeClock, flush } from '../ground/fakeClock';
 import type { WorkState } from './decision';
 import type { HeartbeatPayload } from './heartbeat';
 import { HeartbeatScheduler } from './heartbeatScheduler';

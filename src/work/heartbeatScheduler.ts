@@ -4,7 +4,7 @@
  * wait. It does not wait for replies: a reply may come after the next heartbeat already left.
  */
 
-import type { Clock, Timer } from '../engine/clock';
+import type { Clock, Timer } from '../ground/clock';
 import type { WorkState } from './decision';
 import { MAX_IN_WINDOW, WINDOW_MS, type HeartbeatPayload } from './heartbeat';
 import type { HeartbeatReply } from './linkRecords';

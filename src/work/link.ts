@@ -6,7 +6,7 @@
 
 import { Socket, type SocketConnectOption } from 'phoenix';
 
-import { systemClock, type Clock } from '../engine/clock';
+import { systemClock, type Clock } from '../ground/clock';
 import { readObject, type JsonObject } from '../service/decode';
 import type { HeartbeatPayload } from './heartbeat';
 import { linkFrame } from './linkFrame';

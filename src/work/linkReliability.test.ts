@@ -1,7 +1,7 @@
 import { WebSocket } from 'ws';
 
 import { ScriptedLink } from '../../server/src/link/scriptedLink';
-import { FakeClock } from '../engine/fakeClock';
+import { FakeClock } from '../ground/fakeClock';
 import type { WorkState } from './decision';
 import { MAX_IN_WINDOW, WINDOW_MS } from './heartbeat';
 import { HeartbeatScheduler } from './heartbeatScheduler';

@@ -1,4 +1,4 @@
-import { APP_VERSION } from '../engine/appVersion';
+import { APP_VERSION } from '../ground/appVersion';
 import {
   advertised,
   parseSaved,

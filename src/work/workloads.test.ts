@@ -2,7 +2,7 @@ import { crc32 } from 'node:zlib';
 import type { FileServer } from '../../platform/node/testing/fileServer';
 import { classifierModel } from '../../server/src/model/classifierModel';
 import { testImage } from '../../server/src/model/testImages';
-import { FakeClock } from '../engine/fakeClock';
+import { FakeClock } from '../ground/fakeClock';
 import type { Classifier, FileOps, Hasher } from '../phone/workCapabilities';
 import type { TaskInput } from './linkRecords';
 import { sha256Of, eachTestStandsIn, type StandInPhone } from './testing/standInPhone';

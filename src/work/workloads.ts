@@ -3,7 +3,7 @@
  * user's share, and the fixed hash-chain run it tests itself with.
  */
 
-import type { Clock } from '../engine/clock';
+import type { Clock } from '../ground/clock';
 import { roundHalfUp } from '../phone/rounding';
 import type { Classifier, FileOps, Hasher } from '../phone/workCapabilities';
 import { isObject, type JsonObject } from '../service/decode';

@@ -1,5 +1,5 @@
 import https from 'node:https';
-import { FakeClock } from '../../../src/engine/fakeClock';
+import { FakeClock } from '../../../src/ground/fakeClock';
 import type { ServiceConfig } from '../config';
 import { addDeviceMachine, createSwarm } from '../db/swarms';
 import { addComputer } from '../seed';

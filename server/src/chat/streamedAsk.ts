@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerResponse } from 'node:http';
-import type { Timer } from '../../../src/engine/clock';
+import type { Timer } from '../../../src/ground/clock';
 import type { ServiceContext } from '../context';
 import { SESSION_PREFIX, newId } from '../crypto';
 import { sessionAccountId } from '../db/accounts';

@@ -1,4 +1,5 @@
-import { type Outcome, failWith, success } from '../../../src/service/apiError';
+import { type Outcome, failWith } from '../../../src/service/apiError';
+import { success } from '../../../src/ground/result';
 import { DAY_MS, iso } from '../time';
 import type { Db } from './open';
 

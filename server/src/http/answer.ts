@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
-import { type Outcome, failWith, success } from '../../../src/service/apiError';
+import { type Outcome, failWith } from '../../../src/service/apiError';
+import { success } from '../../../src/ground/result';
 
 /** What a route answers when it succeeds: a status and a JSON body, or no body (204). */
 export type Answer = { status: number; body: object | null };

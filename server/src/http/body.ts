@@ -1,4 +1,5 @@
-import { type Outcome, failWith, success } from '../../../src/service/apiError';
+import { type Outcome, failWith } from '../../../src/service/apiError';
+import { success } from '../../../src/ground/result';
 import { isObject, type JsonObject } from '../../../src/service/decode';
 
 type TextRule = { max: number; min?: number; trim?: boolean; pattern?: RegExp };

@@ -1,4 +1,4 @@
-import { FakeClock } from '../../../src/engine/fakeClock';
+import { FakeClock } from '../../../src/ground/fakeClock';
 import { slidingWindow } from './rateLimit';
 
 describe('slidingWindow', () => {

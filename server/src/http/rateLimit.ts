@@ -1,4 +1,4 @@
-import type { Clock } from '../../../src/engine/clock';
+import type { Clock } from '../../../src/ground/clock';
 import type { Limit } from '../config';
 
 export interface RateLimiter {

@@ -12,7 +12,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
-import type { Clock, Timer } from '../../../src/engine/clock';
+import type { Clock, Timer } from '../../../src/ground/clock';
 import { decodeFrame, encodeFrame } from './frames';
 
 export type Reply = { readonly status: 'ok' | 'error'; readonly response: object };

@@ -1,4 +1,4 @@
-import { FakeClock } from '../../../src/engine/fakeClock';
+import { FakeClock } from '../../../src/ground/fakeClock';
 import { type TestService, startTestService } from '../testing/harness';
 import { CHAT_MAX_CHARS, CHAT_MAX_MESSAGES } from './chat';
 

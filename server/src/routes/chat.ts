@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { type Outcome, failWith, success } from '../../../src/service/apiError';
+import { type Outcome, failWith } from '../../../src/service/apiError';
+import { success } from '../../../src/ground/result';
 import { isObject } from '../../../src/service/decode';
 import { type ChatTurn, generateReply } from '../chat/textGenerator';
 import type { ServiceContext } from '../context';

@@ -1,4 +1,4 @@
-import { FakeClock } from '../../../src/engine/fakeClock';
+import { FakeClock } from '../../../src/ground/fakeClock';
 import type { ServiceEvent } from '../events';
 import { addComputer } from '../seed';
 import { INSTALLATION, type TestService, attach, startTestService } from '../testing/harness';

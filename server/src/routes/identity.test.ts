@@ -1,5 +1,5 @@
 import { PNG } from 'pngjs';
-import { FakeClock } from '../../../src/engine/fakeClock';
+import { FakeClock } from '../../../src/ground/fakeClock';
 import { type TestService, snapshot, startTestService } from '../testing/harness';
 import { identityBodyLimit } from './identity';
 

@@ -1,4 +1,4 @@
-import { FakeClock } from '../../../src/engine/fakeClock';
+import { FakeClock } from '../../../src/ground/fakeClock';
 import { creditEarnings, SETTLE_AFTER_MS } from '../db/wallet';
 import { type TestService, startTestService } from '../testing/harness';
 

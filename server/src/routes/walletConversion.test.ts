@@ -1,4 +1,4 @@
-import { FakeClock } from '../../../src/engine/fakeClock';
+import { FakeClock } from '../../../src/ground/fakeClock';
 import { conversionKey } from '../../../src/engine/conversionKey';
 import type { HistoryEntry } from '../../../src/service/walletRecords';
 import { creditEarnings, SETTLE_AFTER_MS } from '../db/wallet';

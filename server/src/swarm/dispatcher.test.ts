@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { nodeClassifier } from '../../../platform/node/nodeClassifier';
-import { FakeClock } from '../../../src/engine/fakeClock';
+import { FakeClock } from '../../../src/ground/fakeClock';
 import { type TestService, attach, startTestService } from '../testing/harness';
 import { type Peer, download, phonePeer } from '../testing/swarmPeer';
 import { cpuRoundsFor, payFor } from './dispatcher';

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Clock, Timer } from '../../../src/engine/clock';
+import type { Clock, Timer } from '../../../src/ground/clock';
 import type { JsonObject } from '../../../src/service/decode';
 import { newId } from '../crypto';
 import { deviceById } from '../db/devices';

@@ -1,4 +1,4 @@
-import type { Clock } from '../../../src/engine/clock';
+import type { Clock } from '../../../src/ground/clock';
 import type { Db } from '../db/open';
 import { type RateLimiter, slidingWindow } from '../http/rateLimit';
 import type { Reply } from '../link/channelServer';

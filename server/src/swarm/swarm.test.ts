@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { FakeClock } from '../../../src/engine/fakeClock';
+import { FakeClock } from '../../../src/ground/fakeClock';
 import { openLink, type LinkStatus } from '../../../src/work/link';
 import type { ServiceConfig } from '../config';
 import { openDatabase } from '../db/open';

@@ -1,4 +1,4 @@
-import type { Clock } from '../../../src/engine/clock';
+import type { Clock } from '../../../src/ground/clock';
 import { parseJson } from '../../../src/service/decode';
 import { createClient, type ServiceClient } from '../../../src/service/client';
 import { DEFAULT_CONFIG, IN_MEMORY, type ServiceConfig } from '../config';

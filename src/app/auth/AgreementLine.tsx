@@ -1,6 +1,6 @@
 import React from 'react';
 import { Linking, StyleSheet } from 'react-native';
-import { LINKS } from '../../engine/settings';
+import { LINKS } from '../../ground/settings';
 import { T } from '../../screens/T';
 
 function open(url: string): void {

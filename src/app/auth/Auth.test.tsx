@@ -1,10 +1,11 @@
 import React from 'react';
 import { Linking } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { LINKS } from '../../engine/settings';
+import { LINKS } from '../../ground/settings';
 import type { Snapshot } from '../../engine/snapshot';
-import { ApiError, failed, success, type Outcome } from '../../service/apiError';
-import { renderApp, signedOutSnapshot, storeWith } from '../testing/renderApp';
+import { ApiError, type Outcome } from '../../service/apiError';
+import { failed, success } from '../../ground/result';
+import { renderApp, signedOutSnapshot, storeWith } from '../../screens/testing/renderApp';
 import { Auth } from './Auth';
 import { webHostName } from './Forgot';
 

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { useApp } from '../../engine/AppProvider';
-import { LINKS } from '../../engine/settings';
+import { LINKS } from '../../ground/settings';
 import { Button } from '../../screens/Button';
 import { Field } from '../../screens/Field';
 import { AuthFrame } from './AuthFrame';

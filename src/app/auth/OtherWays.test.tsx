@@ -1,8 +1,14 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Snapshot } from '../../engine/snapshot';
-import { ApiError, failed, success, type Outcome } from '../../service/apiError';
-import { fakeFrame, renderApp, signedOutSnapshot, storeWith } from '../testing/renderApp';
+import { ApiError, type Outcome } from '../../service/apiError';
+import { failed, success } from '../../ground/result';
+import {
+  fakeFrame,
+  renderApp,
+  signedOutSnapshot,
+  storeWith,
+} from '../../screens/testing/renderApp';
 import { Auth } from './Auth';
 
 let base: Snapshot;

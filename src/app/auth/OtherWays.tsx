@@ -4,7 +4,7 @@ import { useApp } from '../../engine/AppProvider';
 import { ApiError } from '../../service/apiError';
 import { T } from '../../screens/T';
 import { Colors, Radius, Spacing } from '../../screens/theme';
-import { useFrame } from '../frameServices';
+import { useFrame } from '../../screens/frameServices';
 import apple from '../pictures/apple.png';
 import google from '../pictures/google.png';
 

@@ -10,8 +10,8 @@ import type {
 } from '../../work/link';
 import { ENGINE_RULES } from '../engine';
 import type { EngineCore } from '../engineCore';
-import { FakeClock } from '../fakeClock';
-import { MemoryStore, type MemoryStoreOptions } from '../memoryStore';
+import { FakeClock } from '../../ground/fakeClock';
+import { MemoryStore, type MemoryStoreOptions } from '../../ground/memoryStore';
 import type { Snapshot } from '../snapshot';
 import {
   coreWith,

@@ -13,8 +13,8 @@ import {
 import { startEngine, type EngineHandle } from '../engine';
 import { actionsFor } from '../engineActions';
 import { EngineCore } from '../engineCore';
-import { FakeClock } from '../fakeClock';
-import { MemoryStore } from '../memoryStore';
+import { FakeClock } from '../../ground/fakeClock';
+import { MemoryStore } from '../../ground/memoryStore';
 import type { AppStateWatch, DeviceInfo, EnginePlatform } from '../platform';
 import type { Rule } from '../rules';
 import type { Snapshot } from '../snapshot';

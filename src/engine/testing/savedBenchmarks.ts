@@ -1,7 +1,7 @@
 import { BENCH_FOR } from '../../work/benchmarks';
 import type { SavedBenchmark } from '../../work/savedBenchmarks';
 import { CPU_HASH, IMAGE_CLASSIFY } from '../../work/workloads';
-import { APP_VERSION } from '../appVersion';
+import { APP_VERSION } from '../../ground/appVersion';
 
 /** A benchmark of `workload` that this app version measured and the swarm took. */
 export function savedBenchmark(

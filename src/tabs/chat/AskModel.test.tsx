@@ -1,9 +1,10 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderApp, storeWith } from '../../app/testing/renderApp';
+import { renderApp, storeWith } from '../../screens/testing/renderApp';
 import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
-import { ApiError, failed, success, type Outcome } from '../../service/apiError';
+import { ApiError, type Outcome } from '../../service/apiError';
+import { failed, success } from '../../ground/result';
 import type { AskEnding, AskRequest } from '../../service/askCalls';
 import type { SwarmModel } from '../../service/swarmRecords';
 import { heldAction } from '../../screens/testing/heldAction';

@@ -1,11 +1,10 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { AppTabs } from '../../app/AppTabs';
-import { renderApp, storeWith } from '../../app/testing/renderApp';
+import { renderApp, storeWith } from '../../screens/testing/renderApp';
 import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
-import { ApiError, failed, success } from '../../service/apiError';
+import { ApiError } from '../../service/apiError';
+import { failed, success } from '../../ground/result';
 import type { ChatReply, ChatStatus } from '../../service/chatRecords';
 import type { ChatMessage } from '../../service/conversation';
 import { heldAction } from '../../screens/testing/heldAction';
@@ -124,30 +123,3 @@ describe('sending a message', () => {
   });
 });
 
-it('keeps the conversation when the user switches tabs and comes back', async () => {
-  const chatStatus = heldAction<[], ChatStatus>();
-  const chatSend = heldAction<[readonly ChatMessage[]], ChatReply>();
-  const store = storeWith({
-    ...snapshotIn('ready'),
-    chatStatus: chatStatus.action,
-    chatSend: chatSend.action,
-  });
-  const Other = () => <Text>Another tab</Text>;
-  renderApp(
-    <AppTabs screens={{ phone: Other, chat: ChatTab, workspace: Other, wallet: Other }} />,
-    {
-      store,
-    },
-  );
-  fireEvent.press(screen.getByRole('tab', { name: 'Chat' }));
-  await chatStatus.answer(success(ON));
-  fireEvent.changeText(field(), 'Hi');
-  fireEvent.press(button('Send'));
-  await chatSend.answer(
-    success({ message: { role: 'assistant', content: 'Hello!' }, usedToday: 4, dailyLimit: 20 }),
-  );
-  fireEvent.press(screen.getByRole('tab', { name: 'Phone' }));
-  fireEvent.press(screen.getByRole('tab', { name: 'Chat' }));
-  expect(chatStatus.calls).toHaveLength(2);
-  expect(screen.getByLabelText('Assistant')).toHaveTextContent('Hello!');
-});

@@ -1,11 +1,12 @@
 import React from 'react';
 import { Alert, Linking, type AlertButton } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderApp, storeWith } from '../../app/testing/renderApp';
-import { LINKS } from '../../engine/settings';
+import { renderApp, storeWith } from '../../screens/testing/renderApp';
+import { LINKS } from '../../ground/settings';
 import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
-import { failed, failWith, success, type Outcome } from '../../service/apiError';
+import { failWith, type Outcome } from '../../service/apiError';
+import { failed, success } from '../../ground/result';
 import type { IdentityStart } from '../../service/identityCalls';
 import type { Check, Standing } from '../../service/identityRecords';
 import { check } from '../../service/testing/identityRecords';

@@ -1,9 +1,10 @@
 import React, { useCallback, useState } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import { useApp } from '../../engine/AppProvider';
-import { LINKS } from '../../engine/settings';
+import { LINKS } from '../../ground/settings';
 import type { Snapshot } from '../../engine/snapshot';
-import { failWith, sentenceOf, success } from '../../service/apiError';
+import { failWith, sentenceOf } from '../../service/apiError';
+import { success } from '../../ground/result';
 import {
   DEFAULT_MAX_DOCUMENT_BYTES,
   DOCUMENT_KINDS,

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Animated, StyleSheet } from 'react-native';
 import { act, screen } from '@testing-library/react-native';
-import { fakeFrame, renderApp, storeWith } from '../../app/testing/renderApp';
+import { fakeFrame, renderApp, storeWith } from '../../screens/testing/renderApp';
 import { useApp } from '../../engine/AppProvider';
-import type { FakeClock } from '../../engine/fakeClock';
+import type { FakeClock } from '../../ground/fakeClock';
 import type { Snapshot } from '../../engine/snapshot';
 import { Colors } from '../../screens/theme';
 import { LiveTwin, METER_MS, SPARKLE_MS } from './LiveTwin';

@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useFrame } from '../../app/frameServices';
+import { useFrame } from '../../screens/frameServices';
 import type { LiveEarnings, Readings, WorkState } from '../../engine/snapshotTypes';
 import { T } from '../../screens/T';
 import { Colors, Fonts, Spacing, type ColorRole } from '../../screens/theme';

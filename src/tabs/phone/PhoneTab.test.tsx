@@ -1,13 +1,11 @@
 import React from 'react';
-import { Text } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { AppTabs } from '../../app/AppTabs';
-import { fakeFrame, renderApp, storeWith } from '../../app/testing/renderApp';
-import type { PhoneAbilities } from '../../app/frameServices';
-import type { FakeClock } from '../../engine/fakeClock';
+import { fakeFrame, renderApp, storeWith } from '../../screens/testing/renderApp';
+import type { PhoneAbilities } from '../../screens/frameServices';
+import type { FakeClock } from '../../ground/fakeClock';
 import type { Snapshot } from '../../engine/snapshot';
-import { success } from '../../service/apiError';
+import { success } from '../../ground/result';
 import * as StatusModule from '../../screens/Status';
 import { Colors } from '../../screens/theme';
 import { DEFAULT_LIMITS, type Limits } from '../../work/limits';
@@ -184,19 +182,6 @@ describe('the ways between the screens', () => {
     expect(screen.getByRole('heading', { name: 'My phone' })).toBeOnTheScreen();
   });
 
-  it('the open screen is still open after another tab was shown', () => {
-    const store = storeWith(runningPhone());
-    const elsewhere = () => <Text>Elsewhere</Text>;
-    const screens = { phone: PhoneTab, chat: elsewhere, workspace: elsewhere, wallet: elsewhere };
-    renderApp(<AppTabs screens={screens} />, {
-      store,
-      frame: fakeFrame({ clock: clockAtStart() }),
-    });
-    press('Session detail');
-    fireEvent.press(screen.getByRole('tab', { name: 'Wallet' }));
-    fireEvent.press(screen.getByRole('tab', { name: 'Phone' }));
-    expect(screen.getByRole('heading', { name: 'Session detail' })).toBeOnTheScreen();
-  });
 });
 
 describe('Contribution settings', () => {

@@ -1,5 +1,5 @@
 import React from 'react';
-import { useFrame } from '../../app/frameServices';
+import { useFrame } from '../../screens/frameServices';
 import { useApp } from '../../engine/AppProvider';
 import { Card } from '../../screens/Card';
 import { LinkButton } from '../../screens/LinkButton';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useFrame } from '../../app/frameServices';
+import { useFrame } from '../../screens/frameServices';
 
 /** How often the ages on a screen move on. */
 export const AGE_TICK_MS = 1000;

@@ -3,7 +3,7 @@
  * engine's published state. A value missing from a table shows as itself unless said otherwise.
  */
 
-import type { PhoneAbilities } from '../../app/frameServices';
+import type { PhoneAbilities } from '../../screens/frameServices';
 import { ago } from '../../engine/ago';
 import type { PublishedState, PushState, RuntimeVersion } from '../../engine/publishedState';
 import type { HardwareReport, Limits, Readings, Thermal } from '../../engine/snapshotTypes';

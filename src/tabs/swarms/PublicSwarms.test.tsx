@@ -1,9 +1,10 @@
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { renderApp, storeWith } from '../../app/testing/renderApp';
+import { renderApp, storeWith } from '../../screens/testing/renderApp';
 import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
-import { ApiError, failed, success, type Outcome } from '../../service/apiError';
+import { ApiError, type Outcome } from '../../service/apiError';
+import { failed, success } from '../../ground/result';
 import type { Device } from '../../service/deviceRecords';
 import type { SwarmTerms } from '../../service/publicSwarmCalls';
 import type { Membership, PublicSwarm } from '../../service/swarmRecords';

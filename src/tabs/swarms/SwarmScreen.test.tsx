@@ -1,10 +1,11 @@
 import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { renderApp, storeWith } from '../../app/testing/renderApp';
+import { renderApp, storeWith } from '../../screens/testing/renderApp';
 import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
 import { Colors } from '../../screens/theme';
-import { ApiError, failed, success } from '../../service/apiError';
+import { ApiError } from '../../service/apiError';
+import { failed, success } from '../../ground/result';
 import type { Device } from '../../service/deviceRecords';
 import type { Lease } from '../../service/leaseRecords';
 import type { SwarmMember } from '../../service/swarmCalls';

@@ -1,9 +1,10 @@
 import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { renderApp, storeWith } from '../../app/testing/renderApp';
+import { renderApp, storeWith } from '../../screens/testing/renderApp';
 import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
-import { ApiError, failed, success } from '../../service/apiError';
+import { ApiError } from '../../service/apiError';
+import { failed, success } from '../../ground/result';
 import type { SwarmDetail, SwarmSummary } from '../../service/swarmRecords';
 import { Swarms } from './Swarms';
 import { heldAction } from '../../screens/testing/heldAction';

@@ -1,12 +1,13 @@
 import React from 'react';
 import { Alert, Linking, type AlertButton } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderApp, storeWith } from '../../app/testing/renderApp';
-import { APP_VERSION } from '../../engine/appVersion';
-import { LINKS } from '../../engine/settings';
+import { renderApp, storeWith } from '../../screens/testing/renderApp';
+import { APP_VERSION } from '../../ground/appVersion';
+import { LINKS } from '../../ground/settings';
 import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
-import { failed, failWith, success } from '../../service/apiError';
+import { failWith } from '../../service/apiError';
+import { failed, success } from '../../ground/result';
 import type { DeletionCheck } from '../../service/client';
 import type { Approval } from '../../service/deviceRecords';
 import type { Wallet } from '../../service/walletRecords';

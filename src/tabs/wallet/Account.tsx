@@ -1,8 +1,8 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import { useApp } from '../../engine/AppProvider';
-import { APP_VERSION } from '../../engine/appVersion';
-import { LINKS } from '../../engine/settings';
+import { APP_VERSION } from '../../ground/appVersion';
+import { LINKS } from '../../ground/settings';
 import { sentenceOf, type Outcome } from '../../service/apiError';
 import type { Wallet } from '../../service/walletRecords';
 import { Button } from '../../screens/Button';

@@ -1,10 +1,11 @@
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { renderFocusable, storeWith } from '../../app/testing/renderApp';
+import { renderFocusable, storeWith } from '../../screens/testing/renderApp';
 import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
-import { ApiError, failed, failWith, success } from '../../service/apiError';
+import { ApiError, failWith } from '../../service/apiError';
+import { failed, success } from '../../ground/result';
 import type { Conversion, HistoryEntry, Wallet } from '../../service/walletRecords';
 import { heldAction } from '../../screens/testing/heldAction';
 import { ACCOUNT, walletOf } from './testing/walletFixtures';

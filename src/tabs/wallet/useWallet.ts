@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useFrame } from '../../app/frameServices';
+import { useFrame } from '../../screens/frameServices';
 import type { Snapshot } from '../../engine/snapshot';
 import { SUBCREDITS_PER_CREDIT, type Wallet } from '../../service/walletRecords';
 import { useLoad } from '../../screens/useLoad';

@@ -1,8 +1,9 @@
 import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { renderApp, storeWith } from '../../app/testing/renderApp';
+import { renderApp, storeWith } from '../../screens/testing/renderApp';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
-import { ApiError, failed, success } from '../../service/apiError';
+import { ApiError } from '../../service/apiError';
+import { failed, success } from '../../ground/result';
 import type { EnrollmentCode } from '../../service/deviceRecords';
 import { AddComputer } from './AddComputer';
 import { heldAction } from '../../screens/testing/heldAction';

@@ -1,9 +1,10 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderApp, storeWith } from '../../app/testing/renderApp';
+import { renderApp, storeWith } from '../../screens/testing/renderApp';
 import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
-import { ApiError, failed, success } from '../../service/apiError';
+import { ApiError } from '../../service/apiError';
+import { failed, success } from '../../ground/result';
 import type { Device } from '../../service/deviceRecords';
 import type { Lease } from '../../service/leaseRecords';
 import { device, lease } from '../../service/testing/swarmRecords';

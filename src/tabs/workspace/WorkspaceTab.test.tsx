@@ -1,8 +1,8 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderApp, storeWith } from '../../app/testing/renderApp';
+import { renderApp, storeWith } from '../../screens/testing/renderApp';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
-import { success } from '../../service/apiError';
+import { success } from '../../ground/result';
 import { device } from '../../service/testing/swarmRecords';
 import { WorkspaceTab } from './WorkspaceTab';
 

@@ -1,4 +1,4 @@
-import { FakeClock } from '../../../engine/fakeClock';
+import { FakeClock } from '../../../ground/fakeClock';
 import type { Snapshot } from '../../../engine/snapshot';
 import { snapshotIn } from '../../../engine/testing/fixedSnapshot';
 

@@ -1,4 +1,4 @@
-import { failed, success, type Outcome } from '../service/apiError';
+import { failed, success, type Result } from './result';
 
 /**
  * The fixed settings of a build. Each is read from the build's environment (the bundlers put the
@@ -64,7 +64,7 @@ const LOOPBACK_HOSTS = ['localhost', '127.0.0.1'];
  * Checks a service base URL: an absolute HTTPS address with no path (plain HTTP to localhost or
  * 127.0.0.1 for tests). Gives the address without trailing slashes, or the reason it is refused.
  */
-export function checkServerUrl(text: string): Outcome<string, Error> {
+export function checkServerUrl(text: string): Result<string, Error> {
   const refuse = (why: string) =>
     failed(new Error(`The service address "${text}" cannot be used: ${why}.`));
   const match = BASE_URL.exec(text.trim());

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { Clock } from '../engine/clock';
+import type { Clock } from '../ground/clock';
 
 /** Which platform-account sign-ins this phone offers. */
 export type ProviderOffer = { readonly apple: boolean; readonly google: boolean };

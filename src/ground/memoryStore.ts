@@ -1,4 +1,4 @@
-import { failed, success } from '../service/apiError';
+import { failed, success } from './result';
 import type { Clock } from './clock';
 import type { SecureStore, StoreKey, StoreWrite } from './secureItems';
 

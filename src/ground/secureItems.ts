@@ -1,4 +1,4 @@
-import type { Outcome } from '../service/apiError';
+import type { Result } from './result';
 
 /**
  * The keys of everything the app keeps across restarts. Nothing else is ever written to the
@@ -19,7 +19,7 @@ export type StoreKey = (typeof KEYS)[keyof typeof KEYS];
 export const STORE_KEYS: readonly StoreKey[] = Object.values(KEYS);
 
 /** A write either lands or comes back with the store's failure; it never rejects. */
-export type StoreWrite = Outcome<void, Error>;
+export type StoreWrite = Result<void, Error>;
 
 /**
  * The phone's secure key store, one item per key. Reads and removals cannot fail: a store that

@@ -5,7 +5,7 @@ import { AppProvider } from '../../engine/AppProvider';
 import type { Snapshot } from '../../engine/snapshot';
 import { createSnapshotStore, type SnapshotStore } from '../../engine/snapshotStore';
 import { runEngine } from '../../engine/testing/engineHarness';
-import { FakeClock } from '../../engine/fakeClock';
+import { FakeClock } from '../../ground/fakeClock';
 import { FocusContext } from '../FocusContext';
 import { FrameContext, type FrameServices } from '../frameServices';
 

@@ -346,6 +346,12 @@ describe('every ending of an answer', () => {
       [],
     ],
     [
+      'a 400 whose error is an object with a blank message',
+      { status: 400, type: 'application/json', writes: ['{"error":{"message":"  "}}'] },
+      'invalid',
+      [],
+    ],
+    [
       'a 400 whose error is an object without a message',
       { status: 400, type: 'application/json', writes: ['{"error":{"code":7}}'] },
       'invalid',

@@ -181,7 +181,6 @@ describe('the ways between the screens', () => {
     press('‹ My phone');
     expect(screen.getByRole('heading', { name: 'My phone' })).toBeOnTheScreen();
   });
-
 });
 
 describe('Contribution settings', () => {
@@ -454,6 +453,28 @@ describe('Session detail', () => {
     expectRow('cpu-hash-bench@1', '1234.6 items/min · native-cpu · measured 1 h ago');
     expectRow('cpu-hash-bench@1 this start', 'Taken by the server');
     expectRow('image-classify-bench@1 this start', 'Not taken: engine_failed', 'warning');
+  });
+
+  it.each([
+    [1.15, '1.2'],
+    [0.35, '0.4'],
+    [8.45, '8.5'],
+    [8.44, '8.4'],
+  ])('writes %p items/min with one decimal, halves upward, as %p', (itemsPerMin, shown) => {
+    showSession({
+      benchmarks: [
+        {
+          benchmark: 'cpu-hash-bench@1',
+          workload: 'cpu-hash@1',
+          appVersion: '1.1.0',
+          modelSha256: null,
+          runtime: 'native-cpu',
+          itemsPerMin,
+          at: START - 3600000,
+        },
+      ],
+    });
+    expectRow('cpu-hash-bench@1', `${shown} items/min · native-cpu · measured 1 h ago`);
   });
 
   it('a phone that has reported nothing yet', () => {

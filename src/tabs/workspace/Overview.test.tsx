@@ -64,6 +64,23 @@ describe('My workspace with everything loaded', () => {
   const today = new Date();
   today.setHours(23, 59, 0, 0);
 
+  it('writes the benchmark with one decimal, halves upward, as Session detail does', () => {
+    mount({
+      benchmarks: [
+        {
+          benchmark: 'cpu-hash-chain',
+          workload: 'cpu-hash@1',
+          appVersion: '1.1.0',
+          modelSha256: null,
+          runtime: 'js',
+          itemsPerMin: 1.15,
+          at: 0,
+        },
+      ],
+    });
+    expect(screen.getByText('1.2 items/min · cpu-hash-chain')).toBeOnTheScreen();
+  });
+
   it('derives the rows from devices, leases and wallet', async () => {
     const screenState = mount({
       workloads: ['cpu-hash@1', 'image-classify@1'],

@@ -3,6 +3,7 @@ import { useApp } from '../../engine/AppProvider';
 import type { Snapshot } from '../../engine/snapshot';
 import { sentenceOf } from '../../service/apiError';
 import type { Wallet } from '../../service/walletRecords';
+import { oneDecimal } from '../../phone/rounding';
 import { Card } from '../../screens/Card';
 import { LinkButton } from '../../screens/LinkButton';
 import { NavRow } from '../../screens/NavRow';
@@ -191,7 +192,7 @@ export function Overview({
           value={
             benchmark === undefined
               ? 'Not run yet'
-              : `${benchmark.itemsPerMin.toFixed(1)} items/min · ${benchmark.benchmark}`
+              : `${oneDecimal(benchmark.itemsPerMin)} items/min · ${benchmark.benchmark}`
           }
           valueColor={benchmark === undefined ? 'textSecondary' : 'text'}
         />

@@ -37,8 +37,9 @@ export type AskCalls = {
 const STATUS_OK = 200;
 const EVENT_STREAM = 'text/event-stream';
 
+// Media types are case-insensitive: "Text/Event-Stream" is a stream too.
 const isStream = (status: number, contentType: string) =>
-  status === STATUS_OK && contentType.includes(EVENT_STREAM);
+  status === STATUS_OK && contentType.toLowerCase().includes(EVENT_STREAM);
 
 const broken = (detail: string | null = null): AskEnding => ({ ended: 'broken', detail });
 

@@ -260,6 +260,12 @@ describe('every ending of an answer', () => {
       ['Hel', 'lo'],
     ],
     [
+      'a stream whose media type is written in capitals',
+      { status: 200, type: 'Text/Event-Stream', writes: [delta('Hi'), 'data: [DONE]\n\n'] },
+      { ok: true, value: { ended: 'done' } },
+      ['Hi'],
+    ],
+    [
       'a character cut between two writes',
       {
         status: 200,

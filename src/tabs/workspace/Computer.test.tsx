@@ -119,6 +119,23 @@ describe('the computer screen', () => {
     expect(screen.queryByText(/^Ended\./)).toBeNull();
   });
 
+  it('hides only the lease it ended: one taken since, elsewhere, shows', async () => {
+    const s = mount(STUDIO);
+    const mine = lease('mine', { deviceId: 'studio', private: true, minutes: 480 });
+    await s.leases.answerAll(success([mine]));
+    fireEvent.press(button('End now'));
+    await s.end.answerCall(0, success(undefined));
+    expect(screen.getByText(/^Ended\./)).toBeOnTheScreen();
+
+    s.republish();
+    const again = lease('again', { deviceId: 'studio', private: true, minutes: 60 });
+    await s.leases.answerAll(success([mine, again]));
+    expect(screen.getByText('60 min')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Ended\./)).toBeNull();
+    fireEvent.press(button('End now'));
+    expect(s.end.calls).toEqual([['mine'], ['again']]);
+  });
+
   it('finds the own-use lease among those loaded, and shows a refusal above the button', async () => {
     const s = mount(STUDIO);
     await s.leases.answerAll(

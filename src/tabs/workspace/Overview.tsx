@@ -11,6 +11,7 @@ import { Row } from '../../screens/Row';
 import { Screen } from '../../screens/Screen';
 import { T } from '../../screens/T';
 import { useLoad, type Loaded } from '../../screens/useLoad';
+import { earningsWatch, thisPhoneWatch } from '../../screens/watches';
 import { groupSummary } from './deviceWords';
 import { inUseText } from './endsText';
 import {
@@ -76,9 +77,9 @@ export function Overview({
   openPublic,
 }: OverviewProps): React.JSX.Element {
   const app = useApp();
-  const devices = useLoad('latest', loadDevices);
+  const devices = useLoad('latest', loadDevices, { watch: thisPhoneWatch });
   const leases = useLoad('latest', loadLeases);
-  const wallet = useLoad('latest', loadWallet);
+  const wallet = useLoad('latest', loadWallet, { watch: earningsWatch });
 
   const phones = ofKind(devices.data ?? [], 'phones');
   const computers = ofKind(devices.data ?? [], 'computers');

@@ -283,6 +283,54 @@ describe('the Convert earnings screen', () => {
   });
 });
 
+describe('a conversion left without an answer', () => {
+  const field = () => screen.getByLabelText('Credits to convert');
+  const convert = () => fireEvent.press(button('Convert to spendable credits'));
+  const reopen = () => {
+    fireEvent.press(button('‹ Wallet'));
+    fireEvent.press(button('Convert settled earnings'));
+  };
+
+  it.each<[string, Error]>([
+    ['"unreachable"', failWith('unreachable').error],
+    ['"server"', failWith('server').error],
+    ['a failure on the phone', new Error('lost')],
+  ])(
+    'after %s sends the same key for the same amount, though the screen was left',
+    async (_name, error) => {
+      const service = heldAction<[number, string], Conversion>();
+      const keys = ['app-1', 'app-2', 'app-3'];
+      const { wallet } = mount({
+        convertEarnings: service.action,
+        newConversionKey: () => keys.shift() ?? 'app-none',
+      });
+      await wallet.answer(success(walletOf(50000, 0)));
+      fireEvent.press(button('Convert settled earnings'));
+      fireEvent.changeText(field(), '10');
+      convert();
+      await service.answer(failed(error));
+      reopen();
+      fireEvent.changeText(field(), '10');
+      convert();
+      await service.answer(failWith('insufficient_funds'));
+      // A refusal means nothing went through: the next try, also after leaving, is a new one.
+      reopen();
+      fireEvent.changeText(field(), '10');
+      convert();
+      await service.answer(failWith('unreachable'));
+      reopen();
+      fireEvent.changeText(field(), '12');
+      convert();
+      expect(service.calls).toEqual([
+        [10000, 'app-1'],
+        [10000, 'app-1'],
+        [10000, 'app-2'],
+        [12000, 'app-3'],
+      ]);
+    },
+  );
+});
+
 describe('a conversion the phone could not key', () => {
   it('shows the generic sentence and sends nothing', async () => {
     const service = heldAction<[number, string], Conversion>();

@@ -9,6 +9,7 @@ import { success } from '../../ground/result';
 import * as StatusModule from '../../screens/Status';
 import { Colors } from '../../screens/theme';
 import { DEFAULT_LIMITS, type Limits } from '../../work/limits';
+import { CPU_SAVED } from '../../engine/testing/savedBenchmarks';
 import { AGE_TICK_MS } from './useAgeClock';
 import { PhoneTab } from './PhoneTab';
 import { START, clockAtStart, runningPhone } from './testing/phoneSnapshots';
@@ -461,19 +462,8 @@ describe('Session detail', () => {
     [8.45, '8.5'],
     [8.44, '8.4'],
   ])('writes %p items/min with one decimal, halves upward, as %p', (itemsPerMin, shown) => {
-    showSession({
-      benchmarks: [
-        {
-          benchmark: 'cpu-hash-bench@1',
-          workload: 'cpu-hash@1',
-          appVersion: '1.1.0',
-          modelSha256: null,
-          runtime: 'native-cpu',
-          itemsPerMin,
-          at: START - 3600000,
-        },
-      ],
-    });
+    const saved = { ...CPU_SAVED, runtime: 'native-cpu', at: START - 3600000 };
+    showSession({ benchmarks: [{ ...saved, itemsPerMin }] });
     expectRow('cpu-hash-bench@1', `${shown} items/min · native-cpu · measured 1 h ago`);
   });
 

@@ -18,6 +18,7 @@ import type { Wallet } from '../../service/walletRecords';
 import { device, lease } from '../../service/testing/swarmRecords';
 import { Overview } from './Overview';
 import { heldAction } from '../../screens/testing/heldAction';
+import { CPU_SAVED } from '../../engine/testing/savedBenchmarks';
 
 const SERVER = 'Korvane had a problem. Try again in a moment.';
 
@@ -72,20 +73,8 @@ describe('My workspace with everything loaded', () => {
   today.setHours(23, 59, 0, 0);
 
   it('writes the benchmark with one decimal, halves upward, as Session detail does', () => {
-    mount({
-      benchmarks: [
-        {
-          benchmark: 'cpu-hash-chain',
-          workload: 'cpu-hash@1',
-          appVersion: '1.1.0',
-          modelSha256: null,
-          runtime: 'js',
-          itemsPerMin: 1.15,
-          at: 0,
-        },
-      ],
-    });
-    expect(screen.getByText('1.2 items/min · cpu-hash-chain')).toBeOnTheScreen();
+    mount({ benchmarks: [{ ...CPU_SAVED, itemsPerMin: 1.15 }] });
+    expect(screen.getByText(`1.2 items/min · ${CPU_SAVED.benchmark}`)).toBeOnTheScreen();
   });
 
   it('derives the rows from devices, leases and wallet', async () => {

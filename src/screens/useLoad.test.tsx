@@ -223,6 +223,17 @@ describe('which answers a screen takes', () => {
     },
   );
 
+  it('takes a load begun right after an action answered, in the same turn', async () => {
+    const { load, answers } = heldLoads();
+    const screen = mount('every', load);
+    act(() => {
+      screen.seen().replace('from the action');
+      screen.seen().reload();
+    });
+    await answer(answers[1], success('read after it'));
+    expect(screen.seen().data).toBe('read after it');
+  });
+
   it('amends nothing before a value is held', async () => {
     const { load } = heldLoads();
     const screen = mount('latest', load);

@@ -191,27 +191,18 @@ export function useLoad<T>(
 
   const reload = useCallback(() => run(live.current.app, 'asked', true), [run]);
   const retry = useCallback(() => run(live.current.app, 'asked', false), [run]);
-  // An action's answer is newer than every load begun before it.
-  const replace = useCallback(
-    (data: T) =>
-      setHeld(h => ({
-        ...h,
-        data,
-        error: null,
-        dataFrom: newest.current,
-        errorFrom: newest.current,
-      })),
-    [],
-  );
-  const amend = useCallback(
-    (change: (heldData: T) => T) =>
-      setHeld(h =>
-        h.data === null
-          ? h
-          : { ...h, data: change(h.data), dataFrom: newest.current, errorFrom: newest.current },
-      ),
-    [],
-  );
+  // An action's answer is newer than every load begun before it, and older than any begun after
+  // (so the mark is taken now, not when React applies the change).
+  const replace = useCallback((data: T) => {
+    const from = newest.current;
+    setHeld(h => ({ ...h, data, error: null, dataFrom: from, errorFrom: from }));
+  }, []);
+  const amend = useCallback((change: (heldData: T) => T) => {
+    const from = newest.current;
+    setHeld(h =>
+      h.data === null ? h : { ...h, data: change(h.data), dataFrom: from, errorFrom: from },
+    );
+  }, []);
   return {
     data: held.data,
     error: held.error,

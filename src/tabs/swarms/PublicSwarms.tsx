@@ -45,7 +45,7 @@ export function PublicSwarms({
   const searchNow = useRef(search);
   searchNow.current = search;
   // The screen has one error line. A search's answer clears only a search's failure: the screen
-  // searches again on every snapshot, which would wipe a refused attach or take-out at once.
+  // searches again as snapshots come, which would wipe a refused attach or take-out at once.
   const [error, setError] = useState<{ text: string; fromSearch: boolean } | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);

@@ -85,6 +85,6 @@ it('reads the wallet on each accepted task and now and then, not on every snapsh
   // One read for each accepted task, and at most one a quiet spell for everything else.
   expect(walletReads).toBeGreaterThanOrEqual(accepted);
   expect(walletReads).toBeLessThanOrEqual(accepted + MINUTE_MS / QUIET_MS + 1);
-  // Reading on every snapshot, as the tab once did, costs several times that.
+  // Reading on every snapshot would cost several times that.
   expect(snapshots).toBeGreaterThan(3 * walletReads);
 });

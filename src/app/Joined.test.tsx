@@ -62,12 +62,24 @@ const pageEdges = () =>
   screen.UNSAFE_getByType(SafeAreaView).props.edges as readonly string[] | undefined;
 
 describe('Joined', () => {
+  it.each<[Snapshot['approval'], string, keyof typeof Colors]>([
+    ['approved', 'Approved', 'accent'],
+    ['restricted', 'Approved with limits', 'warning'],
+    ['rejected', 'Rejected', 'warning'],
+    ['suspended', 'Suspended', 'warning'],
+    ['pending', 'Waiting for review', 'warning'],
+    [null, 'Waiting for review', 'warning'],
+  ])('words the review %p as the Phone tab does: %p', (approval, words, color) => {
+    mount({ approval });
+    expect(screen.getByText(words)).toHaveStyle({ color: Colors[color] });
+  });
+
   it('shows the account, the link, the review and the device test as they stand', () => {
     mount({ link: 'joined', approval: 'pending', deviceTest: NONE });
     expect(screen.getByText('Signed in as ana@example.com')).toHaveStyle({ color: Colors.accent });
     expect(screen.getByLabelText('Name for this phone')).toHaveDisplayValue('Pixel 8');
     expect(screen.getByText('Yes')).toHaveStyle({ color: Colors.accent });
-    expect(screen.getByText('Waiting')).toHaveStyle({ color: Colors.warning });
+    expect(screen.getByText('Waiting for review')).toHaveStyle({ color: Colors.warning });
     expect(screen.getByText('Adreno 740: found, this app cannot use it yet')).toHaveStyle({
       color: Colors.textSecondary,
     });

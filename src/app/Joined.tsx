@@ -10,6 +10,7 @@ import { Row } from '../screens/Row';
 import { Screen } from '../screens/Screen';
 import { Segmented, type SegmentOption } from '../screens/Segmented';
 import { T } from '../screens/T';
+import { approvalWords } from '../tabs/phone/words';
 import { PublicSwarms } from '../tabs/swarms/PublicSwarms';
 import { testText } from '../work/deviceTest';
 import { canStartContributing, continueJoining, type Where } from './joining';
@@ -83,7 +84,7 @@ export function Joined(): React.JSX.Element {
         />
         <Row
           label="Review"
-          value={app.approval === 'approved' ? 'Approved' : 'Waiting'}
+          value={approvalWords(app.approval)}
           valueColor={app.approval === 'approved' ? 'accent' : 'warning'}
           last
         />

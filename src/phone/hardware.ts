@@ -1,6 +1,6 @@
 import { isObject, readObject, type Reader } from '../service/decode';
 import { thermalOf, type Thermal } from './readings';
-import { roundHalfUp, roundToHundredths } from './rounding';
+import { oneDecimal, roundHalfUp, roundToHundredths } from './rounding';
 
 export const GPU_APIS = ['metal', 'vulkan', 'gles'] as const;
 
@@ -213,7 +213,7 @@ export function memoryText(mb: number | null | undefined): string {
     return 'Not available';
   }
   if (mb >= 1024) {
-    return `${(roundHalfUp((mb / 1024) * 10) / 10).toFixed(1)} GB`;
+    return `${oneDecimal(mb / 1024)} GB`;
   }
   return `${roundHalfUp(mb)} MB`;
 }

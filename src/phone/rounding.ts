@@ -7,6 +7,11 @@ export function roundHalfUp(value: number): number {
   return Math.round(Number(value.toPrecision(15)));
 }
 
+/** One decimal as text, halves upward: 1.15 reads 1.2, where `toFixed` gives 1.1. */
+export function oneDecimal(value: number): string {
+  return (roundHalfUp(value * 10) / 10).toFixed(1);
+}
+
 /** Rounds to two decimals, halves upward. */
 export function roundToHundredths(value: number): number {
   return roundHalfUp(value * 100) / 100;

@@ -1,12 +1,13 @@
 import React from 'react';
 import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { renderFocusable, storeWith } from './testing/renderApp';
+import { fakeFrame, renderFocusable, storeWith } from './testing/renderApp';
 import { snapshotIn } from '../engine/testing/fixedSnapshot';
 import type { Snapshot } from '../engine/snapshot';
+import { FakeClock } from '../ground/fakeClock';
 import { failWith, type Outcome } from '../service/apiError';
 import { success } from '../ground/result';
-import { useLoad, type Loaded, type LoadRule } from './useLoad';
+import { QUIET_MS, useLoad, type Loaded, type LoadOptions, type LoadRule } from './useLoad';
 
 type Answer = (outcome: Outcome<string, Error>) => void;
 
@@ -20,19 +21,30 @@ function heldLoads() {
   return { load, answers };
 }
 
-function mount(rule: LoadRule, load: (app: Snapshot) => Promise<Outcome<string, Error>>) {
-  const store = storeWith(snapshotIn('ready'));
+/** What the probe below watches: the tasks accepted. */
+const watchAccepted = (app: Snapshot) => [app.tasks.accepted];
+
+function mount(
+  rule: LoadRule,
+  load: (app: Snapshot) => Promise<Outcome<string, Error>>,
+  options: LoadOptions = { watch: watchAccepted },
+) {
+  const base = snapshotIn('ready');
+  const store = storeWith(base);
+  const clock = new FakeClock();
   const seen: { current: Loaded<string> | null } = { current: null };
   function Probe(): React.JSX.Element {
-    seen.current = useLoad(rule, load);
+    seen.current = useLoad(rule, load, options);
     return <Text>{seen.current.data ?? 'nothing'}</Text>;
   }
-  const { focus } = renderFocusable(<Probe />, { store });
+  const { focus } = renderFocusable(<Probe />, { store, frame: fakeFrame({ clock }) });
   return {
-    store,
+    clock,
     seen: () => seen.current as Loaded<string>,
     focus,
-    republish: () => act(() => store.publish({ ...snapshotIn('ready') })),
+    /** A new snapshot, as the engine publishes on every change, with `over` laid on it. */
+    republish: (over: Partial<Snapshot> = {}) => act(() => store.publish({ ...base, ...over })),
+    wait: (ms: number) => act(() => clock.advance(ms)),
   };
 }
 
@@ -40,57 +52,192 @@ const answer = async (give: Answer, outcome: Outcome<string, Error>) => {
   await act(async () => give(outcome));
 };
 
-describe('loading on focus and on every snapshot', () => {
-  it('loads on focus and again for each snapshot published while focused, not while hidden', async () => {
+const accepted = (n: number) => ({ tasks: { accepted: n, givenBack: 0, lastMs: null } });
+
+describe('when a screen loads', () => {
+  it('loads on focus, again on each focus, and not while hidden', async () => {
     const { load, answers } = heldLoads();
     const screen = mount('latest', load);
     expect(answers).toHaveLength(1);
-    screen.republish();
-    expect(answers).toHaveLength(2);
     screen.focus(false);
-    screen.republish();
-    expect(answers).toHaveLength(2);
+    screen.republish(accepted(1));
+    await screen.wait(QUIET_MS);
+    expect(answers).toHaveLength(1);
+    expect(screen.clock.liveTimers).toBe(0);
     screen.focus(true);
-    expect(answers).toHaveLength(3);
+    expect(answers).toHaveLength(2);
   });
 
+  it('loads at once for a snapshot that changes what it watches, or the account', async () => {
+    const { load, answers } = heldLoads();
+    const screen = mount('latest', load);
+    screen.republish(accepted(1));
+    expect(answers).toHaveLength(2);
+    screen.republish(accepted(2));
+    expect(answers).toHaveLength(3);
+    screen.republish({
+      ...accepted(2),
+      account: { id: 'a', email: 'a@example.test', display_name: null, role: '', confirmed: true },
+    });
+    expect(answers).toHaveLength(4);
+  });
+
+  it('reads other snapshots at most once in a quiet spell, after the last read', async () => {
+    const { load, answers } = heldLoads();
+    const screen = mount('latest', load);
+    for (let i = 0; i < 10; i += 1) {
+      screen.republish({ sharePct: i });
+      await screen.wait(QUIET_MS / 10 - 1);
+    }
+    // Ten snapshots in less than a quiet spell: one read, when the spell ends.
+    expect(answers).toHaveLength(1);
+    await screen.wait(10);
+    expect(answers).toHaveLength(2);
+    // A watched change reads at once, the snapshot waiting before it with it, and starts the
+    // spell again.
+    screen.republish({ sharePct: 50 });
+    await screen.wait(QUIET_MS / 2);
+    screen.republish({ sharePct: 50, ...accepted(1) });
+    expect(answers).toHaveLength(3);
+    await screen.wait(QUIET_MS);
+    expect(answers).toHaveLength(3);
+    // Once the spell is over, a snapshot reads at once.
+    screen.republish({ sharePct: 60, ...accepted(1) });
+    expect(answers).toHaveLength(4);
+    await screen.wait(QUIET_MS / 2);
+    screen.republish({ sharePct: 70, ...accepted(2) });
+    expect(answers).toHaveLength(5);
+    screen.republish({ sharePct: 80, ...accepted(2) });
+    await screen.wait(QUIET_MS - 1);
+    expect(answers).toHaveLength(5);
+    await screen.wait(1);
+    expect(answers).toHaveLength(6);
+    // With nothing new published, nothing more is read.
+    await screen.wait(QUIET_MS * 3);
+    expect(answers).toHaveLength(6);
+    expect(screen.clock.liveTimers).toBe(0);
+  });
+
+  it('loads again when it is enabled, and never while disabled', async () => {
+    const { load, answers } = heldLoads();
+    let options: LoadOptions = { enabled: false };
+    const base = snapshotIn('ready');
+    const store = storeWith(base);
+    function Probe(): React.JSX.Element {
+      useLoad('every', load, options);
+      return <Text>probe</Text>;
+    }
+    renderFocusable(<Probe />, { store });
+    act(() => store.publish({ ...base, ...accepted(1) }));
+    expect(answers).toHaveLength(0);
+    options = { enabled: true };
+    act(() => store.publish({ ...base, ...accepted(1) }));
+    expect(answers).toHaveLength(1);
+  });
+});
+
+describe('which answers a screen takes', () => {
   it('"latest" drops a superseded answer and one that lands after focus went', async () => {
     const { load, answers } = heldLoads();
     const screen = mount('latest', load);
-    screen.republish();
+    screen.republish(accepted(1));
     await answer(answers[1], success('newer'));
     await answer(answers[0], success('older'));
     expect(screen.seen().data).toBe('newer');
-    screen.republish();
+    screen.republish(accepted(2));
     screen.focus(false);
     await answer(answers[2], success('unfocused'));
     expect(screen.seen().data).toBe('newer');
     expect(screen.seen().loading).toBe(false);
   });
 
-  it('"every" takes each answer in the order it arrives', async () => {
+  it('"every" takes each answer as it lands, but never an older one over a newer', async () => {
     const { load, answers } = heldLoads();
     const screen = mount('every', load);
-    screen.republish();
-    await answer(answers[1], success('second'));
+    screen.republish(accepted(1));
+    screen.republish(accepted(2));
+    await answer(answers[2], success('third'));
+    await answer(answers[1], failWith('server'));
     await answer(answers[0], success('first'));
-    expect(screen.seen().data).toBe('first');
+    expect(screen.seen().data).toBe('third');
+    expect(screen.seen().error).toBeNull();
+    // Taken though a newer load is still under way, and after focus went.
+    screen.republish(accepted(3));
+    screen.republish(accepted(4));
+    await answer(answers[3], success('fourth'));
+    expect(screen.seen().data).toBe('fourth');
+    screen.focus(false);
+    await answer(answers[4], success('fifth'));
+    expect(screen.seen().data).toBe('fifth');
   });
 
-  it('keeps the data on a failure, and a reload clears the error and is always taken', async () => {
+  it('keeps the data on a failure; a reload clears the error and is taken unless a newer read landed', async () => {
     const { load, answers } = heldLoads();
     const screen = mount('latest', load);
     await answer(answers[0], success('kept'));
-    screen.republish();
+    screen.republish(accepted(1));
     await answer(answers[1], failWith('unreachable'));
     expect(screen.seen().data).toBe('kept');
     expect(screen.seen().error).not.toBeNull();
 
     act(() => screen.seen().reload());
     expect(screen.seen().error).toBeNull();
-    screen.republish();
+    screen.republish(accepted(2));
     await answer(answers[3], success('automatic'));
     await answer(answers[2], success('asked for'));
-    expect(screen.seen().data).toBe('asked for');
+    // The Refresh began before the read that already landed: its older answer stays out.
+    expect(screen.seen().data).toBe('automatic');
+
+    act(() => screen.seen().reload());
+    screen.republish(accepted(3));
+    await answer(answers[4], success('asked for, first to land'));
+    expect(screen.seen().data).toBe('asked for, first to land');
+    await answer(answers[5], success('newest'));
+    expect(screen.seen().data).toBe('newest');
+  });
+
+  it('a retry keeps the error on view until a load succeeds', async () => {
+    const { load, answers } = heldLoads();
+    const screen = mount('every', load);
+    await answer(answers[0], failWith('server'));
+    act(() => screen.seen().retry());
+    expect(screen.seen().error).not.toBeNull();
+    await answer(answers[1], success('back'));
+    expect(screen.seen().error).toBeNull();
+    expect(screen.seen().data).toBe('back');
+  });
+
+  it.each<LoadRule>(['latest', 'every'])(
+    'under "%s", a value an action answered with outlasts the reads begun before it',
+    async rule => {
+      const { load, answers } = heldLoads();
+      const screen = mount(rule, load);
+      act(() => screen.seen().replace('from the action'));
+      await answer(answers[0], success('begun before'));
+      expect(screen.seen().data).toBe('from the action');
+      act(() => screen.seen().amend(held => `${held}, amended`));
+      expect(screen.seen().data).toBe('from the action, amended');
+      screen.republish(accepted(1));
+      await answer(answers[1], success('begun after'));
+      expect(screen.seen().data).toBe('begun after');
+    },
+  );
+
+  it('takes a load begun right after an action answered, in the same turn', async () => {
+    const { load, answers } = heldLoads();
+    const screen = mount('every', load);
+    act(() => {
+      screen.seen().replace('from the action');
+      screen.seen().reload();
+    });
+    await answer(answers[1], success('read after it'));
+    expect(screen.seen().data).toBe('read after it');
+  });
+
+  it('amends nothing before a value is held', async () => {
+    const { load } = heldLoads();
+    const screen = mount('latest', load);
+    act(() => screen.seen().amend(held => `${held}!`));
+    expect(screen.seen().data).toBeNull();
   });
 });

@@ -1,14 +1,35 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Timer } from '../ground/clock';
 import { useFocused } from './FocusContext';
+import { useFrame } from './frameServices';
 import { useApp } from '../engine/AppProvider';
 import type { Outcome } from '../service/apiError';
 import type { Snapshot } from '../engine/snapshot';
 
 /**
  * Which answers a screen takes: "latest" drops the answer of a load that a newer one superseded
- * or that came back after the screen left focus; "every" takes each answer as it arrives.
+ * or that came back after the screen left focus; "every" takes each answer as it arrives. Under
+ * both, an answer never overwrites one from a load that started after it, nor a value an action
+ * answered with after it started.
  */
 export type LoadRule = 'latest' | 'every';
+
+/**
+ * A contributing phone publishes on every task event and reading. A snapshot that changes none of
+ * the values a screen watches reads again only after this long since its last read, so a screen
+ * on view costs the phone a request every few seconds at most, not one for each of them.
+ */
+export const QUIET_MS = 5000;
+
+export type LoadOptions = {
+  /** While false nothing loads and what was read stays. */
+  readonly enabled?: boolean;
+  /**
+   * The values of a snapshot that can change the answer, besides the session's account: a
+   * snapshot in which one of them differs reads at once. Should be stable, as `load`.
+   */
+  readonly watch?: (app: Snapshot) => readonly unknown[];
+};
 
 export type Loaded<T> = {
   /** The last value read; a failed load keeps it. */
@@ -17,76 +38,178 @@ export type Loaded<T> = {
   readonly error: Error | null;
   /** Whether a load is under way. */
   readonly loading: boolean;
-  /** "Refresh" and "Try again": clears the error and loads; its answer is always taken. */
+  /** "Refresh" and "Try again": clears the error and loads; its answer is taken. */
   readonly reload: () => void;
+  /** "Try again" where the error stays on view until a load succeeds. */
+  readonly retry: () => void;
   /** Puts a value in place of the loaded one, as after an action that answered with it. */
   readonly replace: (data: T) => void;
+  /** Changes the value held, as after an action that answered with part of it. */
+  readonly amend: (change: (held: T) => T) => void;
 };
 
-type Held<T> = { readonly data: T | null; readonly error: Error | null; readonly pending: number };
+type Held<T> = {
+  readonly data: T | null;
+  readonly error: Error | null;
+  readonly pending: number;
+  /** The load whose answer the data is (or the newest load begun before an action's value). */
+  readonly dataFrom: number;
+  readonly errorFrom: number;
+};
+
+/** What the last render saw, to tell why the screen loads now. */
+type Seen = {
+  readonly active: boolean;
+  readonly keys: readonly unknown[];
+  readonly run: unknown;
+};
+
+const noWatch = (): readonly unknown[] => [];
+
+const differ = (a: readonly unknown[], b: readonly unknown[]) =>
+  a.length !== b.length || a.some((value, i) => !Object.is(value, b[i]));
 
 /**
- * Loads with the engine's actions when the screen comes into focus and again on every snapshot
- * published while it is in focus. `load` should be stable (module level or `useCallback`): a new
- * one loads again. An `enabled` of false loads nothing and keeps what was read.
+ * Loads with the engine's actions when the screen comes into focus, when a snapshot changes what
+ * it watches (or the session's account), and otherwise no more than once in `QUIET_MS` while new
+ * snapshots come. `load` should be stable (module level or `useCallback`): a new one loads again.
  */
 export function useLoad<T>(
   rule: LoadRule,
   load: (app: Snapshot) => Promise<Outcome<T, Error>>,
-  enabled: boolean = true,
+  { enabled = true, watch = noWatch }: LoadOptions = {},
 ): Loaded<T> {
   const app = useApp();
   const focused = useFocused();
-  const [held, setHeld] = useState<Held<T>>({ data: null, error: null, pending: 0 });
+  const { clock } = useFrame();
+  const [held, setHeld] = useState<Held<T>>({
+    data: null,
+    error: null,
+    pending: 0,
+    dataFrom: 0,
+    errorFrom: 0,
+  });
   const newest = useRef(0);
   const live = useRef({ focused, app, mounted: true });
   live.current.focused = focused;
   live.current.app = app;
+  const pace = useRef<{ lastAt: number; timer: Timer | null }>({
+    lastAt: -Infinity,
+    timer: null,
+  });
+  const seen = useRef<Seen | null>(null);
 
   useEffect(() => {
     const state = live.current;
+    const paced = pace.current;
     state.mounted = true;
     return () => {
       state.mounted = false;
+      paced.timer?.cancel();
+      paced.timer = null;
     };
   }, []);
 
   const run = useCallback(
-    (from: Snapshot, always: boolean) => {
+    (from: Snapshot, asked: 'asked' | 'byItself', clearError: boolean) => {
+      const paced = pace.current;
+      paced.timer?.cancel();
+      paced.timer = null;
+      paced.lastAt = clock.now();
       newest.current += 1;
       const mine = newest.current;
-      setHeld(h => ({ ...h, error: always ? null : h.error, pending: h.pending + 1 }));
+      setHeld(h => ({ ...h, error: clearError ? null : h.error, pending: h.pending + 1 }));
       const settle = (outcome: Outcome<T, Error> | null) => {
         if (!live.current.mounted) {
           return;
         }
-        const stale = rule === 'latest' && (mine !== newest.current || !live.current.focused);
+        const superseded =
+          rule === 'latest' &&
+          asked === 'byItself' &&
+          (mine !== newest.current || !live.current.focused);
         setHeld(h => {
           const pending = h.pending - 1;
-          if (stale && !always) {
+          if (superseded) {
             return { ...h, pending };
           }
-          if (outcome === null) {
-            return { ...h, error: new Error('The load broke its promise.'), pending };
+          if (outcome !== null && outcome.ok) {
+            return mine > h.dataFrom
+              ? {
+                  ...h,
+                  data: outcome.value,
+                  error: mine > h.errorFrom ? null : h.error,
+                  pending,
+                  dataFrom: mine,
+                }
+              : { ...h, pending };
           }
-          return outcome.ok
-            ? { data: outcome.value, error: null, pending }
-            : { ...h, error: outcome.error, pending };
+          if (mine <= Math.max(h.dataFrom, h.errorFrom)) {
+            return { ...h, pending };
+          }
+          const error = outcome === null ? new Error('The load broke its promise.') : outcome.error;
+          return { ...h, error, pending, errorFrom: mine };
         });
       };
       // Engine actions never reject; should one break that promise, the screen still comes back.
       load(from).then(settle, () => settle(null));
     },
-    [load, rule],
+    [clock, load, rule],
   );
 
+  // Why the screen loads now is told from what the last render saw: coming into focus (or being
+  // enabled, or a new `load`) and a watched change read at once; any other snapshot waits its turn.
   useEffect(() => {
-    if (focused && enabled) {
-      run(app, false);
+    const active = focused && enabled;
+    const keys = [app.account, ...watch(app)];
+    const before = seen.current;
+    seen.current = { active, keys, run };
+    const paced = pace.current;
+    if (!active) {
+      paced.timer?.cancel();
+      paced.timer = null;
+      return;
     }
-  }, [focused, enabled, app, run]);
+    if (before === null || !before.active || before.run !== run || differ(before.keys, keys)) {
+      run(app, 'byItself', false);
+      return;
+    }
+    if (paced.timer !== null) {
+      return;
+    }
+    const wait = paced.lastAt + QUIET_MS - clock.now();
+    if (wait <= 0) {
+      run(app, 'byItself', false);
+      return;
+    }
+    paced.timer = clock.after(wait, () => {
+      paced.timer = null;
+      if (live.current.mounted) {
+        run(live.current.app, 'byItself', false);
+      }
+    });
+  }, [focused, enabled, app, run, clock, watch]);
 
-  const reload = useCallback(() => run(live.current.app, true), [run]);
-  const replace = useCallback((data: T) => setHeld(h => ({ ...h, data, error: null })), []);
-  return { data: held.data, error: held.error, loading: held.pending > 0, reload, replace };
+  const reload = useCallback(() => run(live.current.app, 'asked', true), [run]);
+  const retry = useCallback(() => run(live.current.app, 'asked', false), [run]);
+  // An action's answer is newer than every load begun before it, and older than any begun after
+  // (so the mark is taken now, not when React applies the change).
+  const replace = useCallback((data: T) => {
+    const from = newest.current;
+    setHeld(h => ({ ...h, data, error: null, dataFrom: from, errorFrom: from }));
+  }, []);
+  const amend = useCallback((change: (heldData: T) => T) => {
+    const from = newest.current;
+    setHeld(h =>
+      h.data === null ? h : { ...h, data: change(h.data), dataFrom: from, errorFrom: from },
+    );
+  }, []);
+  return {
+    data: held.data,
+    error: held.error,
+    loading: held.pending > 0,
+    reload,
+    retry,
+    replace,
+    amend,
+  };
 }

@@ -33,6 +33,16 @@ describe('account', () => {
       { id: 'a', email: 'e', display_name: null, role: 'member', confirmed: false },
     ],
     [
+      'a blank display name is none',
+      { ...ACCOUNT, display_name: ' \t' },
+      { ...ACCOUNT, display_name: null },
+    ],
+    [
+      'an empty display name is none',
+      { ...ACCOUNT, display_name: '' },
+      { ...ACCOUNT, display_name: null },
+    ],
+    [
       'confirmed as 1 is not confirmed',
       { ...ACCOUNT, confirmed: 1 },
       { ...ACCOUNT, confirmed: false },

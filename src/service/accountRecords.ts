@@ -42,7 +42,7 @@ const NO_ACCOUNT: Account = {
 export const account: Decoder<Account> = objectDecoder(r => ({
   id: r.text('id'),
   email: r.text('email'),
-  display_name: r.textOrNone('display_name'),
+  display_name: r.filledOrNone('display_name'),
   role: r.textOr('role', 'member'),
   confirmed: r.flag('confirmed'),
 }));

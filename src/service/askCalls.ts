@@ -3,7 +3,7 @@ import { failed, success } from '../ground/result';
 import { readAskEvent } from './askEvent';
 import { apiRoot } from './call';
 import { fitConversation, messagesToWire, type ChatMessage } from './conversation';
-import { isObject, parseJson } from './decode';
+import { filledText, isObject, parseJson } from './decode';
 import { EventReader } from './eventReader';
 import { refusal } from './refusal';
 import { StreamFailure, type StreamAnswer, type StreamTransport } from './streamTransport';
@@ -37,8 +37,9 @@ export type AskCalls = {
 const STATUS_OK = 200;
 const EVENT_STREAM = 'text/event-stream';
 
+// Media types are case-insensitive: "Text/Event-Stream" is a stream too.
 const isStream = (status: number, contentType: string) =>
-  status === STATUS_OK && contentType.includes(EVENT_STREAM);
+  status === STATUS_OK && contentType.toLowerCase().includes(EVENT_STREAM);
 
 const broken = (detail: string | null = null): AskEnding => ({ ended: 'broken', detail });
 
@@ -48,8 +49,7 @@ function wholeAnswer(answer: StreamAnswer, onText: (text: string) => void): Outc
   if (answer.status !== STATUS_OK) {
     const error = isObject(body) ? body.error : undefined;
     if (isObject(error)) {
-      const detail = typeof error.message === 'string' ? error.message : null;
-      return failWith(answer.status >= 500 ? 'server' : 'invalid', detail);
+      return failWith(answer.status >= 500 ? 'server' : 'invalid', filledText(error.message));
     }
     return failed(refusal(answer.status, body));
   }

@@ -1,4 +1,4 @@
-import { isObject, parseJson } from './decode';
+import { filledText, isObject, parseJson } from './decode';
 
 /** One event of a streamed answer, as the app reads it. */
 export type AskEvent =
@@ -9,11 +9,8 @@ export type AskEvent =
 const DONE_MARK = '[DONE]';
 
 function errorDetail(fields: { readonly [key: string]: unknown }): string | null {
-  if (typeof fields.detail === 'string') {
-    return fields.detail;
-  }
   const error = fields.error;
-  return isObject(error) && typeof error.message === 'string' ? error.message : null;
+  return filledText(fields.detail) ?? (isObject(error) ? filledText(error.message) : null);
 }
 
 /**

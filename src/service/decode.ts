@@ -38,6 +38,14 @@ export function parseJson(text: string): unknown {
   }
 }
 
+/**
+ * Text from outside that holds more than white space, else none: an empty detail, name or address
+ * says nothing, and shown as it came it would leave a blank line or a sentence that breaks off.
+ */
+export function filledText(raw: unknown): string | null {
+  return typeof raw === 'string' && raw.trim() !== '' ? raw : null;
+}
+
 export class Reader {
   private failure: string | null = null;
 
@@ -109,6 +117,11 @@ export class Reader {
   textOrNone(key: string): string | null {
     const v = this.raw(key);
     return typeof v === 'string' ? v : null;
+  }
+
+  /** Text that holds more than white space, or none. */
+  filledOrNone(key: string): string | null {
+    return filledText(this.raw(key));
   }
 
   /** Text, with a default for anything but a string. */

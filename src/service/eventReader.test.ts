@@ -112,6 +112,20 @@ const STREAMS: [string, string, (AskEvent | null)[]][] = [
     ],
   ],
   [
+    'a detail that is empty or blank as none, taking the message of the error object',
+    [
+      `data: ${JSON.stringify({ error: { message: 'inner' }, detail: '' })}`,
+      `data: ${JSON.stringify({ error: { message: ' ' }, detail: '\n' })}`,
+      `data: ${JSON.stringify({ error: 'overloaded', detail: '' })}`,
+      '',
+    ].join('\n\n'),
+    [
+      { kind: 'error', detail: 'inner' },
+      { kind: 'error', detail: null },
+      { kind: 'error', detail: null },
+    ],
+  ],
+  [
     'data that is not a JSON object is skipped',
     'data: not json\n\ndata: [1,2]\n\ndata: "text"\n\ndata: null\n\n',
     [null, null, null, null],

@@ -115,6 +115,8 @@ describe('the answers', () => {
       { check: { id: 'chk_1' }, url: null },
     ],
     ['a page address that is not text', answer({ check: CHECK, url: 5 }), { url: null }],
+    ['an empty page address', answer({ check: CHECK, url: '' }), { url: null }],
+    ['a blank page address', answer({ check: CHECK, url: ' ' }), { url: null }],
     [
       'a check with an unknown status',
       answer({ check: { ...CHECK, status: 'new' }, url: 'u' }),

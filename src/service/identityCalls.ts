@@ -2,7 +2,7 @@ import { failWith, type Outcome } from './apiError';
 import { success } from '../ground/result';
 import { noValue } from './answer';
 import type { CallLayer } from './call';
-import { isObject, type Json } from './decode';
+import { filledText, isObject, type Json } from './decode';
 import {
   readCheck,
   readStanding,
@@ -77,8 +77,7 @@ export function identityCalls({ call }: CallLayer): IdentityCalls {
       if (check === null || !isObject(outcome.value)) {
         return failWith('bad_answer');
       }
-      const url = outcome.value.url;
-      return success({ check, url: typeof url === 'string' ? url : null });
+      return success({ check, url: filledText(outcome.value.url) });
     },
 
     async withdrawIdentity(sessionToken, checkId) {

@@ -53,6 +53,11 @@ describe('readCheck', () => {
       { ...WIRE_CHECK, subject: 'company', method: 'stripe', decided_at: 'd' },
       { ...CHECK, subject: 'company', method: 'stripe', decidedAt: 'd' },
     ],
+    [
+      'an empty name sent and a blank reason are none',
+      { ...WIRE_CHECK, status: 'rejected', legal_name: '', reason: '  ' },
+      { ...CHECK, status: 'rejected', legalName: null, reason: null },
+    ],
     ['a status outside the five', { ...WIRE_CHECK, status: 'expired' }, null],
     ['no status', { ...WIRE_CHECK, status: undefined }, null],
     ['an id that is not text', { ...WIRE_CHECK, id: 7 }, null],

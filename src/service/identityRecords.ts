@@ -72,10 +72,10 @@ const checkRecord: Decoder<Check> = objectDecoder(r => ({
   subject: r.choice('subject', ['company', 'person'], 'person'),
   method: r.choice('method', ['stripe', 'staff'], 'staff'),
   status: r.requiredChoice('status', CHECK_STATUSES),
-  legalName: r.textOrNone('legal_name'),
+  legalName: r.filledOrNone('legal_name'),
   country: r.textOrNone('country'),
   documentKind: r.textOrNone('document_kind'),
-  reason: r.textOrNone('reason'),
+  reason: r.filledOrNone('reason'),
   submittedAt: r.textOr('submitted_at', ''),
   decidedAt: r.textOrNone('decided_at'),
 }));

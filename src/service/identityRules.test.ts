@@ -27,6 +27,11 @@ describe('countryCode', () => {
     ['', null],
     ['é', null],
     ['g b', null],
+    // Capitals that upper-casing makes out of other letters are no code.
+    ['ß', null],
+    ['\ufb00', null],
+    ['ıd', null],
+    [' ſe', null],
   ])('%j gives %j', (text, code) => {
     expect(countryCode(text)).toBe(code);
   });
@@ -62,7 +67,21 @@ describe('documentProblem', () => {
       'image/png',
       'AAAAAA==',
       3,
-      'The picture must be at most 0 MB. Take it again from a little further away.',
+      'The picture must be at most 1 KB. Take it again from a little further away.',
+    ],
+    [
+      'a limit below 1 MB is named in KB',
+      'image/jpeg',
+      BASE64_OF_5_MB,
+      512000,
+      'The picture must be at most 500 KB. Take it again from a little further away.',
+    ],
+    [
+      'a limit of exactly 1 MB names 1 MB',
+      'image/jpeg',
+      BASE64_OF_5_MB,
+      1048576,
+      'The picture must be at most 1 MB. Take it again from a little further away.',
     ],
     ['a limit of 5.5 MB names 5 MB', 'image/jpeg', BASE64_OF_5_MB, 5767168, null],
     ['a limit of 4.9 MB names 4 MB', 'image/jpeg', BASE64_OF_5_MB, 5138022, TOO_BIG],

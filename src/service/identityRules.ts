@@ -9,15 +9,21 @@ export function base64Bytes(text: string): number {
   return Math.max(0, Math.floor((bare.length * 3) / 4) - padding);
 }
 
-/** Two letters A to Z after trimming, in capitals; anything else is no code. */
+/**
+ * Two letters A to Z after trimming, in capitals; anything else is no code. The letters are
+ * checked as typed: upper-casing turns some other letters into two capitals ("ß" into "SS").
+ */
 export function countryCode(text: string): string | null {
-  const code = text.trim().toUpperCase();
-  return /^[A-Z]{2}$/.test(code) ? code : null;
+  const trimmed = text.trim();
+  return /^[A-Za-z]{2}$/.test(trimmed) ? trimmed.toUpperCase() : null;
 }
 
-/** Whole MB, rounded down, as the limits are told to the user. */
-export function wholeMb(bytes: number): number {
-  return Math.floor(bytes / MB);
+/**
+ * The largest picture as the user is told it: whole MB, rounded down, from 1 MB on; below that
+ * whole MB would read "0 MB", so the short size is written instead.
+ */
+export function limitText(bytes: number): string {
+  return bytes >= MB ? `${Math.floor(bytes / MB)} MB` : sizeText(bytes);
 }
 
 /** Why a picture may not be sent, or null when it may. */
@@ -30,9 +36,9 @@ export function documentProblem(picture: Picture, maxBytes: number): string | nu
     return 'The picture is empty. Take or choose it again.';
   }
   if (bytes > maxBytes) {
-    return `The picture must be at most ${wholeMb(
+    return `The picture must be at most ${limitText(
       maxBytes,
-    )} MB. Take it again from a little further away.`;
+    )}. Take it again from a little further away.`;
   }
   return null;
 }

@@ -260,6 +260,12 @@ describe('every ending of an answer', () => {
       ['Hel', 'lo'],
     ],
     [
+      'a stream whose media type is written in capitals',
+      { status: 200, type: 'Text/Event-Stream', writes: [delta('Hi'), 'data: [DONE]\n\n'] },
+      { ok: true, value: { ended: 'done' } },
+      ['Hi'],
+    ],
+    [
       'a character cut between two writes',
       {
         status: 200,
@@ -343,6 +349,12 @@ describe('every ending of an answer', () => {
         writes: ['{"error":{"message":"Upstream is down"}}'],
       },
       'server:Upstream is down',
+      [],
+    ],
+    [
+      'a 400 whose error is an object with a blank message',
+      { status: 400, type: 'application/json', writes: ['{"error":{"message":"  "}}'] },
+      'invalid',
       [],
     ],
     [

@@ -18,7 +18,7 @@ import { MemoryStore } from '../../ground/memoryStore';
 import type { AppStateWatch, DeviceInfo, EnginePlatform } from '../platform';
 import type { Rule } from '../rules';
 import type { Snapshot } from '../snapshot';
-import { createSnapshotStore } from '../snapshotStore';
+import { createSnapshotStore, type SnapshotStore } from '../snapshotStore';
 import { FakeAppState } from './fakeAppState';
 
 /**
@@ -29,6 +29,8 @@ export type Harness = {
   readonly engine: EngineHandle;
   readonly clock: FakeClock;
   readonly store: MemoryStore;
+  /** Where the engine publishes, for screens to read as the app's do. */
+  readonly snapshots: SnapshotStore;
   readonly published: Snapshot[];
   latest(): Snapshot;
   /**
@@ -180,6 +182,7 @@ export function runEngine(options: HarnessOptions): Harness {
     engine: started.value,
     clock,
     store,
+    snapshots,
     published,
     latest,
     until(test, ms = 10000) {

@@ -8,6 +8,7 @@ import { runEngine } from '../../engine/testing/engineHarness';
 import { FakeClock } from '../../ground/fakeClock';
 import { FocusContext } from '../FocusContext';
 import { FrameContext, type FrameServices } from '../frameServices';
+import { QUIET_MS } from '../useLoad';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -51,6 +52,19 @@ export function renderApp(
       </FrameContext.Provider>
     </SafeAreaProvider>,
   );
+}
+
+/**
+ * Publishes `snapshot` once a quiet spell is over on `clock` (the frame's), so that every screen
+ * on view reads for it whatever it watches, as for a snapshot that comes now and then.
+ */
+export async function publishAfterQuiet(
+  store: SnapshotStore,
+  clock: FakeClock,
+  snapshot: Snapshot,
+): Promise<void> {
+  await act(() => clock.advance(QUIET_MS));
+  act(() => store.publish(snapshot));
 }
 
 /** A store already holding `snapshot`. */

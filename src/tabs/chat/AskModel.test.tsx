@@ -1,6 +1,12 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderApp, storeWith } from '../../screens/testing/renderApp';
+import {
+  fakeFrame,
+  publishAfterQuiet,
+  renderApp,
+  storeWith,
+} from '../../screens/testing/renderApp';
+import { FakeClock } from '../../ground/fakeClock';
 import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
 import { ApiError, type Outcome } from '../../service/apiError';
@@ -51,12 +57,16 @@ async function mount(list: SwarmModel[] = [model('korvane-chat-8b')]) {
   const { swarmAsk, asks } = scriptedAsk();
   const onBack = jest.fn();
   const store = storeWith({ ...snapshotIn('ready'), swarmModels: swarmModels.action, swarmAsk });
+  const clock = new FakeClock();
   const view = renderApp(<AskModel swarmId="swm_1" swarmName="Home lab" onBack={onBack} />, {
     store,
+    frame: fakeFrame({ clock }),
   });
   expect(screen.getByText('Asking your computers which models they serve…')).toBeOnTheScreen();
   await swarmModels.answer(success(list));
-  return { swarmModels, asks, onBack, store, view };
+  // A new snapshot, as the engine publishes now and then: the screen loads again.
+  const republish = () => publishAfterQuiet(store, clock, { ...store.current()! } as Snapshot);
+  return { swarmModels, asks, onBack, store, view, republish };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -81,18 +91,16 @@ describe('the models to ask', () => {
   });
 
   it('keeps the chosen model while listed, else takes the first, and shows an empty list', async () => {
-    const { swarmModels, store } = await mount([model('alpha-8b'), model('beta-3b')]);
+    const { swarmModels, republish } = await mount([model('alpha-8b'), model('beta-3b')]);
     fireEvent.press(button('Choose another model'));
     fireEvent.press(button('beta-3b'));
-    const republish = () =>
-      act(() => store.publish({ ...store.current()!, phase: 'ready' } as Snapshot));
-    republish();
+    await republish();
     await swarmModels.answer(success([model('gamma-1b'), model('beta-3b')]));
     expect(screen.getByText(/^beta-3b · runs/)).toBeOnTheScreen();
-    republish();
+    await republish();
     await swarmModels.answer(success([model('gamma-1b'), model('delta-2b')]));
     expect(screen.getByText(/^gamma-1b · runs/)).toBeOnTheScreen();
-    republish();
+    await republish();
     await swarmModels.answer(success([]));
     expect(screen.getByRole('heading', { name: 'No model is being served' })).toBeOnTheScreen();
     expect(field().props.placeholder).toBe('No model to ask yet');
@@ -105,7 +113,11 @@ describe('the models to ask', () => {
   it('shows a failed first load with "Try again", and hides a later failure behind the list', async () => {
     const swarmModels = heldAction<[string], SwarmModel[]>();
     const store = storeWith({ ...snapshotIn('ready'), swarmModels: swarmModels.action });
-    renderApp(<AskModel swarmId="swm_1" swarmName="Home lab" onBack={() => {}} />, { store });
+    const clock = new FakeClock();
+    renderApp(<AskModel swarmId="swm_1" swarmName="Home lab" onBack={() => {}} />, {
+      store,
+      frame: fakeFrame({ clock }),
+    });
     expect(swarmModels.calls).toEqual([['swm_1']]);
     await swarmModels.answer(failed(new ApiError('server')));
     const sentence = 'Korvane had a problem. Try again in a moment.';
@@ -113,7 +125,10 @@ describe('the models to ask', () => {
     fireEvent.press(button('Try again'));
     await swarmModels.answer(success([model('alpha-8b')]));
     expect(screen.getByText(/^alpha-8b · runs/)).toBeOnTheScreen();
-    act(() => store.publish({ ...snapshotIn('ready'), swarmModels: swarmModels.action }));
+    await publishAfterQuiet(store, clock, {
+      ...snapshotIn('ready'),
+      swarmModels: swarmModels.action,
+    });
     await swarmModels.answer(failed(new ApiError('server')));
     expect(screen.queryByText(sentence)).toBeNull();
     expect(screen.getByText(/^alpha-8b · runs/)).toBeOnTheScreen();

@@ -1,6 +1,12 @@
 import React from 'react';
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderApp, storeWith } from '../../screens/testing/renderApp';
+import { fireEvent, screen } from '@testing-library/react-native';
+import {
+  fakeFrame,
+  publishAfterQuiet,
+  renderApp,
+  storeWith,
+} from '../../screens/testing/renderApp';
+import { FakeClock } from '../../ground/fakeClock';
 import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
 import { ApiError } from '../../service/apiError';
@@ -14,9 +20,12 @@ const ON: ChatStatus = { enabled: true, model: 'korvane-chat-8b', dailyLimit: 20
 const THINKING = 'Thinking… a slow answer is normal; it can take a few minutes.';
 
 function mount(actions: Partial<Snapshot>) {
-  const store = storeWith({ ...snapshotIn('ready'), ...actions });
-  renderApp(<ChatTab />, { store });
-  return store;
+  const snapshot = { ...snapshotIn('ready'), ...actions };
+  const store = storeWith(snapshot);
+  const clock = new FakeClock();
+  renderApp(<ChatTab />, { store, frame: fakeFrame({ clock }) });
+  // A new snapshot, as the engine publishes now and then: the status is read again.
+  return { republish: () => publishAfterQuiet(store, clock, { ...snapshot }) };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -58,17 +67,17 @@ describe('the chat status', () => {
     expect(button('Send')).toBeDisabled();
   });
 
-  it('loads again on each snapshot, ignores a stale answer, and shows a failure', async () => {
+  it('loads again on a new snapshot, ignores a stale answer, and shows a failure', async () => {
     const chatStatus = heldAction<[], ChatStatus>();
-    const store = mount({ chatStatus: chatStatus.action });
-    act(() => store.publish({ ...snapshotIn('ready'), chatStatus: chatStatus.action }));
+    const { republish } = mount({ chatStatus: chatStatus.action });
+    await republish();
     expect(chatStatus.calls).toHaveLength(2);
     // The first request answers after the second was made: its figures are stale.
     await chatStatus.answer(success({ ...ON, usedToday: 19 }));
     expect(screen.queryByText(/1 of 20/)).toBeNull();
     await chatStatus.answer(success(ON));
     expect(screen.getByText(/17 of 20/)).toBeOnTheScreen();
-    act(() => store.publish({ ...snapshotIn('ready'), chatStatus: chatStatus.action }));
+    await republish();
     await chatStatus.answer(failed(new ApiError('unreachable')));
     expect(
       screen.getByText('Could not reach Korvane. Check your connection and try again.'),
@@ -80,12 +89,42 @@ describe('sending a message', () => {
   async function ready() {
     const chatStatus = heldAction<[], ChatStatus>();
     const chatSend = heldAction<[readonly ChatMessage[]], ChatReply>();
-    mount({ chatStatus: chatStatus.action, chatSend: chatSend.action });
+    const { republish } = mount({ chatStatus: chatStatus.action, chatSend: chatSend.action });
     await chatStatus.answer(success(ON));
     fireEvent.changeText(field(), '  What is a swarm?  ');
     fireEvent.press(button('Send'));
-    return { chatStatus, chatSend };
+    return { chatStatus, chatSend, republish };
   }
+
+  const REPLY: ChatReply = {
+    message: { role: 'assistant', content: 'A group of machines.' },
+    usedToday: 4,
+    dailyLimit: 20,
+  };
+
+  it('lays the reply’s counts over the status as it is when the reply lands', async () => {
+    const { chatStatus, chatSend, republish } = await ready();
+    await republish();
+    await chatStatus.answer(success({ ...ON, model: 'korvane-chat-70b' }));
+    expect(
+      screen.getByText('korvane-chat-70b · 17 of 20 free messages left today'),
+    ).toBeOnTheScreen();
+    await chatSend.answer(success(REPLY));
+    expect(
+      screen.getByText('korvane-chat-70b · 16 of 20 free messages left today'),
+    ).toBeOnTheScreen();
+  });
+
+  it('keeps the reply’s counts over a status read begun before the reply came', async () => {
+    const { chatStatus, chatSend, republish } = await ready();
+    await republish();
+    await chatSend.answer(success(REPLY));
+    await chatStatus.answer(success(ON));
+    expect(screen.getByText(/16 of 20/)).toBeOnTheScreen();
+    await republish();
+    await chatStatus.answer(success({ ...ON, usedToday: 5 }));
+    expect(screen.getByText(/15 of 20/)).toBeOnTheScreen();
+  });
 
   it('shows the message at once, then the reply and the counts it brings', async () => {
     const { chatStatus, chatSend } = await ready();
@@ -122,4 +161,3 @@ describe('sending a message', () => {
     expect(screen.getByText(/This conversation is kept only on this screen\./)).toBeOnTheScreen();
   });
 });
-

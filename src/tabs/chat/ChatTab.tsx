@@ -19,6 +19,7 @@ const loadStatus = (app: Snapshot) => app.chatStatus();
 export function ChatTab(): React.JSX.Element {
   const app = useApp();
   const status = useLoad('latest', loadStatus);
+  const amendStatus = status.amend;
   const [conversation, setConversation] = useState<readonly ChatMessage[]>([]);
   const [draft, setDraft] = useState('');
   const [busy, setBusy] = useState(false);
@@ -58,13 +59,12 @@ export function ChatTab(): React.JSX.Element {
         }
         const reply = outcome.value;
         setConversation([...asked, reply.message]);
-        if (status.data !== null) {
-          status.replace({
-            ...status.data,
-            usedToday: reply.usedToday,
-            dailyLimit: reply.dailyLimit,
-          });
-        }
+        // Over the status as it stands now: a read may have landed while the reply was written.
+        amendStatus(now => ({
+          ...now,
+          usedToday: reply.usedToday,
+          dailyLimit: reply.dailyLimit,
+        }));
       },
       (error: unknown) => {
         sending.current = false;
@@ -72,7 +72,7 @@ export function ChatTab(): React.JSX.Element {
         fail(error);
       },
     );
-  }, [app, conversation, draft, status]);
+  }, [app, conversation, draft, amendStatus]);
 
   const field = (
     <Field

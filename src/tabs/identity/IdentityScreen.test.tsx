@@ -1,7 +1,13 @@
 import React from 'react';
 import { Alert, Linking, type AlertButton } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderApp, storeWith } from '../../screens/testing/renderApp';
+import {
+  fakeFrame,
+  publishAfterQuiet,
+  renderApp,
+  storeWith,
+} from '../../screens/testing/renderApp';
+import { FakeClock } from '../../ground/fakeClock';
 import { LINKS } from '../../ground/settings';
 import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
@@ -40,8 +46,9 @@ function held<A extends unknown[], T>() {
 function mount(actions: Partial<Snapshot>) {
   const onBack = jest.fn();
   const store = storeWith({ ...snapshotIn('ready'), ...actions });
-  renderApp(<IdentityScreen onBack={onBack} />, { store });
-  const republish = () => act(async () => store.publish({ ...snapshotIn('ready'), ...actions }));
+  const clock = new FakeClock();
+  renderApp(<IdentityScreen onBack={onBack} />, { store, frame: fakeFrame({ clock }) });
+  const republish = () => publishAfterQuiet(store, clock, { ...snapshotIn('ready'), ...actions });
   return { onBack, republish };
 }
 
@@ -183,18 +190,25 @@ describe('reading the standing', () => {
     expect(text('Korvane had a problem. Try again in a moment.')).toBeNull();
   });
 
-  it('takes every read in the order it ends, an older one after a newer one included', async () => {
+  it('takes each read as it ends, but never an older standing over a newer one', async () => {
     const reads = held<[], Standing>();
     mount({ identity: reads.action });
     await reads.answer(0, success(STANDING));
+    const rejected = { ...STANDING, check: { ...CHECK, status: 'rejected' as const } };
     await press('Refresh');
-    await reads.answer(1, success({ ...STANDING, verified: true }));
+    await press('Refresh');
+    // The first of two reads under way ends first: it is taken at once.
+    await reads.answer(1, success(rejected));
+    expect(text('Not accepted')).not.toBeNull();
+    await reads.answer(2, success({ ...STANDING, verified: true }));
     expect(text('Verified')).not.toBeNull();
     await press('Refresh');
     await press('Refresh');
-    await reads.answer(3, success({ ...STANDING, verified: true }));
-    await reads.answer(2, success({ ...STANDING, check: { ...CHECK, status: 'rejected' } }));
-    expect(text('Not accepted')).not.toBeNull();
+    await reads.answer(4, success({ ...STANDING, verified: true }));
+    // The older read ends last: the standing it saw is gone by now.
+    await reads.answer(3, success(rejected));
+    expect(text('Verified')).not.toBeNull();
+    expect(text('Not accepted')).toBeNull();
   });
 });
 

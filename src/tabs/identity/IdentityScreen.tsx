@@ -51,7 +51,8 @@ function openPrivacy(): void {
 /** "Verify identity": the user's standing and the one way of checking the service offers. */
 export function IdentityScreen({ onBack }: IdentityScreenProps): React.JSX.Element {
   const app = useApp();
-  // Every read is taken as it ends: the standing only moves forward on the service.
+  // Each read is taken as it ends, even while another is under way, unless a read begun later
+  // has already landed: an older standing never replaces a newer one.
   const loaded = useLoad('every', readStanding);
   const { reload } = loaded;
   const action = useOneAction(reload);

@@ -1,5 +1,5 @@
 import type { Check, Picture, Standing } from '../../service/identityRecords';
-import { countryCode, wholeMb } from '../../service/identityRules';
+import { countryCode, limitText } from '../../service/identityRules';
 
 /** The check the screen talks about: a cancelled one counts as none, so a new one is offered. */
 export function shownCheck(standing: Standing): Check | null {
@@ -42,7 +42,7 @@ export function readyToSend(legalName: string, country: string, picture: Picture
 }
 
 export function pictureAdvice(maxBytes: number): string {
-  return `One clear photograph of the page with your name and photo. Up to ${wholeMb(
+  return `One clear photograph of the page with your name and photo. Up to ${limitText(
     maxBytes,
-  )} MB. A PDF can be sent on the website instead.`;
+  )}. A PDF can be sent on the website instead.`;
 }

@@ -9,6 +9,7 @@ import { success } from '../../ground/result';
 import * as StatusModule from '../../screens/Status';
 import { Colors } from '../../screens/theme';
 import { DEFAULT_LIMITS, type Limits } from '../../work/limits';
+import { CPU_SAVED } from '../../engine/testing/savedBenchmarks';
 import { AGE_TICK_MS } from './useAgeClock';
 import { PhoneTab } from './PhoneTab';
 import { START, clockAtStart, runningPhone } from './testing/phoneSnapshots';
@@ -181,7 +182,6 @@ describe('the ways between the screens', () => {
     press('‹ My phone');
     expect(screen.getByRole('heading', { name: 'My phone' })).toBeOnTheScreen();
   });
-
 });
 
 describe('Contribution settings', () => {
@@ -454,6 +454,17 @@ describe('Session detail', () => {
     expectRow('cpu-hash-bench@1', '1234.6 items/min · native-cpu · measured 1 h ago');
     expectRow('cpu-hash-bench@1 this start', 'Taken by the server');
     expectRow('image-classify-bench@1 this start', 'Not taken: engine_failed', 'warning');
+  });
+
+  it.each([
+    [1.15, '1.2'],
+    [0.35, '0.4'],
+    [8.45, '8.5'],
+    [8.44, '8.4'],
+  ])('writes %p items/min with one decimal, halves upward, as %p', (itemsPerMin, shown) => {
+    const saved = { ...CPU_SAVED, runtime: 'native-cpu', at: START - 3600000 };
+    showSession({ benchmarks: [{ ...saved, itemsPerMin }] });
+    expectRow('cpu-hash-bench@1', `${shown} items/min · native-cpu · measured 1 h ago`);
   });
 
   it('a phone that has reported nothing yet', () => {

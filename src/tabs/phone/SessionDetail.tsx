@@ -7,6 +7,7 @@ import { Row } from '../../screens/Row';
 import { Screen } from '../../screens/Screen';
 import { Status } from '../../screens/Status';
 import { T } from '../../screens/T';
+import { oneDecimal } from '../../phone/rounding';
 import { REASON_TEXT } from '../../work/decision';
 import { useAgeClock } from './useAgeClock';
 import {
@@ -66,7 +67,7 @@ export function SessionDetail({ back }: { back: () => void }): React.JSX.Element
     ...app.benchmarks.map(b => ({
       key: `saved ${b.benchmark}`,
       label: b.benchmark,
-      value: `${b.itemsPerMin.toFixed(1)} items/min · ${b.runtime} · measured ${ago(b.at, now)}`,
+      value: `${oneDecimal(b.itemsPerMin)} items/min · ${b.runtime} · measured ${ago(b.at, now)}`,
       color: 'text' as const,
     })),
     ...[...app.benchState].map(([name, state]) => ({

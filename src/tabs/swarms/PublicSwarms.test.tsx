@@ -1,6 +1,12 @@
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { renderApp, storeWith } from '../../screens/testing/renderApp';
+import {
+  fakeFrame,
+  publishAfterQuiet,
+  renderApp,
+  storeWith,
+} from '../../screens/testing/renderApp';
+import { FakeClock } from '../../ground/fakeClock';
 import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
 import { ApiError, type Outcome } from '../../service/apiError';
@@ -49,9 +55,10 @@ function mount(props: Partial<PublicSwarmsProps> = {}, phone: Snapshot['phone'] 
     leavePublicSwarm: actions.leavePublicSwarm.action,
   };
   const store = storeWith(current);
-  renderApp(<PublicSwarms onBack={onBack} {...props} />, { store });
-  // A new snapshot, as the engine publishes with each change: the screen loads again.
-  const republish = () => act(() => store.publish({ ...snapshotIn('ready'), ...current }));
+  const clock = new FakeClock();
+  renderApp(<PublicSwarms onBack={onBack} {...props} />, { store, frame: fakeFrame({ clock }) });
+  // A new snapshot, as the engine publishes now and then: the screen loads again.
+  const republish = () => publishAfterQuiet(store, clock, { ...snapshotIn('ready'), ...current });
   return { ...actions, onBack, republish };
 }
 
@@ -63,17 +70,22 @@ const LAB = publicSwarm('s1', 'Lab', { computers: 1, description: 'Protein foldi
 const PAYING = publicSwarm('s2', 'Render farm', { paid: true, computers: 3, phones: 1 });
 
 describe('PublicSwarms', () => {
-  it('takes every search answer as it arrives, so the last to arrive wins', async () => {
+  it('takes each search answer as it arrives, but never an older search over a newer one', async () => {
     const { publicSwarms } = mount();
     expect(screen.getByText('Loading public swarms…')).toBeOnTheScreen();
     search('farm');
     fireEvent.press(button('Search'));
-    expect(publicSwarms.args()).toEqual([[''], ['farm']]);
-    // The later search answers first; the first load's answer, arriving last, is still taken.
+    search('lab');
+    fireEvent.press(button('Search'));
+    expect(publicSwarms.args()).toEqual([[''], ['farm'], ['lab']]);
+    // The search for "farm" answers while the one for "lab" is still under way: it shows.
     await publicSwarms.answer(1, success([PAYING]));
     expect(button('Render farm')).toBeOnTheScreen();
     expect(screen.getByText('3 computers · 1 phone · pays members')).toBeOnTheScreen();
-    await publicSwarms.answer(0, success([LAB]));
+    // The first load, for every swarm, answers after it: its older list stays out.
+    await publicSwarms.answer(0, success([LAB, PAYING]));
+    expect(screen.getAllByText(/ · (pays members|free only)$/)).toHaveLength(1);
+    await publicSwarms.answer(2, success([LAB]));
     expect(screen.queryByRole('button', { name: 'Render farm' })).toBeNull();
     expect(screen.getByText('1 computer · 0 phones · free only')).toBeOnTheScreen();
   });

@@ -12,6 +12,7 @@ import { NavRow } from '../../screens/NavRow';
 import { Screen } from '../../screens/Screen';
 import { T } from '../../screens/T';
 import { useLoad } from '../../screens/useLoad';
+import { thisPhoneWatch } from '../../screens/watches';
 import { PublicSwarmView } from './PublicSwarmView';
 import { attachable, deviceName, membersText, noResultText, termsText } from './publicSwarmWords';
 
@@ -44,7 +45,7 @@ export function PublicSwarms({
   const searchNow = useRef(search);
   searchNow.current = search;
   // The screen has one error line. A search's answer clears only a search's failure: the screen
-  // searches again on every snapshot, which would wipe a refused attach or take-out at once.
+  // searches again as snapshots come, which would wipe a refused attach or take-out at once.
   const [error, setError] = useState<{ text: string; fromSearch: boolean } | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -69,7 +70,7 @@ export function PublicSwarms({
   );
   const results = useLoad('every', loadResults);
   const memberships = useLoad('every', loadMemberships);
-  const devices = useLoad('every', loadDevices);
+  const devices = useLoad('every', loadDevices, { watch: thisPhoneWatch });
   const usable = attachable(devices.data ?? []);
 
   // Until the user picks one, the first attachable device is the one chosen.

@@ -46,6 +46,13 @@ describe('the list of own swarms', () => {
     expect(screen.getByText(SERVER)).toBeOnTheScreen();
     fireEvent.press(button('Try again'));
     expect(swarms.calls).toHaveLength(2);
+    // The error and its way out stay while the new load is under way, and through its failure.
+    expect(screen.getByText(SERVER)).toBeOnTheScreen();
+    expect(screen.queryByText('Loading your swarms…')).toBeNull();
+    await swarms.answer(failed(new ApiError('unreachable')));
+    expect(screen.getByText(/Could not reach Korvane/)).toBeOnTheScreen();
+    fireEvent.press(button('Try again'));
+    expect(screen.getByText(/Could not reach Korvane/)).toBeOnTheScreen();
     await swarms.answer(success([]));
     expect(screen.queryByText(SERVER)).toBeNull();
     expect(screen.queryByText('Loading your swarms…')).toBeNull();

@@ -25,7 +25,7 @@ export function Swarms({ onBack }: SwarmsProps): React.JSX.Element {
   const [selected, setSelected] = useState<string | null>(null);
   // Loading only while the list shows means clearing the selection loads it afresh, so a swarm
   // renamed or deleted on its own screen reads right on return.
-  const list = useLoad('every', loadSwarms, selected === null);
+  const list = useLoad('every', loadSwarms, { enabled: selected === null });
   const [name, setName] = useState('');
   const creating = useRequest();
 
@@ -65,7 +65,7 @@ export function Swarms({ onBack }: SwarmsProps): React.JSX.Element {
           <T color="danger" aria-live="polite">
             {sentenceOf(list.error)}
           </T>
-          <LinkButton label="Try again" onPress={list.reload} />
+          <LinkButton label="Try again" onPress={list.retry} />
         </>
       ) : list.data === null ? (
         <T color="textSecondary">Loading your swarms…</T>

@@ -1,8 +1,7 @@
 import type { Device } from '../../service/deviceRecords';
 import type { Membership, PublicSwarm } from '../../service/swarmRecords';
 import type { SwarmTerms } from '../../service/publicSwarmCalls';
-
-const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+import { counted } from '../../screens/counted';
 
 /** How many computers and phones are attached to a public swarm. */
 export function membersText(swarm: Pick<PublicSwarm, 'computers' | 'phones'>): string {

@@ -194,9 +194,12 @@ describe('the Delete account screen', () => {
       screen.getByText('This closes ada@example.test for good. It cannot be undone.'),
     ).toBeOnTheScreen();
     expect(screen.queryByText('Your credits')).toBeNull();
-    // The screen shows the wallet the tab reads; it reads none of its own.
+    // The tab's read, from before the screen opened, answers first and shows until the
+    // screen's own read, begun with the check, brings the wallet as it stands now.
+    expect(wallet.calls).toHaveLength(2);
+    await wallet.answer(success(walletOf(4000, 100000)));
+    expect(screen.getByText('100.000 ($1.00)')).toBeOnTheScreen();
     await wallet.answer(success(walletOf(4000, 123456)));
-    expect(wallet.calls).toHaveLength(1);
     expect(screen.getByText('123.456 ($1.23)')).toHaveStyle({ color: Colors.warning });
     expect(screen.getByText('4.000')).toBeOnTheScreen();
     expect(screen.getByText('2.500')).toBeOnTheScreen();

@@ -20,6 +20,8 @@ import {
 
 type Props = {
   readonly wallet: Wallet;
+  /** The conversion last sent that may have to be sent again, kept by the tab. */
+  readonly pending: { current: PendingConversion | null };
   /** Takes the wallet a conversion answered with. */
   readonly onConverted: (wallet: Wallet) => void;
   readonly onBack: () => void;
@@ -30,15 +32,13 @@ type Notice = { readonly text: string; readonly failed: boolean };
 const REPEAT = 'That conversion had already gone through. Nothing more was converted.';
 
 /** "Convert earnings": settled earnings into spendable credits, each conversion applied once. */
-export function Convert({ wallet, onConverted, onBack }: Props): React.JSX.Element {
+export function Convert({ wallet, pending, onConverted, onBack }: Props): React.JSX.Element {
   const app = useApp();
   const perCredit = wallet.subcreditsPerCredit;
   const settled = wallet.balances.settledEarnings;
   const [text, setText] = useState(() => typedCredits(settled, perCredit));
   const [busy, setBusy] = useState(false);
   const [notice, setNotice] = useState<Notice | null>(null);
-  // Kept across tries, never shown: a retry of the same amount must carry the same key.
-  const pending = useRef<PendingConversion | null>(null);
   const running = useRef(false);
   const amount = convertible(text, settled, perCredit);
 
@@ -90,7 +90,7 @@ export function Convert({ wallet, onConverted, onBack }: Props): React.JSX.Eleme
         done();
       },
     );
-  }, [amount, app, onConverted, perCredit]);
+  }, [amount, app, onConverted, pending, perCredit]);
 
   return (
     <Screen title="Convert earnings">

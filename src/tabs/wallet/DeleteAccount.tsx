@@ -12,15 +12,17 @@ import { Row } from '../../screens/Row';
 import { Screen } from '../../screens/Screen';
 import { T } from '../../screens/T';
 import { useLoad } from '../../screens/useLoad';
+import { earningsWatch } from '../../screens/watches';
 import { confirmsDeletion } from './accountWords';
 
 type Props = {
-  /** The wallet the tab holds, read on its own schedule. */
+  /** The wallet the tab holds, shown until this screen's own read answers. */
   readonly wallet: Wallet | null;
   readonly onBack: () => void;
 };
 
 const readCheck = (app: Snapshot) => app.deletionCheck();
+const readWallet = (app: Snapshot) => app.wallet();
 
 /** The service gives this code to a deletion the app cannot make itself. */
 const NOT_HERE =
@@ -31,10 +33,12 @@ function deletionFailure(error: Error | null): string {
 }
 
 /** "Delete account": what goes, what is given up, and the typed confirmation. */
-export function DeleteAccount({ wallet, onBack }: Props): React.JSX.Element {
+export function DeleteAccount({ wallet: held, onBack }: Props): React.JSX.Element {
   const app = useApp();
-  // A failed read leaves its part of the screen as it was.
-  const check = useLoad('latest', readCheck).data;
+  // The wallet is read with the check, so that what is given up is told as it stands now; a
+  // failed read leaves its part of the screen as it was.
+  const check = useLoad('latest', readCheck, { watch: earningsWatch }).data;
+  const wallet = useLoad('latest', readWallet, { watch: earningsWatch }).data ?? held;
   const [typed, setTyped] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);

@@ -7,6 +7,7 @@ import { NavRow } from '../../screens/NavRow';
 import { Screen } from '../../screens/Screen';
 import { T } from '../../screens/T';
 import { useLoad } from '../../screens/useLoad';
+import { earningsWatch } from '../../screens/watches';
 import { describeEntry, entryAmount, entryNote } from './ledgerWords';
 import { dateAndTime } from './localTime';
 
@@ -19,7 +20,7 @@ const readHistory = (app: Snapshot) => app.walletHistory();
 
 /** "History": the wallet's latest movements as the service lists them. */
 export function History({ perCredit, onBack }: Props): React.JSX.Element {
-  const { data, error } = useLoad('latest', readHistory);
+  const { data, error } = useLoad('latest', readHistory, { watch: earningsWatch });
   return (
     <Screen title="History">
       <LinkButton label="‹ Wallet" onPress={onBack} />

@@ -1,13 +1,20 @@
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { renderFocusable, storeWith } from '../../screens/testing/renderApp';
+import {
+  fakeFrame,
+  publishAfterQuiet,
+  renderFocusable,
+  storeWith,
+} from '../../screens/testing/renderApp';
+import { FakeClock } from '../../ground/fakeClock';
 import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
 import { ApiError, failWith } from '../../service/apiError';
 import { failed, success } from '../../ground/result';
 import type { Conversion, HistoryEntry, Wallet } from '../../service/walletRecords';
 import { heldAction } from '../../screens/testing/heldAction';
+import { QUIET_MS } from '../../screens/useLoad';
 import { ACCOUNT, walletOf } from './testing/walletFixtures';
 import { WalletTab } from './WalletTab';
 
@@ -24,10 +31,19 @@ function mount(actions: Partial<Snapshot>) {
     ...actions,
   };
   const store = storeWith(base);
-  const { focus } = renderFocusable(<WalletTab />, { store });
+  const clock = new FakeClock();
+  const { focus } = renderFocusable(<WalletTab />, { store, frame: fakeFrame({ clock }) });
+  let accepted = 0;
   // A new snapshot, as the engine publishes with each change: its actions are new ones too.
   const publish = (more: Partial<Snapshot> = {}) => act(() => store.publish({ ...base, ...more }));
-  return { wallet, publish, focus };
+  // A task accepted for the wallet: the balances have moved, and the screen reads at once.
+  const taskAccepted = () => {
+    accepted += 1;
+    publish({ tasks: { accepted, givenBack: 0, lastMs: null } });
+  };
+  // Any other snapshot once a quiet spell is over.
+  const republish = () => publishAfterQuiet(store, clock, { ...base });
+  return { wallet, publish, taskAccepted, republish, focus, clock };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -65,7 +81,7 @@ describe('the Wallet screen', () => {
   });
 
   it('shows a failed read with "Try again", and keeps the figures through a later failure', async () => {
-    const { wallet, publish } = mount({});
+    const { wallet, taskAccepted } = mount({});
     await wallet.answer(failWith('server'));
     expect(screen.getByText('Not available')).toBeOnTheScreen();
     expect(screen.getByText(SERVER)).toBeOnTheScreen();
@@ -73,25 +89,47 @@ describe('the Wallet screen', () => {
     expect(screen.queryByText(SERVER)).toBeNull();
     await wallet.answer(success(walletOf(1000, 7000)));
     expect(screen.getByText('7.000')).toBeOnTheScreen();
-    publish();
+    taskAccepted();
     await wallet.answer(failed(new Error('lost')));
     expect(screen.getByText('Something went wrong. Try again.')).toBeOnTheScreen();
     expect(screen.getByText('7.000')).toBeOnTheScreen();
     expect(wallet.calls).toHaveLength(3);
   });
 
-  it('drops a read that a newer one overtook, and "Refresh" always applies', async () => {
-    const { wallet, publish } = mount({});
-    publish();
+  it('drops a read that a newer one overtook, and "Refresh" applies unless a newer read landed', async () => {
+    const { wallet, taskAccepted } = mount({});
+    taskAccepted();
     // The first read answers last: the second one's figures stand.
     await wallet.answer(success(walletOf(1000, 1000)));
     expect(screen.queryByText('1.000')).toBeNull();
     await wallet.answer(success(walletOf(2000, 2000)));
     expect(screen.getByText('2.000')).toBeOnTheScreen();
     fireEvent.press(button('Refresh'));
-    publish();
+    taskAccepted();
     await wallet.answer(success(walletOf(3000, 3000)));
     expect(screen.getByText('3.000')).toBeOnTheScreen();
+    await wallet.answer(success(walletOf(4000, 4000)));
+    expect(screen.getByText('4.000')).toBeOnTheScreen();
+    // The Refresh answers after a read begun later: its older figures stay out.
+    fireEvent.press(button('Refresh'));
+    taskAccepted();
+    await wallet.answerCall(wallet.calls.length - 1, success(walletOf(6000, 6000)));
+    await wallet.answer(success(walletOf(5000, 5000)));
+    expect(screen.getByText('6.000')).toBeOnTheScreen();
+  });
+
+  it('reads on each task accepted, and for other snapshots at most once in a quiet spell', async () => {
+    const { wallet, publish, taskAccepted, clock } = mount({});
+    expect(wallet.calls).toHaveLength(1);
+    for (let i = 0; i < 20; i += 1) {
+      publish({ sharePct: i });
+    }
+    expect(wallet.calls).toHaveLength(1);
+    taskAccepted();
+    expect(wallet.calls).toHaveLength(2);
+    publish({ sharePct: 50 });
+    await act(() => clock.advance(QUIET_MS));
+    expect(wallet.calls).toHaveLength(3);
   });
 });
 
@@ -106,7 +144,7 @@ const entry = (kind: string, balance: string, amount: number, memo: string | nul
 describe('the History screen', () => {
   it('lists the entries in the order received with their words, and keeps them through a failure', async () => {
     const history = heldAction<[], HistoryEntry[]>();
-    const { wallet, publish } = mount({ walletHistory: history.action });
+    const { wallet, taskAccepted, republish } = mount({ walletHistory: history.action });
     await wallet.answer(success(walletOf(1000, 1000)));
     fireEvent.press(button('History'));
     expect(screen.getByText('Loading…')).toBeOnTheScreen();
@@ -129,12 +167,12 @@ describe('the History screen', () => {
     expect(screen.getByText('vault · Welcome')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /Charged/ })).toBeNull();
 
-    publish();
+    taskAccepted();
     expect(wallet.calls).toHaveLength(2);
     await history.answer(failWith('server'));
     expect(screen.getByText(SERVER)).toBeOnTheScreen();
     expect(screen.getByText('Charged')).toBeOnTheScreen();
-    publish();
+    await republish();
     await history.answer(success([]));
     expect(screen.getByText('Nothing has moved in this wallet yet.')).toBeOnTheScreen();
     fireEvent.press(button('‹ Wallet'));
@@ -230,7 +268,7 @@ describe('the Convert earnings screen', () => {
   );
 
   it('forgets the typed amount on going back, and stays through a failed read', async () => {
-    const { wallet, publish } = await openConvert(
+    const { wallet, taskAccepted } = await openConvert(
       heldAction<[number, string], Conversion>().action,
       [],
     );
@@ -238,11 +276,59 @@ describe('the Convert earnings screen', () => {
     fireEvent.press(button('‹ Wallet'));
     fireEvent.press(button('Convert settled earnings'));
     expect(field().props.value).toBe('1234.567');
-    publish();
+    taskAccepted();
     await wallet.answer(failWith('server'));
     expect(screen.getByText('Convert earnings')).toBeOnTheScreen();
     expect(wallet.calls.length).toBeGreaterThan(1);
   });
+});
+
+describe('a conversion left without an answer', () => {
+  const field = () => screen.getByLabelText('Credits to convert');
+  const convert = () => fireEvent.press(button('Convert to spendable credits'));
+  const reopen = () => {
+    fireEvent.press(button('‹ Wallet'));
+    fireEvent.press(button('Convert settled earnings'));
+  };
+
+  it.each<[string, Error]>([
+    ['"unreachable"', failWith('unreachable').error],
+    ['"server"', failWith('server').error],
+    ['a failure on the phone', new Error('lost')],
+  ])(
+    'after %s sends the same key for the same amount, though the screen was left',
+    async (_name, error) => {
+      const service = heldAction<[number, string], Conversion>();
+      const keys = ['app-1', 'app-2', 'app-3'];
+      const { wallet } = mount({
+        convertEarnings: service.action,
+        newConversionKey: () => keys.shift() ?? 'app-none',
+      });
+      await wallet.answer(success(walletOf(50000, 0)));
+      fireEvent.press(button('Convert settled earnings'));
+      fireEvent.changeText(field(), '10');
+      convert();
+      await service.answer(failed(error));
+      reopen();
+      fireEvent.changeText(field(), '10');
+      convert();
+      await service.answer(failWith('insufficient_funds'));
+      // A refusal means nothing went through: the next try, also after leaving, is a new one.
+      reopen();
+      fireEvent.changeText(field(), '10');
+      convert();
+      await service.answer(failWith('unreachable'));
+      reopen();
+      fireEvent.changeText(field(), '12');
+      convert();
+      expect(service.calls).toEqual([
+        [10000, 'app-1'],
+        [10000, 'app-1'],
+        [10000, 'app-2'],
+        [12000, 'app-3'],
+      ]);
+    },
+  );
 });
 
 describe('a conversion the phone could not key', () => {

@@ -3,6 +3,7 @@ import { useFrame } from '../../screens/frameServices';
 import type { Snapshot } from '../../engine/snapshot';
 import { SUBCREDITS_PER_CREDIT, type Wallet } from '../../service/walletRecords';
 import { useLoad } from '../../screens/useLoad';
+import { earningsWatch } from '../../screens/watches';
 
 /** The wallet as the tab holds it for all of its screens. */
 export type HeldWallet = {
@@ -20,10 +21,15 @@ export type HeldWallet = {
 
 const readWallet = (app: Snapshot) => app.wallet();
 
-/** Reads the wallet on focus and on every snapshot, whichever of the tab's screens shows. */
+/**
+ * Reads the wallet on focus, on each accepted task and otherwise now and then while snapshots
+ * come, whichever of the tab's screens shows.
+ */
 export function useWallet(): HeldWallet {
   const { clock } = useFrame();
-  const { data, error, reload, replace } = useLoad('latest', readWallet);
+  const { data, error, reload, replace } = useLoad('latest', readWallet, {
+    watch: earningsWatch,
+  });
   const [readAt, setReadAt] = useState<number | null>(null);
   useEffect(() => {
     if (data !== null) {

@@ -25,11 +25,12 @@ const code = (text: string): EnrollmentCode => ({ code: text, expires_at: '' });
 describe('Add a computer', () => {
   it('steps the count between 1 and 50', () => {
     mount();
-    expect(screen.getByLabelText('1 computers')).toBeOnTheScreen();
+    expect(screen.getByLabelText('1 computer')).toBeOnTheScreen();
     expect(button('Fewer computers')).toBeDisabled();
     expect(button('Get 1 code')).toBeOnTheScreen();
     fireEvent.press(button('More computers'));
     expect(button('Get 2 codes')).toBeOnTheScreen();
+    expect(screen.getByLabelText('2 computers')).toBeOnTheScreen();
     for (let i = 0; i < 60; i += 1) {
       fireEvent.press(button('More computers'));
     }

@@ -9,7 +9,14 @@ import { LinkButton } from '../../screens/LinkButton';
 import { Screen } from '../../screens/Screen';
 import { T } from '../../screens/T';
 import { Fonts, Spacing } from '../../screens/theme';
-import { codesHeading, getCodesLabel, MAX_CODES, MIN_CODES, stepCount } from './codeCount';
+import {
+  codesHeading,
+  countLabel,
+  getCodesLabel,
+  MAX_CODES,
+  MIN_CODES,
+  stepCount,
+} from './codeCount';
 
 export type AddComputerProps = {
   onBack: () => void;
@@ -58,7 +65,7 @@ export function AddComputer({ onBack }: AddComputerProps): React.JSX.Element {
                   onPress={() => setCount(c => stepCount(c, -1))}
                 />
               </View>
-              <T kind="value" accessibilityLabel={`${count} computers`} style={styles.count}>
+              <T kind="value" accessibilityLabel={countLabel(count)} style={styles.count}>
                 {count}
               </T>
               <View style={styles.step}>

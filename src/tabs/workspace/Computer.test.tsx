@@ -1,6 +1,12 @@
 import React from 'react';
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderApp, storeWith } from '../../screens/testing/renderApp';
+import { fireEvent, screen } from '@testing-library/react-native';
+import {
+  fakeFrame,
+  publishAfterQuiet,
+  renderApp,
+  storeWith,
+} from '../../screens/testing/renderApp';
+import { FakeClock } from '../../ground/fakeClock';
 import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
 import { ApiError } from '../../service/apiError';
@@ -28,14 +34,15 @@ function mount(opened: Device) {
   };
   const store = storeWith(base);
   const onBack = jest.fn();
-  renderApp(<Computer device={opened} onBack={onBack} />, { store });
+  const clock = new FakeClock();
+  renderApp(<Computer device={opened} onBack={onBack} />, { store, frame: fakeFrame({ clock }) });
   return {
     devices,
     leases,
     start,
     end,
     onBack,
-    republish: () => act(() => store.publish({ ...base })),
+    republish: () => publishAfterQuiet(store, clock, { ...base }),
   };
 }
 
@@ -57,7 +64,7 @@ describe('the computer screen', () => {
     expect(screen.getByText('Ready')).toBeOnTheScreen();
     expect(screen.queryByText(/problem/)).toBeNull();
 
-    s.republish();
+    await s.republish();
     await s.devices.answerAll(
       success([
         device('studio', {
@@ -107,7 +114,7 @@ describe('the computer screen', () => {
       screen.getByText('Ended. The computer is back on the market if you offer it.'),
     ).toBeOnTheScreen();
 
-    s.republish();
+    await s.republish();
     await s.leases.answerAll(success([taken]));
     expect(button('Use it myself')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'End now' })).toBeNull();
@@ -117,6 +124,23 @@ describe('the computer screen', () => {
     await s.start.answerCall(1, success(taken));
     expect(button('End now')).toBeOnTheScreen();
     expect(screen.queryByText(/^Ended\./)).toBeNull();
+  });
+
+  it('hides only the lease it ended: one taken since, elsewhere, shows', async () => {
+    const s = mount(STUDIO);
+    const mine = lease('mine', { deviceId: 'studio', private: true, minutes: 480 });
+    await s.leases.answerAll(success([mine]));
+    fireEvent.press(button('End now'));
+    await s.end.answerCall(0, success(undefined));
+    expect(screen.getByText(/^Ended\./)).toBeOnTheScreen();
+
+    await s.republish();
+    const again = lease('again', { deviceId: 'studio', private: true, minutes: 60 });
+    await s.leases.answerAll(success([mine, again]));
+    expect(screen.getByText('60 min')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Ended\./)).toBeNull();
+    fireEvent.press(button('End now'));
+    expect(s.end.calls).toEqual([['mine'], ['again']]);
   });
 
   it('finds the own-use lease among those loaded, and shows a refusal above the button', async () => {

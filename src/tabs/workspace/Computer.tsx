@@ -56,18 +56,18 @@ export function Computer({ device: opened, onBack }: ComputerProps): React.JSX.E
   const leases = useLoad('latest', loadLeases);
   const [minutes, setMinutes] = useState(480);
   const [started, setStarted] = useState<Lease | null>(null);
-  // Once ended here, a reload that still lists the lease as active must not bring it back.
-  const [ended, setEnded] = useState(false);
+  // Once ended here, a reload that still lists that lease as active must not bring it back; a
+  // lease taken since, from elsewhere, still shows.
+  const [ended, setEnded] = useState<string | null>(null);
   const request = useRequest();
 
   const device = devices.data?.find(d => d.id === opened.id) ?? opened;
-  const inUse = ended
-    ? null
-    : started ??
-      (leases.data ?? []).find(
-        l => l.private && l.state === 'active' && l.deviceId === device.id,
-      ) ??
-      null;
+  const inUse =
+    started ??
+    (leases.data ?? []).find(
+      l => l.private && l.state === 'active' && l.deviceId === device.id && l.id !== ended,
+    ) ??
+    null;
   const status: Worded =
     inUse !== null && device.online ? { text: 'In use by you', color: 'accent' } : statusOf(device);
   const running = runningText(device);
@@ -79,7 +79,7 @@ export function Computer({ device: opened, onBack }: ComputerProps): React.JSX.E
       const outcome = await app.startPrivateUse(device.id, minutes);
       if (outcome.ok) {
         setStarted(outcome.value);
-        setEnded(false);
+        setEnded(null);
       }
       return outcome;
     }, devices.reload);
@@ -89,7 +89,7 @@ export function Computer({ device: opened, onBack }: ComputerProps): React.JSX.E
       const outcome = await app.endLease(lease.id);
       if (outcome.ok) {
         setStarted(null);
-        setEnded(true);
+        setEnded(lease.id);
       }
       return outcome;
     }, devices.reload);
@@ -135,7 +135,7 @@ export function Computer({ device: opened, onBack }: ComputerProps): React.JSX.E
             <Segmented label="How long" options={DURATIONS} value={minutes} onChange={setMinutes} />
             <Row label="Charge" value={OWNED} valueColor="accent" last />
           </Card>
-          {ended && (
+          {ended !== null && (
             <T color="textSecondary">Ended. The computer is back on the market if you offer it.</T>
           )}
           {request.error !== null && <T color="danger">{request.error}</T>}

@@ -1,6 +1,12 @@
 import React from 'react';
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderApp, storeWith } from '../../screens/testing/renderApp';
+import { fireEvent, screen } from '@testing-library/react-native';
+import {
+  fakeFrame,
+  publishAfterQuiet,
+  renderApp,
+  storeWith,
+} from '../../screens/testing/renderApp';
+import { FakeClock } from '../../ground/fakeClock';
 import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
 import { ApiError } from '../../service/apiError';
@@ -32,8 +38,9 @@ function mount(kind: DeviceKind, over: Partial<Snapshot> = {}) {
     ...over,
   };
   const store = storeWith(base);
-  renderApp(<Devices {...props} />, { store });
-  return { devices, leases, props, republish: () => act(() => store.publish({ ...base })) };
+  const clock = new FakeClock();
+  renderApp(<Devices {...props} />, { store, frame: fakeFrame({ clock }) });
+  return { devices, leases, props, republish: () => publishAfterQuiet(store, clock, { ...base }) };
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -85,7 +92,7 @@ describe('My devices', () => {
     fireEvent.press(button(/^Studio PC/));
     expect(s.props.onOpen).toHaveBeenCalledWith(LIST[2]);
 
-    s.republish();
+    await s.republish();
     await s.devices.answerAll(success(LIST));
     await s.leases.answerAll(success([lease('l', { deviceId: 'studio', private: true })]));
     expect(screen.getByText('In use by you')).toBeOnTheScreen();

@@ -11,6 +11,7 @@ import { Screen } from '../../screens/Screen';
 import { Segmented } from '../../screens/Segmented';
 import { T } from '../../screens/T';
 import { useLoad } from '../../screens/useLoad';
+import { thisPhoneWatch } from '../../screens/watches';
 import { deviceNote, groupSummary } from './deviceWords';
 import { ofKind, type DeviceKind } from './workspaceFigures';
 
@@ -38,7 +39,7 @@ const FOOTNOTE: Record<DeviceKind, string> = {
 /** "My devices": the user's phones or computers, each with its state and what it runs. */
 export function Devices({ kind, onKind, onBack, onAdd, onOpen }: DevicesProps): React.JSX.Element {
   const app = useApp();
-  const devices = useLoad('latest', loadDevices);
+  const devices = useLoad('latest', loadDevices, { watch: thisPhoneWatch });
   // Without the leases the rows still show each device's own state.
   const leases = useLoad('latest', loadLeases);
   const all = devices.data ?? [];

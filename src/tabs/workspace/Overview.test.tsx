@@ -1,7 +1,13 @@
 import React from 'react';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { renderApp, storeWith } from '../../screens/testing/renderApp';
+import {
+  fakeFrame,
+  publishAfterQuiet,
+  renderApp,
+  storeWith,
+} from '../../screens/testing/renderApp';
+import { FakeClock } from '../../ground/fakeClock';
 import type { Snapshot } from '../../engine/snapshot';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
 import { ApiError } from '../../service/apiError';
@@ -12,6 +18,7 @@ import type { Wallet } from '../../service/walletRecords';
 import { device, lease } from '../../service/testing/swarmRecords';
 import { Overview } from './Overview';
 import { heldAction } from '../../screens/testing/heldAction';
+import { CPU_SAVED } from '../../engine/testing/savedBenchmarks';
 
 const SERVER = 'Korvane had a problem. Try again in a moment.';
 
@@ -40,13 +47,14 @@ function mount(over: Partial<Snapshot>) {
     ...over,
   };
   const store = storeWith(base);
-  renderApp(<Overview {...props} />, { store });
+  const clock = new FakeClock();
+  renderApp(<Overview {...props} />, { store, frame: fakeFrame({ clock }) });
   return {
     devices,
     leases,
     wallet,
     props,
-    republish: () => act(() => store.publish({ ...base })),
+    republish: () => publishAfterQuiet(store, clock, { ...base }),
   };
 }
 
@@ -63,6 +71,11 @@ const button = (name: string | RegExp) => screen.getByRole('button', { name });
 describe('My workspace with everything loaded', () => {
   const today = new Date();
   today.setHours(23, 59, 0, 0);
+
+  it('writes the benchmark with one decimal, halves upward, as Session detail does', () => {
+    mount({ benchmarks: [{ ...CPU_SAVED, itemsPerMin: 1.15 }] });
+    expect(screen.getByText(`1.2 items/min · ${CPU_SAVED.benchmark}`)).toBeOnTheScreen();
+  });
 
   it('derives the rows from devices, leases and wallet', async () => {
     const screenState = mount({
@@ -193,7 +206,7 @@ describe('failed loads', () => {
     await screenState.devices.answerAll(success([device('c')]));
     await screenState.leases.answerAll(success([lease('l', { machine: 'Market GPU' })]));
     await screenState.wallet.answerAll(success(WALLET));
-    screenState.republish();
+    await screenState.republish();
     await screenState.devices.answerAll(failed(new ApiError('server')));
     await screenState.leases.answerAll(failed(new ApiError('server')));
     await screenState.wallet.answerAll(failed(new ApiError('server')));
@@ -207,15 +220,15 @@ describe('failed loads', () => {
 describe('the dropping rule', () => {
   it('drops the answer of a superseded load, and takes "Try again" whatever came after', async () => {
     const screenState = mount({});
-    screenState.republish();
+    await screenState.republish();
     await screenState.devices.answerCall(1, success([device('newer')]));
     await screenState.devices.answerCall(0, success([device('a'), device('older')]));
     expect(screen.getByText('Computers · 1')).toBeOnTheScreen();
 
-    screenState.republish();
+    await screenState.republish();
     await screenState.devices.answerCall(2, failed(new ApiError('server')));
     fireEvent.press(button('Try again'));
-    screenState.republish();
+    await screenState.republish();
     expect(screenState.devices.calls).toHaveLength(5);
     // The retry's answer lands after a newer load began; it still shows.
     await screenState.devices.answerCall(3, success([device('a'), device('b'), device('c')]));

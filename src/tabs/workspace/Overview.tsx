@@ -3,6 +3,7 @@ import { useApp } from '../../engine/AppProvider';
 import type { Snapshot } from '../../engine/snapshot';
 import { sentenceOf } from '../../service/apiError';
 import type { Wallet } from '../../service/walletRecords';
+import { oneDecimal } from '../../phone/rounding';
 import { Card } from '../../screens/Card';
 import { LinkButton } from '../../screens/LinkButton';
 import { NavRow } from '../../screens/NavRow';
@@ -10,6 +11,7 @@ import { Row } from '../../screens/Row';
 import { Screen } from '../../screens/Screen';
 import { T } from '../../screens/T';
 import { useLoad, type Loaded } from '../../screens/useLoad';
+import { earningsWatch, thisPhoneWatch } from '../../screens/watches';
 import { groupSummary } from './deviceWords';
 import { inUseText } from './endsText';
 import {
@@ -75,9 +77,9 @@ export function Overview({
   openPublic,
 }: OverviewProps): React.JSX.Element {
   const app = useApp();
-  const devices = useLoad('latest', loadDevices);
+  const devices = useLoad('latest', loadDevices, { watch: thisPhoneWatch });
   const leases = useLoad('latest', loadLeases);
-  const wallet = useLoad('latest', loadWallet);
+  const wallet = useLoad('latest', loadWallet, { watch: earningsWatch });
 
   const phones = ofKind(devices.data ?? [], 'phones');
   const computers = ofKind(devices.data ?? [], 'computers');
@@ -191,7 +193,7 @@ export function Overview({
           value={
             benchmark === undefined
               ? 'Not run yet'
-              : `${benchmark.itemsPerMin.toFixed(1)} items/min · ${benchmark.benchmark}`
+              : `${oneDecimal(benchmark.itemsPerMin)} items/min · ${benchmark.benchmark}`
           }
           valueColor={benchmark === undefined ? 'textSecondary' : 'text'}
         />

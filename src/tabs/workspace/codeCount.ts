@@ -1,3 +1,5 @@
+import { counted } from '../../screens/counted';
+
 /** How many enrollment codes one request may ask for. */
 export const MIN_CODES = 1;
 export const MAX_CODES = 50;
@@ -8,10 +10,15 @@ export function stepCount(count: number, by: -1 | 1): number {
 }
 
 export function getCodesLabel(count: number): string {
-  return count === 1 ? 'Get 1 code' : `Get ${count} codes`;
+  return `Get ${counted(count, 'code', 'codes')}`;
+}
+
+/** The count as the stepper speaks it. */
+export function countLabel(count: number): string {
+  return counted(count, 'computer', 'computers');
 }
 
 /** The heading over the codes received, which may be fewer than were asked for. */
 export function codesHeading(received: number): string {
-  return received === 1 ? '1 enrollment code' : `${received} enrollment codes`;
+  return counted(received, 'enrollment code', 'enrollment codes');
 }

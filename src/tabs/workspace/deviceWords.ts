@@ -1,11 +1,8 @@
 import type { Device } from '../../service/deviceRecords';
 import type { Lease } from '../../service/leaseRecords';
 import type { Worded } from '../swarms/machineWords';
+import { counted } from '../../screens/counted';
 import { holdingLease } from './workspaceFigures';
-
-function counted(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
 
 function whoUses(use: Device['activity']['use']): string | null {
   if (use === null) {

@@ -140,7 +140,10 @@ export function linkHandlers(engine: Engine, session: LinkSession): LinkCallback
         handleTask(engine, task, link);
       }
     }),
-    onStop: ifOurs(() => engine.updateInternal({ stopRequested: true })),
+    onStop: ifOurs(() => {
+      engine.updateInternal({ stopRequested: true });
+      engine.internal.taskStop?.abort();
+    }),
     onApproval: ifOurs((approval: string) => onApproval(engine, approval)),
     onJoined: ifOurs((summary: JoinSummary) => onJoined(engine, session, summary)),
   };

@@ -112,6 +112,15 @@ async function work(
 }
 
 /**
+ * The swarm asked the phone to stop: the task in hand goes back as "stopped" once it ends, and
+ * its hash chain is cut short where the native module can cancel one.
+ */
+export function stopTask(engine: Engine): void {
+  engine.updateInternal({ stopRequested: true });
+  engine.internal.taskStop?.abort();
+}
+
+/**
  * Where the swarm's tasks arrive, with the link they came over. The phone holds one task at a
  * time, from its acceptance to the end of the rest after it, and takes one only for a workload it
  * advertises while it is idle; any other goes back at once, without waiting for the answer.

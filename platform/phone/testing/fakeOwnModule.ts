@@ -61,7 +61,8 @@ export function fakeOwnModule(): FakeOwnModule {
       appTraffic: () => raw.traffic,
       async decodeImage(path) {
         calls.push('decodeImage');
-        const { width, height, data } = decodeImage(await readFile(path));
+        // The bytes in an array of their own, as the phone reads them.
+        const { width, height, data } = decodeImage(Uint8Array.from(await readFile(path)));
         return { width, height, rgba: data.slice().buffer };
       },
     },

@@ -90,15 +90,55 @@ void sha256Words(const uint8_t* bytes, uint64_t length, uint32_t digest[8]) {
   }
 }
 
-void chainPortable(uint32_t state[8], uint32_t steps) {
-  // The digest's 32 bytes, then 0x80, zeros and the length: 256 bits.
-  uint32_t block[16] = {0, 0, 0, 0, 0, 0, 0, 0, 0x80000000, 0, 0, 0, 0, 0, 0, 256};
-  for (uint32_t i = 0; i < steps; ++i) {
-    for (int j = 0; j < 8; ++j) {
-      block[j] = state[j];
-      state[j] = INITIAL[j];
+namespace {
+
+// One round of the chain, written out in full: the words 8 to 15 of its message are the fixed
+// padding, so the compiler folds them and what follows from them into constants.
+inline void chainStep(uint32_t state[8]) {
+  uint32_t w[16] = {state[0], state[1], state[2], state[3], state[4], state[5], state[6],
+                    state[7], 0x80000000, 0, 0, 0, 0, 0, 0, 256};
+  uint32_t a = INITIAL[0], b = INITIAL[1], c = INITIAL[2], d = INITIAL[3];
+  uint32_t e = INITIAL[4], f = INITIAL[5], g = INITIAL[6], h = INITIAL[7];
+#if defined(__clang__)
+#pragma unroll
+#elif defined(__GNUC__)
+#pragma GCC unroll 64
+#endif
+  for (int i = 0; i < 64; ++i) {
+    if (i >= 16) {
+      // The schedule in a ring of sixteen words, each replaced as the rounds pass it.
+      const uint32_t w15 = w[(i - 15) & 15];
+      const uint32_t w2 = w[(i - 2) & 15];
+      w[i & 15] += (rotr(w15, 7) ^ rotr(w15, 18) ^ (w15 >> 3)) + w[(i - 7) & 15] +
+                   (rotr(w2, 17) ^ rotr(w2, 19) ^ (w2 >> 10));
     }
-    compress(state, block);
+    const uint32_t t1 = h + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + (g ^ (e & (f ^ g))) +
+                        SHA256_K[i] + w[i & 15];
+    const uint32_t t2 = (rotr(a, 2) ^ rotr(a, 13) ^ rotr(a, 22)) + ((a & b) | (c & (a | b)));
+    h = g;
+    g = f;
+    f = e;
+    e = d + t1;
+    d = c;
+    c = b;
+    b = a;
+    a = t1 + t2;
+  }
+  state[0] = a + INITIAL[0];
+  state[1] = b + INITIAL[1];
+  state[2] = c + INITIAL[2];
+  state[3] = d + INITIAL[3];
+  state[4] = e + INITIAL[4];
+  state[5] = f + INITIAL[5];
+  state[6] = g + INITIAL[6];
+  state[7] = h + INITIAL[7];
+}
+
+} // namespace
+
+void chainPortable(uint32_t state[8], uint32_t steps) {
+  for (uint32_t i = 0; i < steps; ++i) {
+    chainStep(state);
   }
 }
 

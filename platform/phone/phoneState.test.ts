@@ -17,7 +17,7 @@ import {
   KEEP_ALIVE_TITLE,
   createBridge,
 } from '../../src/phone/bridge';
-import { CLASSIFIER_THREADS } from '../../src/phone/nativePhoneState';
+import { CLASSIFIER_THREADS, type NativePhoneState } from '../../src/phone/nativePhoneState';
 import { fakeServices } from '../../src/phone/testing/fakePhone';
 import { MAX_MODEL_BYTES } from '../../src/phone/workCapabilities';
 import { behave, startFileServer, type FileServer } from '../node/testing/fileServer';
@@ -67,6 +67,16 @@ const PART = `${sha256(payload)}.onnx.part`;
 let dir: string;
 let files: string;
 let server: FileServer;
+
+/** The bridge over the module, on a phone whose other services are fakes. */
+const bridgeOver = (native: NativePhoneState) =>
+  createBridge({
+    native,
+    services: fakeServices(),
+    store: new MemoryStore(),
+    clock: new FakeClock(),
+    googleWebClientId: '',
+  });
 
 beforeAll(async () => {
   server = await startFileServer(new Map([['/model.onnx', payload]]));
@@ -313,13 +323,7 @@ describe('classifyImage', () => {
 describe('keep-alive', () => {
   it('runs the registered task in a service with the notification, and lets it go when off', async () => {
     const native = createPhoneState();
-    const bridge = createBridge({
-      native,
-      services: fakeServices(),
-      store: new MemoryStore(),
-      clock: new FakeClock(),
-      googleWebClientId: '',
-    });
+    const bridge = bridgeOver(native);
     let ended = 0;
     const runs: Promise<void>[] = [];
     AppRegistry.registerHeadlessTask(KEEP_ALIVE_TASK, () => () => {
@@ -399,13 +403,7 @@ describe("with the app's own module", () => {
     const [seed, rounds, digest] = KNOWN_CHAINS[2];
     expect(await native.hashRounds(seed, rounds)).toBe(digest);
 
-    const bridge = createBridge({
-      native,
-      services: fakeServices(),
-      store: new MemoryStore(),
-      clock: new FakeClock(),
-      googleWebClientId: '',
-    });
+    const bridge = bridgeOver(native);
     const stop = new AbortController();
     const answer = bridge.nativeHasher?.('seed', 5000000, stop.signal);
     await slices(3);

@@ -24,23 +24,32 @@ const uint32_t INITIAL[8] = {0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a,
 
 inline uint32_t rotr(uint32_t x, int n) { return (x >> n) | (x << (32 - n)); }
 
-// One compression of a block of sixteen message words into the state.
-void compress(uint32_t state[8], const uint32_t block[16]) {
-  uint32_t w[64];
+// One compression of a block of sixteen message words into the state, written out in full: in
+// the chain, where words 8 to 15 are the fixed padding, the compiler folds them and what follows
+// from them into constants.
+inline void compress(uint32_t state[8], const uint32_t block[16]) {
+  uint32_t w[16];
   for (int i = 0; i < 16; ++i) {
     w[i] = block[i];
   }
-  for (int i = 16; i < 64; ++i) {
-    const uint32_t s0 = rotr(w[i - 15], 7) ^ rotr(w[i - 15], 18) ^ (w[i - 15] >> 3);
-    const uint32_t s1 = rotr(w[i - 2], 17) ^ rotr(w[i - 2], 19) ^ (w[i - 2] >> 10);
-    w[i] = w[i - 16] + s0 + w[i - 7] + s1;
-  }
   uint32_t a = state[0], b = state[1], c = state[2], d = state[3];
   uint32_t e = state[4], f = state[5], g = state[6], h = state[7];
+#if defined(__clang__)
+#pragma unroll
+#elif defined(__GNUC__)
+#pragma GCC unroll 64
+#endif
   for (int i = 0; i < 64; ++i) {
-    const uint32_t t1 = h + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + ((e & f) ^ (~e & g)) +
-                        SHA256_K[i] + w[i];
-    const uint32_t t2 = (rotr(a, 2) ^ rotr(a, 13) ^ rotr(a, 22)) + ((a & b) ^ (a & c) ^ (b & c));
+    if (i >= 16) {
+      // The schedule in a ring of sixteen words, each replaced as the rounds pass it.
+      const uint32_t w15 = w[(i - 15) & 15];
+      const uint32_t w2 = w[(i - 2) & 15];
+      w[i & 15] += (rotr(w15, 7) ^ rotr(w15, 18) ^ (w15 >> 3)) + w[(i - 7) & 15] +
+                   (rotr(w2, 17) ^ rotr(w2, 19) ^ (w2 >> 10));
+    }
+    const uint32_t t1 = h + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + (g ^ (e & (f ^ g))) +
+                        SHA256_K[i] + w[i & 15];
+    const uint32_t t2 = (rotr(a, 2) ^ rotr(a, 13) ^ rotr(a, 22)) + ((a & b) | (c & (a | b)));
     h = g;
     g = f;
     f = e;
@@ -90,55 +99,15 @@ void sha256Words(const uint8_t* bytes, uint64_t length, uint32_t digest[8]) {
   }
 }
 
-namespace {
-
-// One round of the chain, written out in full: the words 8 to 15 of its message are the fixed
-// padding, so the compiler folds them and what follows from them into constants.
-inline void chainStep(uint32_t state[8]) {
-  uint32_t w[16] = {state[0], state[1], state[2], state[3], state[4], state[5], state[6],
-                    state[7], 0x80000000, 0, 0, 0, 0, 0, 0, 256};
-  uint32_t a = INITIAL[0], b = INITIAL[1], c = INITIAL[2], d = INITIAL[3];
-  uint32_t e = INITIAL[4], f = INITIAL[5], g = INITIAL[6], h = INITIAL[7];
-#if defined(__clang__)
-#pragma unroll
-#elif defined(__GNUC__)
-#pragma GCC unroll 64
-#endif
-  for (int i = 0; i < 64; ++i) {
-    if (i >= 16) {
-      // The schedule in a ring of sixteen words, each replaced as the rounds pass it.
-      const uint32_t w15 = w[(i - 15) & 15];
-      const uint32_t w2 = w[(i - 2) & 15];
-      w[i & 15] += (rotr(w15, 7) ^ rotr(w15, 18) ^ (w15 >> 3)) + w[(i - 7) & 15] +
-                   (rotr(w2, 17) ^ rotr(w2, 19) ^ (w2 >> 10));
-    }
-    const uint32_t t1 = h + (rotr(e, 6) ^ rotr(e, 11) ^ rotr(e, 25)) + (g ^ (e & (f ^ g))) +
-                        SHA256_K[i] + w[i & 15];
-    const uint32_t t2 = (rotr(a, 2) ^ rotr(a, 13) ^ rotr(a, 22)) + ((a & b) | (c & (a | b)));
-    h = g;
-    g = f;
-    f = e;
-    e = d + t1;
-    d = c;
-    c = b;
-    b = a;
-    a = t1 + t2;
-  }
-  state[0] = a + INITIAL[0];
-  state[1] = b + INITIAL[1];
-  state[2] = c + INITIAL[2];
-  state[3] = d + INITIAL[3];
-  state[4] = e + INITIAL[4];
-  state[5] = f + INITIAL[5];
-  state[6] = g + INITIAL[6];
-  state[7] = h + INITIAL[7];
-}
-
-} // namespace
-
 void chainPortable(uint32_t state[8], uint32_t steps) {
   for (uint32_t i = 0; i < steps; ++i) {
-    chainStep(state);
+    // The digest's 32 bytes, then 0x80, zeros and the length: 256 bits.
+    const uint32_t block[16] = {state[0], state[1], state[2], state[3], state[4], state[5],
+                                state[6], state[7], 0x80000000, 0, 0, 0, 0, 0, 0, 256};
+    for (int j = 0; j < 8; ++j) {
+      state[j] = INITIAL[j];
+    }
+    compress(state, block);
   }
 }
 

@@ -20,7 +20,7 @@ template <typename T> std::shared_ptr<Promise<T>> refuse(const std::string& why)
   return Promise<T>::rejected(std::make_exception_ptr(std::invalid_argument(why)));
 }
 
-bool isPixelCount(double side) { return std::isfinite(side) && std::floor(side) == side && side >= 1; }
+bool isImageSide(double side) { return std::isfinite(side) && std::floor(side) == side && side >= 1; }
 
 } // namespace
 
@@ -93,7 +93,7 @@ HybridPhoneCore::imageTensor(const Pixels& pixels) {
   using Tensor = std::shared_ptr<ArrayBuffer>;
   const double width = pixels.width;
   const double height = pixels.height;
-  if (!isPixelCount(width) || !isPixelCount(height) ||
+  if (!isImageSide(width) || !isImageSide(height) ||
       width * height > static_cast<double>(::korvane::MAX_PIXELS) || pixels.rgba == nullptr ||
       static_cast<double>(pixels.rgba->size()) != width * height * 4) {
     return refuse<Tensor>("the pixels do not make an image of their width and height");

@@ -86,6 +86,32 @@ async function roundsPerSecond(rounds: number, run: () => Promise<Measure>): Pro
   return median(speeds);
 }
 
+/**
+ * The speeds of two chains measured in turn, run after run, so that a busy moment of the shared
+ * machine falls on both: each the median of its runs after one warm-up of each.
+ */
+async function pairedSpeeds(
+  rounds: number,
+  a: () => Promise<Measure>,
+  b: () => Promise<Measure>,
+): Promise<[number, number]> {
+  const digests = [await a(), await b()].map(m => m.digest);
+  if (digests[0] !== digests[1]) {
+    throw new Error(`digests disagree: ${digests[0]} and ${digests[1]}`);
+  }
+  const speeds: [number[], number[]] = [[], []];
+  for (let i = 0; i < TRIES; i += 1) {
+    for (const [n, run] of [a, b].entries()) {
+      const m = await run();
+      if (m.digest !== digests[0]) {
+        throw new Error(`digests disagree: ${m.digest} and ${digests[0]}`);
+      }
+      speeds[n].push(rounds / (m.ms / 1000));
+    }
+  }
+  return [median(speeds[0]), median(speeds[1])];
+}
+
 function nodeCryptoChain(seed: string, rounds: number): Measure {
   const started = performance.now();
   let h = createHash('sha256').update(seed, 'utf8').digest();
@@ -206,12 +232,15 @@ async function benchChain(dir: string, rounds: number): Promise<void> {
   );
   const c = buildC(dir);
   const core = await buildCore(dir);
-  let scalar: number | null = null;
+  const kernel = async (): Promise<Measure> => {
+    const started = performance.now();
+    const digest = await phone.hashRounds(SEED, rounds);
+    return { digest, ms: performance.now() - started };
+  };
   if (c.ok) {
-    const cSpeed = await roundsPerSecond(rounds, async () => cChain(c.program, SEED, rounds));
-    scalar = await roundsPerSecond(rounds, async () =>
-      cChain(c.program, SEED, rounds, SCALAR_OPENSSL),
-    );
+    const openssl = async () => cChain(c.program, SEED, rounds);
+    const scalarOpenssl = async () => cChain(c.program, SEED, rounds, SCALAR_OPENSSL);
+    const cSpeed = await roundsPerSecond(rounds, openssl);
     const agrees = cChain(c.program, SEED, 200000).digest === SELF_CHECK_DIGEST;
     console.log(
       `  C, OpenSSL SHA256_*     ${perSecond(cSpeed)}   stand-in ${times(
@@ -219,39 +248,44 @@ async function benchChain(dir: string, rounds: number): Promise<void> {
         cSpeed,
       )} (target ≥ 0.3×)${agrees ? '' : '  (C digest DIFFERS)'}`,
     );
+    console.log('  each pair below measured in turn, run after run:');
     if (core.ok) {
-      const fastest = await roundsPerSecond(rounds, () => coreChain(core.tool, 'fastest', rounds));
       const hardware = (await core.tool.run(['hardware'])).trim();
+      const [fastest, withSha] = await pairedSpeeds(
+        rounds,
+        () => coreChain(core.tool, 'fastest', rounds),
+        openssl,
+      );
       console.log(
         `  native core, ${hardware.padEnd(10)} ${perSecond(
           fastest,
-        )}   OpenSSL with its SHA instructions ${times(fastest, cSpeed)} (target ≥ 0.9×)`,
+        )}   OpenSSL with its SHA instructions ${perSecond(withSha)}: ${times(
+          fastest,
+          withSha,
+        )} (target ≥ 0.9×)`,
       );
+      const [portable, scalar] = await pairedSpeeds(
+        rounds,
+        () => coreChain(core.tool, 'portable', rounds),
+        scalarOpenssl,
+      );
+      console.log(
+        `  native core, portable   ${perSecond(portable)}   OpenSSL without them ${perSecond(
+          scalar,
+        )}: ${times(portable, scalar)}`,
+      );
+    } else {
+      console.log(`  native core             not measured: ${core.why}`);
     }
+    const [script, scalar] = await pairedSpeeds(rounds, kernel, scalarOpenssl);
     console.log(
-      `  C, OpenSSL scalar       ${perSecond(scalar)}   (OPENSSL_ia32cap=":~0x20000000")`,
+      `  stand-in kernel         ${perSecond(script)}   OpenSSL without them ${perSecond(
+        scalar,
+      )}: ${times(script, scalar)} (about 1.0× is the ceiling without SHA instructions)`,
     );
+    console.log('  (OpenSSL without its SHA instructions: OPENSSL_ia32cap=":~0x20000000")');
   } else {
     console.log(`  C, OpenSSL SHA256_*     not measured: could not build it here (${c.why})`);
-  }
-  if (core.ok) {
-    const portable = await roundsPerSecond(rounds, () => coreChain(core.tool, 'portable', rounds));
-    const agrees = (await coreChain(core.tool, 'portable', 200000)).digest === SELF_CHECK_DIGEST;
-    console.log(
-      `  native core, portable   ${perSecond(portable)}${
-        scalar === null ? '' : `   scalar OpenSSL ${times(portable, scalar)}`
-      }${agrees ? '' : '  (core digest DIFFERS)'}`,
-    );
-  } else {
-    console.log(`  native core             not measured: ${core.why}`);
-  }
-  if (scalar !== null) {
-    console.log(
-      `  stand-in kernel         ${perSecond(standIn)}   scalar OpenSSL ${times(
-        standIn,
-        scalar,
-      )} (about 1.0× is the ceiling without SHA instructions)`,
-    );
   }
   if (HERMES_HERE) {
     const selfCheck = await hermesChain(dir, 200000, 0);

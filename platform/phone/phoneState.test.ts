@@ -443,6 +443,23 @@ describe("with the app's own module", () => {
   );
 });
 
+describe("the readings of a phone with the app's own module", () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it("give the heat state and count the day's data on Android, so the limits apply", async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const own = fakeOwnModule();
+    own.raw.thermal = 2;
+    own.raw.traffic = { received: 5000000, sent: 1000000 };
+    const bridge = bridgeOver(createPhoneState({ own }));
+    expect(bridge.countsData).toBe(true);
+    expect(await bridge.takeReadings()).toMatchObject({ thermal: 'serious', dataUsedTodayMb: 0 });
+    own.raw.thermal = 0;
+    own.raw.traffic = { received: 5000000 + 2097152, sent: 1000000 + 1048576 };
+    expect(await bridge.takeReadings()).toMatchObject({ thermal: 'normal', dataUsedTodayMb: 3 });
+  });
+});
+
 describe('findOwnModule', () => {
   it("finds none where Nitro's native half is missing, and the phone answers as without it", () => {
     expect(findOwnModule()).toBeNull();

@@ -245,7 +245,7 @@ describe("the module's binding", () => {
     return found;
   }
 
-  it('is what nitrogen makes of the TypeScript spec now', async () => {
+  it("is what nitrogen makes of the module's TypeScript interfaces now", async () => {
     const out = join(dir, 'nitrogen');
     await generateBindings(out);
     const generated = await files(out);

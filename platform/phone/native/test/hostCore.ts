@@ -185,7 +185,7 @@ export async function checkBinding(dir: string, generated: string): Promise<read
   return sources.map(source => basename(source));
 }
 
-/** Runs nitrogen over the module's TypeScript spec, writing what it generates into `out`. */
+/** Runs nitrogen over the module's TypeScript interfaces (src/phoneCore.nitro.ts), writing what it generates into `out`. */
 export async function generateBindings(out: string): Promise<void> {
   const nitrogen = join(ROOT, 'node_modules', '.bin', 'nitrogen');
   await run(nitrogen, ['.', '--out', out, '--log-level', 'error'], { cwd: NATIVE });

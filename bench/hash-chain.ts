@@ -1,32 +1,39 @@
 /**
- * How fast the Node stand-in runs the "cpu-hash@1" chain, beside two references measured in the
- * same run: node:crypto's createHash once per round, and a C program with OpenSSL's
- * SHA256_Init/Update/Final (built on the fly when a C compiler and OpenSSL's headers are there).
- * Then how long the stand-in takes to classify an image, beside a bare session.run of ONNX Runtime
- * on the same tensor.
+ * How fast the "cpu-hash@1" chain runs, each figure beside a reference measured in the same run:
+ *
+ * - the Node stand-in's kernel (the shared TypeScript) against node:crypto's createHash once per
+ *   round, and against a C program with OpenSSL's low-level SHA256_Init/Update/Final (built on the
+ *   fly when a C compiler and OpenSSL's headers are there);
+ * - the phone's native core (built here for this machine) on the processor's SHA-256
+ *   instructions against that OpenSSL program with its own (SHA-NI here);
+ * - the core's portable path against OpenSSL with its SHA instructions turned off
+ *   (OPENSSL_ia32cap=":~0x20000000"), and the TypeScript kernel against that same scalar OpenSSL,
+ *   the ceiling of a kernel without the SHA instructions;
+ * - the TypeScript kernel under Hermes, the engine the phone runs it on without the native core.
+ *
+ * Then how long the stand-in takes to classify an image, beside a bare session.run of ONNX
+ * Runtime on the same tensor.
  *
  *   npx tsx bench/hash-chain.ts [rounds]
  *
- * The same kernel also runs under the Hermes VM, the phone's engine, which interprets without a
- * JIT: the `hermes` binary of the npm package hermes-engine-cli, an older release (0.12.0) than the
- * one React Native ships, so the figure is the phone's likely order, not its exact rate.
- *
- * Targets: the stand-in at least 3× node:crypto and at least 0.3× the C program; a classification
- * at most 1.2× the bare run plus the image's decoding.
+ * Targets: the stand-in at least 3× node:crypto and at least 0.3× the C program; the native core
+ * at least 0.9× OpenSSL with its SHA instructions; a classification at most 1.2× the bare run
+ * plus the image's decoding.
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { arch, platform, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build } from 'esbuild';
 import * as ort from 'onnxruntime-node';
 import { createNodePhoneState } from '../platform/node/nodePhoneState';
+import { buildCoreTool, type CoreTool } from '../platform/phone/native/test/hostCore';
 import { decodeImage } from '../platform/node/decodeImage';
 import { INPUT_SIDE, inputTensorData } from '../platform/shared/imageTensor';
 import { classifierModel } from '../server/src/model/classifierModel';
 import { testImage } from '../server/src/model/testImages';
+import { HERMES_HERE, median, underHermes } from './hermes';
 
 const SEED = 'korvane-self-check';
 const SELF_CHECK_DIGEST = 'a2bc5552cb15172a3bbebe2aeb50ec159e16435cc1524e159df33dc8bddc7a49';
@@ -65,11 +72,6 @@ int main(int argc, char **argv) {
 
 type Measure = { readonly digest: string; readonly ms: number };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((x, y) => x - y);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 /** The best of a few runs' speeds, after one run to warm up, and the digest they agreed on. */
 async function roundsPerSecond(rounds: number, run: () => Promise<Measure>): Promise<number> {
   const first = await run();
@@ -82,6 +84,32 @@ async function roundsPerSecond(rounds: number, run: () => Promise<Measure>): Pro
     speeds.push(rounds / (m.ms / 1000));
   }
   return median(speeds);
+}
+
+/**
+ * The speeds of two chains measured in turn, run after run, so that a busy moment of the shared
+ * machine falls on both: each the median of its runs after one warm-up of each.
+ */
+async function pairedSpeeds(
+  rounds: number,
+  a: () => Promise<Measure>,
+  b: () => Promise<Measure>,
+): Promise<[number, number]> {
+  const digests = [await a(), await b()].map(m => m.digest);
+  if (digests[0] !== digests[1]) {
+    throw new Error(`digests disagree: ${digests[0]} and ${digests[1]}`);
+  }
+  const speeds: [number[], number[]] = [[], []];
+  for (let i = 0; i < TRIES; i += 1) {
+    for (const [n, run] of [a, b].entries()) {
+      const m = await run();
+      if (m.digest !== digests[0]) {
+        throw new Error(`digests disagree: ${m.digest} and ${digests[0]}`);
+      }
+      speeds[n].push(rounds / (m.ms / 1000));
+    }
+  }
+  return [median(speeds[0]), median(speeds[1])];
 }
 
 function nodeCryptoChain(seed: string, rounds: number): Measure {
@@ -107,24 +135,45 @@ function buildC(dir: string): { ok: true; program: string } | { ok: false; why: 
   }
 }
 
-function cChain(program: string, seed: string, rounds: number): Measure {
-  const [digest, ms] = execFileSync(program, [seed, String(rounds)])
+/** OpenSSL's environment that turns its SHA instructions off, leaving its best scalar code. */
+const SCALAR_OPENSSL = { ...process.env, OPENSSL_ia32cap: ':~0x20000000' };
+
+function cChain(program: string, seed: string, rounds: number, env = process.env): Measure {
+  const [digest, ms] = execFileSync(program, [seed, String(rounds)], { env })
     .toString()
     .trim()
     .split(' ');
   return { digest, ms: Number(ms) };
 }
 
+/** The native core's chain on one of its paths, timed inside the program. */
+async function coreChain(tool: CoreTool, path: string, rounds: number): Promise<Measure> {
+  const [digest, ms] = (await tool.run(['time-chain', path, SEED, String(rounds)]))
+    .trim()
+    .split(' ');
+  return { digest, ms: Number(ms) };
+}
+
+/** The core built for this machine, or why it could not be. */
+async function buildCore(
+  dir: string,
+): Promise<{ ok: true; tool: CoreTool } | { ok: false; why: string }> {
+  try {
+    return { ok: true, tool: await buildCoreTool('x86-64', join(dir, 'core')) };
+  } catch (thrown) {
+    return { ok: false, why: String((thrown as Error).message).split('\n')[0] };
+  }
+}
+
 const perSecond = (n: number) => `${(n / 1e6).toFixed(2)} M rounds/s`;
 
-const HERMES = join(__dirname, '..', 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 /** Hermes interprets: a tenth of the rounds keeps its runs to seconds. */
 const HERMES_SHARE = 10;
 
 /**
- * The kernel's speed under Hermes: the shared chain bundled for an engine of its age, the first
- * round's digest worked out here (the old VM has no SHA-256 of its own), a warm-up run and then
- * `runs` runs inside one VM, each printing its digest and time.
+ * The kernel's speed under Hermes: the shared chain, the first round's digest worked out here
+ * (the old VM has no SHA-256 of its own), a warm-up run and then `runs` runs inside one VM, each
+ * printing its digest and time.
  */
 async function hermesChain(
   dir: string,
@@ -132,33 +181,24 @@ async function hermesChain(
   runs: number,
 ): Promise<{ speed: number; digest: string }> {
   const first = createHash('sha256').update(SEED, 'utf8').digest('hex');
-  const script = join(dir, 'chain-hermes.js');
-  await build({
-    stdin: {
-      contents: `
-        import { chainFrom } from './platform/shared/hashChain';
-        const hex = ${JSON.stringify(first)};
-        const first = new Uint8Array(32);
-        for (let i = 0; i < 32; i += 1) first[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
-        async function main() {
-          for (let run = 0; run <= ${runs}; run += 1) {
-            const started = Date.now();
-            const digest = await chainFrom(first, ${rounds}, async () => undefined);
-            print(digest + ' ' + (Date.now() - started));
-          }
+  const lines = await underHermes(
+    dir,
+    'chain-hermes',
+    `
+      import { chainFrom } from './platform/shared/hashChain';
+      const hex = ${JSON.stringify(first)};
+      const first = new Uint8Array(32);
+      for (let i = 0; i < 32; i += 1) first[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
+      async function main() {
+        for (let run = 0; run <= ${runs}; run += 1) {
+          const started = Date.now();
+          const digest = await chainFrom(first, ${rounds}, async () => undefined);
+          print(digest + ' ' + (Date.now() - started));
         }
-        main();
-      `,
-      resolveDir: join(__dirname, '..'),
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    target: 'es2016',
-    outfile: script,
-    logLevel: 'silent',
-  });
-  const lines = execFileSync(HERMES, ['-O', script]).toString().trim().split('\n');
+      }
+      main();
+    `,
+  );
   const measures = lines.map(line => {
     const [digest, ms] = line.split(' ');
     return { digest, ms: Number(ms) };
@@ -168,6 +208,8 @@ async function hermesChain(
   const agreed = measures.every(m => m.digest === measures[0].digest);
   return { speed, digest: agreed ? measures[0].digest : 'runs disagree' };
 }
+
+const times = (n: number, reference: number) => `${(n / reference).toFixed(2)}×`;
 
 async function benchChain(dir: string, rounds: number): Promise<void> {
   const phone = createNodePhoneState({ dir: join(dir, 'files') });
@@ -183,23 +225,69 @@ async function benchChain(dir: string, rounds: number): Promise<void> {
   console.log(`\nhash chain, ${rounds} rounds (median of ${TRIES} after a warm-up run)`);
   console.log(`  stand-in kernel         ${perSecond(standIn)}`);
   console.log(
-    `  node:crypto per round   ${perSecond(nodeCrypto)}   stand-in ${(standIn / nodeCrypto).toFixed(
-      2,
-    )}× (target ≥ 3×)`,
+    `  node:crypto per round   ${perSecond(nodeCrypto)}   stand-in ${times(
+      standIn,
+      nodeCrypto,
+    )} (target ≥ 3×)`,
   );
   const c = buildC(dir);
+  const core = await buildCore(dir);
+  const kernel = async (): Promise<Measure> => {
+    const started = performance.now();
+    const digest = await phone.hashRounds(SEED, rounds);
+    return { digest, ms: performance.now() - started };
+  };
   if (c.ok) {
-    const cSpeed = await roundsPerSecond(rounds, async () => cChain(c.program, SEED, rounds));
+    const openssl = async () => cChain(c.program, SEED, rounds);
+    const scalarOpenssl = async () => cChain(c.program, SEED, rounds, SCALAR_OPENSSL);
+    const cSpeed = await roundsPerSecond(rounds, openssl);
     const agrees = cChain(c.program, SEED, 200000).digest === SELF_CHECK_DIGEST;
     console.log(
-      `  C, OpenSSL SHA256_*     ${perSecond(cSpeed)}   stand-in ${(standIn / cSpeed).toFixed(
-        2,
-      )}× (target ≥ 0.3×)${agrees ? '' : '  (C digest DIFFERS)'}`,
+      `  C, OpenSSL SHA256_*     ${perSecond(cSpeed)}   stand-in ${times(
+        standIn,
+        cSpeed,
+      )} (target ≥ 0.3×)${agrees ? '' : '  (C digest DIFFERS)'}`,
     );
+    console.log('  each pair below measured in turn, run after run:');
+    if (core.ok) {
+      const hardware = (await core.tool.run(['hardware'])).trim();
+      const [fastest, withSha] = await pairedSpeeds(
+        rounds,
+        () => coreChain(core.tool, 'fastest', rounds),
+        openssl,
+      );
+      console.log(
+        `  native core, ${hardware.padEnd(10)} ${perSecond(
+          fastest,
+        )}   OpenSSL with its SHA instructions ${perSecond(withSha)}: ${times(
+          fastest,
+          withSha,
+        )} (target ≥ 0.9×)`,
+      );
+      const [portable, scalar] = await pairedSpeeds(
+        rounds,
+        () => coreChain(core.tool, 'portable', rounds),
+        scalarOpenssl,
+      );
+      console.log(
+        `  native core, portable   ${perSecond(portable)}   OpenSSL without them ${perSecond(
+          scalar,
+        )}: ${times(portable, scalar)}`,
+      );
+    } else {
+      console.log(`  native core             not measured: ${core.why}`);
+    }
+    const [script, scalar] = await pairedSpeeds(rounds, kernel, scalarOpenssl);
+    console.log(
+      `  stand-in kernel         ${perSecond(script)}   OpenSSL without them ${perSecond(
+        scalar,
+      )}: ${times(script, scalar)} (about 1.0× is the ceiling without SHA instructions)`,
+    );
+    console.log('  (OpenSSL without its SHA instructions: OPENSSL_ia32cap=":~0x20000000")');
   } else {
     console.log(`  C, OpenSSL SHA256_*     not measured: could not build it here (${c.why})`);
   }
-  if (platform() === 'linux' && arch() === 'x64') {
+  if (HERMES_HERE) {
     const selfCheck = await hermesChain(dir, 200000, 0);
     const hermesRounds = Math.max(1, Math.floor(rounds / HERMES_SHARE));
     const hermes = await hermesChain(dir, hermesRounds, TRIES);

@@ -9,6 +9,9 @@ const NATIVE_LIBRARIES = [
   'react-native-background-actions',
   '@react-native-google-signin/google-signin',
   '@invertase/react-native-apple-authentication',
+  'react-native-nitro-modules',
+  // The app's own, from platform/phone/native.
+  'korvane-phone',
 ];
 
 type Config = {

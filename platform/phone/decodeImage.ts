@@ -1,20 +1,14 @@
 import { decode as decodeJpeg } from 'jpeg-js';
 import UPNG from 'upng-js';
-import { imageHeader } from '../shared/imageHeader';
+import { checkedHeader } from '../shared/imageHeader';
 import { MAX_PIXELS, type Rgba } from '../shared/imageTensor';
 
 /**
  * Decodes a PNG or JPEG file into RGBA pixels in JavaScript, once its declared size is known to
- * be sane: the phone's runtime has no image decoder of its own that hands back pixels.
+ * be sane: the path of a build without the app's own module, whose platform decoders do this.
  */
 export function decodeImage(bytes: Uint8Array): Rgba {
-  const header = imageHeader(bytes);
-  if (header === null) {
-    throw new Error('the file is neither a PNG nor a JPEG image');
-  }
-  if (header.width * header.height > MAX_PIXELS) {
-    throw new Error(`the image is too large (${header.width}×${header.height})`);
-  }
+  const header = checkedHeader(bytes);
   if (header.kind === 'jpeg') {
     return decodeJpeg(bytes, {
       useTArray: true,

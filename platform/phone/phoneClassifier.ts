@@ -19,12 +19,22 @@ async function readBytes(path: string): Promise<Uint8Array> {
   return bytes;
 }
 
+/** The model's input of the image file at a path. */
+export type TensorOf = (path: string) => Promise<Float32Array>;
+
+/** The model's input made in JavaScript: the file read over the bridge, decoded and resized. */
+export const scriptTensor: TensorOf = async path =>
+  inputTensorData(decodeImage(await readBytes(path)));
+
 /**
  * Image classification with ONNX Runtime for React Native: the model is loaded from its file by
- * the runtime, a model's session is made once and kept until `close`, and the image is decoded
- * and resized to the model's input as on every other platform.
+ * the runtime, a model's session is made once and kept until `close`, and the image is made into
+ * the model's input by `tensorOf`, with the same numbers as on every other platform.
  */
-export function phoneClassifier(pathOf: (name: string) => string) {
+export function phoneClassifier(
+  pathOf: (name: string) => string,
+  tensorOf: TensorOf = scriptTensor,
+) {
   const sessions = modelSessions<InferenceSession>(path =>
     InferenceSession.create(path, SESSION_OPTIONS),
   );
@@ -41,12 +51,7 @@ export function phoneClassifier(pathOf: (name: string) => string) {
       return classifyWith(
         session,
         async () =>
-          new Tensor('float32', inputTensorData(decodeImage(await readBytes(imagePath))), [
-            1,
-            3,
-            INPUT_SIDE,
-            INPUT_SIDE,
-          ]),
+          new Tensor('float32', await tensorOf(imagePath), [1, 3, INPUT_SIDE, INPUT_SIDE]),
       );
     },
 

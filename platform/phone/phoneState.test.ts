@@ -17,12 +17,14 @@ import {
   KEEP_ALIVE_TITLE,
   createBridge,
 } from '../../src/phone/bridge';
-import { CLASSIFIER_THREADS } from '../../src/phone/nativePhoneState';
+import { CLASSIFIER_THREADS, type NativePhoneState } from '../../src/phone/nativePhoneState';
 import { fakeServices } from '../../src/phone/testing/fakePhone';
 import { MAX_MODEL_BYTES } from '../../src/phone/workCapabilities';
 import { behave, startFileServer, type FileServer } from '../node/testing/fileServer';
 import { KNOWN_CHAINS } from '../shared/testing/knownChains';
+import { findOwnModule } from './ownModule';
 import { createPhoneState } from './phoneState';
+import { fakeOwnModule } from './testing/fakeOwnModule';
 import { fakeBackgroundService } from './testing/fakeBackgroundActions';
 import { fakeBlobRequests, fakeBlobSettings } from './testing/fakeBlobUtil';
 
@@ -65,6 +67,16 @@ const PART = `${sha256(payload)}.onnx.part`;
 let dir: string;
 let files: string;
 let server: FileServer;
+
+/** The bridge over the module, on a phone whose other services are fakes. */
+const bridgeOver = (native: NativePhoneState) =>
+  createBridge({
+    native,
+    services: fakeServices(),
+    store: new MemoryStore(),
+    clock: new FakeClock(),
+    googleWebClientId: '',
+  });
 
 beforeAll(async () => {
   server = await startFileServer(new Map([['/model.onnx', payload]]));
@@ -266,6 +278,37 @@ describe('classifyImage', () => {
     ).rejects.toThrow('neither a PNG nor a JPEG');
   });
 
+  it('makes the image into the input on the native side with the own module, the same class', async () => {
+    const image = testImage(2, 'jpeg');
+    await place(modelFile, model.bytes);
+    await place(`${image.sha256}.img`, image.bytes);
+    const own = fakeOwnModule();
+    const answer = (await createPhoneState({ own }).classifyImage(
+      modelFile,
+      `${image.sha256}.img`,
+    )) as { top: { index: number }[]; runtime: string };
+    expect(answer.top[0].index).toBe(image.topClass);
+    expect(answer.runtime).toBe('onnx-cpu');
+    expect(own.calls).toEqual(['imageSize', 'decodeImage', 'imageTensor']);
+  });
+
+  it('refuses an image of too many pixels before the platform decodes it', async () => {
+    // A PNG's signature and header chunk declaring 8000 × 5001 pixels, and nothing more.
+    const header = Buffer.alloc(33);
+    header.set([
+      0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
+    ]);
+    header.writeUInt32BE(8000, 16);
+    header.writeUInt32BE(5001, 20);
+    await place(modelFile, model.bytes);
+    await place(`${sha256(header)}.img`, header);
+    const own = fakeOwnModule();
+    await expect(
+      createPhoneState({ own }).classifyImage(modelFile, `${sha256(header)}.img`),
+    ).rejects.toThrow('the image is too large (8000×5001)');
+    expect(own.calls).toEqual(['imageSize']);
+  });
+
   it("reports ONNX Runtime's own version", async () => {
     const phone = createPhoneState();
     expect(await phone.engineVersion()).toBe('1.24.3');
@@ -280,13 +323,7 @@ describe('classifyImage', () => {
 describe('keep-alive', () => {
   it('runs the registered task in a service with the notification, and lets it go when off', async () => {
     const native = createPhoneState();
-    const bridge = createBridge({
-      native,
-      services: fakeServices(),
-      store: new MemoryStore(),
-      clock: new FakeClock(),
-      googleWebClientId: '',
-    });
+    const bridge = bridgeOver(native);
     let ended = 0;
     const runs: Promise<void>[] = [];
     AppRegistry.registerHeadlessTask(KEEP_ALIVE_TASK, () => () => {
@@ -347,6 +384,106 @@ describe('what the phone has no library for', () => {
     expect(await phone.getPushToken()).toBe('');
     expect(await phone.takeOpenedMessage()).toBe('');
     expect(await phone.scheduleBackgroundWork()).toBe(false);
+  });
+});
+
+describe("with the app's own module", () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Lets the fake's chain take a few slices. */
+  const slices = async (count: number) => {
+    for (let i = 0; i < count; i += 1) {
+      await new Promise(resolve => setImmediate(resolve));
+    }
+  };
+
+  it('runs the chain there, and a stop through the bridge cuts a long one short', async () => {
+    const own = fakeOwnModule();
+    const native = createPhoneState({ own });
+    const [seed, rounds, digest] = KNOWN_CHAINS[2];
+    expect(await native.hashRounds(seed, rounds)).toBe(digest);
+
+    const bridge = bridgeOver(native);
+    const stop = new AbortController();
+    const answer = bridge.nativeHasher?.('seed', 5000000, stop.signal);
+    await slices(3);
+    stop.abort();
+    const outcome = await answer;
+    expect(outcome?.ok === false && outcome.error.message).toBe('cancelled');
+    expect(own.calls).toEqual(['hashRounds', 'hashRounds', 'cancelHashRounds']);
+  });
+
+  it.each([
+    ['a seed that is no text', 7 as unknown as string, 10, []],
+    ['rounds that are no number', 'seed', '10' as unknown as number, []],
+    ['no rounds', 'seed', 0, ['hashRounds']],
+    ['too many rounds', 'seed', 5000001, ['hashRounds']],
+  ])('refuses %s', async (_, seed, rounds, calls) => {
+    const own = fakeOwnModule();
+    await expect(createPhoneState({ own }).hashRounds(seed, rounds)).rejects.toThrow('bad_input');
+    expect(own.calls).toEqual(calls);
+  });
+
+  it.each([
+    ['Android', 'android', 3, 'serious', true, 4194304],
+    ['iOS', 'ios', 3, 'critical', false, -1],
+  ])(
+    'reads the heat and the data count as %s has them',
+    async (_, os, status, word, counts, bytes) => {
+      jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+      const own = fakeOwnModule();
+      own.raw.thermal = status;
+      own.raw.traffic =
+        os === 'android' ? { received: 3145728, sent: 1048576 } : { received: -1, sent: -1 };
+      const phone = createPhoneState({ own });
+      expect(phone.countsData).toBe(counts);
+      expect(await phone.getThermalState()).toBe(word);
+      expect(await phone.dataBytes()).toBe(bytes);
+    },
+  );
+});
+
+describe("the readings of a phone with the app's own module", () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it("give the heat state and count the day's data on Android, so the limits apply", async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const own = fakeOwnModule();
+    own.raw.thermal = 2;
+    own.raw.traffic = { received: 5000000, sent: 1000000 };
+    const bridge = bridgeOver(createPhoneState({ own }));
+    expect(bridge.countsData).toBe(true);
+    expect(await bridge.takeReadings()).toMatchObject({ thermal: 'serious', dataUsedTodayMb: 0 });
+    own.raw.thermal = 0;
+    own.raw.traffic = { received: 5000000 + 2097152, sent: 1000000 + 1048576 };
+    expect(await bridge.takeReadings()).toMatchObject({ thermal: 'normal', dataUsedTodayMb: 3 });
+  });
+});
+
+describe('findOwnModule', () => {
+  it("finds none where Nitro's native half is missing, and the phone answers as without it", () => {
+    expect(findOwnModule()).toBeNull();
+    const phone = createPhoneState();
+    expect(phone.cancelHashRounds).toBeUndefined();
+    expect(phone.countsData).toBe(false);
+  });
+
+  it.each([
+    ['both objects', ['PhoneCore', 'PhoneSystem'], true],
+    ['the core alone', ['PhoneCore'], false],
+  ])('takes the module from Nitro where the build registered %s', (_, registered, found) => {
+    jest.isolateModules(() => {
+      jest.doMock('react-native-nitro-modules', () => ({
+        NitroModules: {
+          hasHybridObject: (name: string) => registered.includes(name),
+          createHybridObject: (name: string) => ({ name }),
+        },
+      }));
+      const { findOwnModule: find } = require('./ownModule') as typeof import('./ownModule');
+      expect(find()).toEqual(
+        found ? { core: { name: 'PhoneCore' }, system: { name: 'PhoneSystem' } } : null,
+      );
+    });
   });
 });
 

@@ -1,7 +1,8 @@
 import { GOOGLE_IOS_CLIENT_ID } from '../../src/ground/settings';
 import type { NativePhoneState } from '../../src/phone/nativePhoneState';
 import { standInPhoneState } from '../shared/standInPhoneState';
-import { phoneClassifier } from './phoneClassifier';
+import { ownOperations, ownTensor, findOwnModule, type OwnModule } from './ownModule';
+import { phoneClassifier, scriptTensor } from './phoneClassifier';
 import { phoneFiles } from './phoneFiles';
 import { phoneHardware } from './phoneHardware';
 import { phoneKeepAlive } from './phoneKeepAlive';
@@ -11,6 +12,8 @@ export type PhoneOptions = {
   /** The folder the module's own folder goes in; the app's private documents by default. */
   readonly root?: string;
   readonly googleIosClientId?: string;
+  /** The app's own native module; looked up in the build when not given, null for none. */
+  readonly own?: OwnModule | null;
 };
 
 /** The chain's first round: a SHA-256 of the seed's UTF-8 bytes, of any length. */
@@ -26,12 +29,19 @@ const pause = () => new Promise<void>(resolve => setTimeout(resolve, 0));
  * The phone's native module made of React Native libraries that carry their own native code: the
  * hardware from react-native-device-info, files and downloads from react-native-blob-util, the
  * classifier from ONNX Runtime for React Native, keep-alive from react-native-background-actions
- * and sign-in from Google's and Apple's libraries; the hash chain is the shared kernel.
+ * and sign-in from Google's and Apple's libraries.
  *
- * What no library here gives answers as a phone without it would: no heat state, no count of the
- * system's data (so the daily data limit is not offered), no push token and no opened message.
+ * The app's own native module, where the build has it, runs the hash chain (which a stopped task
+ * can cancel), makes the image into the model's input, and reads the heat state and the system's
+ * count of the app's data. Without it the chain is the shared kernel in JavaScript, the image is
+ * decoded there too, and the phone answers as one without the rest would: no heat state and no
+ * count of the system's data (so the daily data limit is not offered).
+ *
+ * What no library here gives answers as a phone without it would: no push token and no opened
+ * message.
  */
 export function createPhoneState(options: PhoneOptions = {}): NativePhoneState {
+  const own = options.own === undefined ? findOwnModule() : options.own;
   const files = phoneFiles(options.root);
   const keepAlive = phoneKeepAlive();
   const signIn = phoneSignIn({
@@ -39,13 +49,16 @@ export function createPhoneState(options: PhoneOptions = {}): NativePhoneState {
   });
   const standIn = standInPhoneState({
     files: { ...files, moved: () => -1 },
-    classifier: phoneClassifier(files.pathOf),
+    classifier: phoneClassifier(
+      files.pathOf,
+      own === null ? scriptTensor : path => ownTensor(own, path),
+    ),
     hardware: () => ({}),
     thermal: () => '',
     firstDigest,
     pause,
   });
-  return {
+  const libraries: NativePhoneState = {
     ...standIn,
     countsData: false,
     async getHardware() {
@@ -56,4 +69,5 @@ export function createPhoneState(options: PhoneOptions = {}): NativePhoneState {
     googleSignIn: signIn.googleSignIn,
     appleSignIn: signIn.appleSignIn,
   };
+  return own === null ? libraries : { ...libraries, ...ownOperations(own) };
 }

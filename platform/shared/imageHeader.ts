@@ -1,3 +1,5 @@
+import { MAX_PIXELS } from './imageTensor';
+
 export type ImageKind = 'png' | 'jpeg';
 
 export type ImageHeader = {
@@ -53,4 +55,19 @@ export function imageHeader(bytes: Uint8Array): ImageHeader | null {
     return size === null ? null : { kind: 'jpeg', ...size };
   }
   return null;
+}
+
+/**
+ * The header of an image that may be decoded; throws, with the sentence every decoder fails
+ * with, for a file that is no PNG or JPEG, or one declaring more pixels than are decoded.
+ */
+export function checkedHeader(bytes: Uint8Array): ImageHeader {
+  const header = imageHeader(bytes);
+  if (header === null) {
+    throw new Error('the file is neither a PNG nor a JPEG image');
+  }
+  if (header.width * header.height > MAX_PIXELS) {
+    throw new Error(`the image is too large (${header.width}×${header.height})`);
+  }
+  return header;
 }

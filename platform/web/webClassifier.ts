@@ -1,6 +1,6 @@
 import type { InferenceSession } from 'onnxruntime-web';
-import { imageHeader } from '../shared/imageHeader';
-import { INPUT_SIDE, MAX_PIXELS, inputTensorData, type Rgba } from '../shared/imageTensor';
+import { checkedHeader } from '../shared/imageHeader';
+import { INPUT_SIDE, inputTensorData, type Rgba } from '../shared/imageTensor';
 import { CLASSIFIER_THREADS } from '../../src/phone/nativePhoneState';
 import { classifyWith, modelSessions, type Classification } from '../shared/modelSessions';
 
@@ -11,13 +11,7 @@ type WebRuntime = typeof import('onnxruntime-web/wasm');
  * model's input is the one every stand-in shares.
  */
 async function decodeInBrowser(blob: Blob): Promise<Rgba> {
-  const header = imageHeader(new Uint8Array(await blob.slice(0, 262144).arrayBuffer()));
-  if (header === null) {
-    throw new Error('the file is neither a PNG nor a JPEG image');
-  }
-  if (header.width * header.height > MAX_PIXELS) {
-    throw new Error(`the image is too large (${header.width}×${header.height})`);
-  }
+  checkedHeader(new Uint8Array(await blob.slice(0, 262144).arrayBuffer()));
   const bitmap = await createImageBitmap(blob, {
     premultiplyAlpha: 'none',
     colorSpaceConversion: 'none',

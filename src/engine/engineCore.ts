@@ -31,6 +31,8 @@ export type Internals = {
   readonly currentTaskId: string | null;
   /** The swarm asked this phone to stop. */
   readonly stopRequested: boolean;
+  /** Raised when the swarm asks to stop the task in hand, to cut its hash chain short. */
+  readonly taskStop: AbortController | null;
   /** What the next heartbeat sends. */
   readonly heartbeatPayload: HeartbeatPayload;
   /** Fetches the phone's approval at once while it is pending; does nothing otherwise. */
@@ -82,6 +84,7 @@ function startInternals(state: PublishedState): Internals {
     lastTokenCheckAt: 0,
     currentTaskId: null,
     stopRequested: false,
+    taskStop: null,
     heartbeatPayload: heartbeatFor(state),
     askApprovalNow: () => undefined,
     benchmarksLoaded: false,

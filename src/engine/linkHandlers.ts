@@ -6,7 +6,7 @@ import type { Engine } from './engineCore';
 import { heartbeatReplied } from './heartbeatReplies';
 import { settle } from './settle';
 import { hardwareStepFor, withStep } from './steps';
-import { handleTask } from './taskHandling';
+import { handleTask, stopTask } from './taskHandling';
 
 /** The device token is put to the service at most this often while the link keeps failing. */
 export const TOKEN_CHECK_MS = 30000;
@@ -140,7 +140,7 @@ export function linkHandlers(engine: Engine, session: LinkSession): LinkCallback
         handleTask(engine, task, link);
       }
     }),
-    onStop: ifOurs(() => engine.updateInternal({ stopRequested: true })),
+    onStop: ifOurs(() => stopTask(engine)),
     onApproval: ifOurs((approval: string) => onApproval(engine, approval)),
     onJoined: ifOurs((summary: JoinSummary) => onJoined(engine, session, summary)),
   };

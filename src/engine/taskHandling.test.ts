@@ -1,7 +1,7 @@
 import type { Task } from '../work/linkRecords';
 import { DEFAULT_LIMITS } from '../work/limits';
 import { MAX_REST_MS } from '../work/workloads';
-import { handleTask } from './taskHandling';
+import { handleTask, stopTask } from './taskHandling';
 import { taskRest } from './taskRest';
 import { CPU_SAVED } from './testing/savedBenchmarks';
 import { hashChain, limitsAt, workCore, type WorkCore } from './testing/workPhone';
@@ -18,8 +18,12 @@ let w: WorkCore;
 afterEach(() => w.engine.stop());
 
 /** A joined phone that keeps its limits, contributes and advertises the hash chain. */
-async function idlePhone(share: 25 | 50 | 75 = 25, hashMs = 1000): Promise<WorkCore> {
-  w = await workCore([taskRest], { hashMs });
+async function idlePhone(
+  share: 25 | 50 | 75 = 25,
+  hashMs = 1000,
+  cancels = false,
+): Promise<WorkCore> {
+  w = await workCore([taskRest], { hashMs, cancels });
   w.engine.update({ benchmarks: [CPU_SAVED], contributing: true, limits: limitsAt(share) });
   w.join();
   expect(w.engine.state.decision.state).toBe('idle');
@@ -107,6 +111,47 @@ describe('a stop from the swarm', () => {
     expect(rejects()).toEqual([{ task_id: 't1', reason: 'stopped' }]);
     expect(w.engine.state.tasks).toEqual({ accepted: 0, givenBack: 1, lastMs: null });
     expect(w.engine.state.work).toBeNull();
+  });
+
+  it('cuts the chain short where the module can cancel it, and gives the task back at once', async () => {
+    await idlePhone(25, 60000, true);
+    give(cpuTask('t1', 5000000));
+    await w.clock.advance(1000);
+    stopTask(w.engine);
+    await w.clock.advance(0);
+    expect(w.native.cancelled).toEqual([1]);
+    expect(rejects()).toEqual([{ task_id: 't1', reason: 'stopped' }]);
+    expect(w.engine.state.tasks).toEqual({ accepted: 0, givenBack: 1, lastMs: null });
+    // Given back, it rests not at all: the next task is taken at once.
+    expect(w.engine.state.work).toBeNull();
+    give(cpuTask('t2'));
+    await w.clock.advance(60000);
+    expect(results()).toEqual([
+      { task_id: 't2', result: { digest: hashChain('t2', 3), ms: 60000 } },
+    ]);
+    expect(w.native.cancelled).toEqual([1]);
+  });
+
+  it('lets the chain run to its end where the module cannot cancel one', async () => {
+    await idlePhone(25, 5000);
+    give(cpuTask('t1'));
+    await w.clock.advance(1000);
+    stopTask(w.engine);
+    await w.clock.advance(3999);
+    expect(rejects()).toEqual([]);
+    await w.clock.advance(1);
+    expect(rejects()).toEqual([{ task_id: 't1', reason: 'stopped' }]);
+  });
+
+  it('cancels no chain once the task has run, its rest included', async () => {
+    await idlePhone(25, 1000, true);
+    give(cpuTask('t1'));
+    await w.clock.advance(1000);
+    expect(w.engine.state.work).toMatchObject({ taskId: 't1', resting: true });
+    stopTask(w.engine);
+    await w.clock.advance(0);
+    expect(w.native.cancelled).toEqual([]);
+    expect(results()).toHaveLength(1);
   });
 
   it('has no effect while no task runs: the next task clears it and sends its result', async () => {

@@ -354,6 +354,94 @@ describe('providerToken', () => {
   });
 });
 
+describe('the hash chain', () => {
+  /** A module whose chains end only when cancelled, or with `finish`; it keeps what it was asked. */
+  function chainModule(cancels: boolean) {
+    const asked: unknown[][] = [];
+    const cancelled: number[] = [];
+    const pending = new Map<number, { finish: () => void; cut: () => void }>();
+    const native = fakeNative({
+      hashRounds: (...args: [string, number, number?]) =>
+        new Promise((resolve, reject) => {
+          asked.push(args);
+          pending.set(args[2] ?? 0, {
+            finish: () => resolve('ab'.repeat(32)),
+            cut: () => reject(new Error('cancelled')),
+          });
+        }),
+      ...(cancels
+        ? {
+            cancelHashRounds: async (chain: number) => {
+              cancelled.push(chain);
+              pending.get(chain)?.cut();
+            },
+          }
+        : {}),
+    });
+    return { hasher: bridgeWith({ native }).nativeHasher, asked, cancelled, pending };
+  }
+
+  it('gives each chain that may be stopped a number, and cancels only the stopped one', async () => {
+    const { hasher, asked, cancelled, pending } = chainModule(true);
+    const first = new AbortController();
+    const second = new AbortController();
+    const one = hasher?.('a', 10, first.signal);
+    const two = hasher?.('b', 20, second.signal);
+    const plain = hasher?.('c', 30);
+    await flush();
+    expect(asked).toEqual([
+      ['a', 10, 1],
+      ['b', 20, 2],
+      ['c', 30],
+    ]);
+    second.abort();
+    expect((await two)?.ok).toBe(false);
+    expect(cancelled).toEqual([2]);
+    pending.get(1)?.finish();
+    pending.get(0)?.finish();
+    expect(await one).toEqual(success('ab'.repeat(32)));
+    expect(await plain).toEqual(success('ab'.repeat(32)));
+    // A stop that comes after its chain ended reaches nothing.
+    first.abort();
+    expect(cancelled).toEqual([2]);
+  });
+
+  it('starts no chain that was stopped before it began', async () => {
+    const { hasher, asked } = chainModule(true);
+    const stop = new AbortController();
+    stop.abort();
+    const answer = await hasher?.('a', 10, stop.signal);
+    expect(answer?.ok === false && answer.error.message).toBe('cancelled');
+    expect(asked).toEqual([]);
+  });
+
+  it('runs a chain to its end where the module cannot cancel one, as it always did', async () => {
+    const { hasher, asked, pending } = chainModule(false);
+    const stop = new AbortController();
+    const answer = hasher?.('a', 10, stop.signal);
+    await flush();
+    stop.abort();
+    pending.get(0)?.finish();
+    expect(await answer).toEqual(success('ab'.repeat(32)));
+    expect(asked).toEqual([['a', 10]]);
+  });
+
+  it('lets a chain run on when its cancel fails', async () => {
+    const pending: (() => void)[] = [];
+    const native = fakeNative({
+      hashRounds: () => new Promise(resolve => pending.push(() => resolve('cd'.repeat(32)))),
+      cancelHashRounds: () => Promise.reject(new Error('no such chain')),
+    });
+    const stop = new AbortController();
+    const answer = bridgeWith({ native }).nativeHasher?.('a', 10, stop.signal);
+    await flush();
+    stop.abort();
+    await flush();
+    pending[0]();
+    expect(await answer).toEqual(success('cd'.repeat(32)));
+  });
+});
+
 describe('the rest of the module', () => {
   it.each([
     ['a version', async () => '1.31.1', '1.31.1'],

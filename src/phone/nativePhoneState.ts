@@ -47,8 +47,16 @@ export interface NativePhoneState {
   getPushToken(): Promise<string>;
   /** The model runtime's version, or "" when the build has none. */
   engineVersion(): Promise<string>;
-  /** The digest of the "cpu-hash@1" chain, 64 lower-case hex digits; rounds 1 to 5000000. */
-  hashRounds(seed: string, rounds: number): Promise<string>;
+  /**
+   * The digest of the "cpu-hash@1" chain, 64 lower-case hex digits; rounds 1 to 5000000. A module
+   * that can cancel a chain takes a number for it, by which `cancelHashRounds` reaches it.
+   */
+  hashRounds(seed: string, rounds: number, chain?: number): Promise<string>;
+  /**
+   * Ends the chain of that number soon after, its `hashRounds` failing, instead of at its end.
+   * Absent from a module whose chains always run to their end.
+   */
+  cancelHashRounds?(chain: number): Promise<void>;
   /** The file's size in bytes, negative when there is no such file. */
   fileSize(name: string): Promise<number>;
   /**

@@ -6,8 +6,16 @@ import { PhoneError, callNative, isAnything, isBoolean, isNumber, isText } from 
 /** The most bytes a download may write: the largest model an offer may name. */
 export const MAX_MODEL_BYTES = 500000000;
 
-/** The hash chain: the digest of `rounds` rounds over `seed`, as the native module gave it. */
-export type Hasher = (seed: string, rounds: number) => Promise<Outcome<string, Error>>;
+/**
+ * The hash chain: the digest of `rounds` rounds over `seed`, as the native module gave it. Once
+ * `stop` is raised, a module that can cancel a chain ends it soon after, as a failure; one that
+ * cannot runs it to its end.
+ */
+export type Hasher = (
+  seed: string,
+  rounds: number,
+  stop?: AbortSignal,
+) => Promise<Outcome<string, Error>>;
 
 /** The image classifier: the native module's raw classification, for the caller to clean. */
 export type Classifier = (modelFile: string, imageFile: string) => Promise<Outcome<unknown, Error>>;
@@ -25,7 +33,29 @@ export type FileOps = {
 };
 
 export function nativeHasherOf(native: NativePhoneState): Hasher {
-  return (seed, rounds) => callNative(() => native.hashRounds(seed, rounds), isText);
+  // Each chain that may be cancelled gets a number of its own, by which the cancel reaches it.
+  let chains = 0;
+  return async (seed, rounds, stop) => {
+    const cancel = native.cancelHashRounds?.bind(native);
+    if (stop === undefined || cancel === undefined) {
+      return callNative(() => native.hashRounds(seed, rounds), isText);
+    }
+    if (stop.aborted) {
+      return failed(new PhoneError('cancelled'));
+    }
+    chains += 1;
+    const chain = chains;
+    const cut = () => {
+      // A cancel that fails leaves the chain to run to its end, as without the operation.
+      callNative(() => cancel(chain), isAnything);
+    };
+    stop.addEventListener('abort', cut);
+    try {
+      return await callNative(() => native.hashRounds(seed, rounds, chain), isText);
+    } finally {
+      stop.removeEventListener('abort', cut);
+    }
+  };
 }
 
 export function nativeClassifierOf(native: NativePhoneState): Classifier {

@@ -50,6 +50,8 @@ export type WorkNativeOptions = {
   readonly engineVersion?: string;
   /** The files the phone can download, by address. */
   readonly web?: Map<string, Uint8Array>;
+  /** The module can cancel a chain, which then fails at once. */
+  readonly cancels?: boolean;
 };
 
 /** The native module's work, on the fake clock, with its files in memory. */
@@ -64,6 +66,9 @@ export class WorkNative {
   hashWorks = true;
   readonly web: Map<string, Uint8Array>;
   hashMs: number;
+  /** The chains cancelled, by their numbers. */
+  readonly cancelled: number[] = [];
+  private readonly cancels = new Map<number, () => void>();
 
   constructor(private readonly clock: FakeClock, private readonly options: WorkNativeOptions) {
     this.hashMs = options.hashMs ?? 0;
@@ -75,12 +80,32 @@ export class WorkNative {
     const size = (name: string) => files.get(name)?.length ?? -1;
     return fakeNative({
       engineVersion: async () => this.options.engineVersion ?? '',
-      hashRounds: (seed, rounds) =>
+      hashRounds: (seed, rounds, chain) =>
         new Promise((resolve, reject) => {
-          clock.after(this.hashMs, () =>
-            this.hashWorks ? resolve(chainAnswer(seed, rounds)) : reject(new Error('chain failed')),
-          );
+          const timer = clock.after(this.hashMs, () => {
+            if (chain !== undefined) {
+              this.cancels.delete(chain);
+            }
+            return this.hashWorks
+              ? resolve(chainAnswer(seed, rounds))
+              : reject(new Error('chain failed'));
+          });
+          if (chain !== undefined) {
+            this.cancels.set(chain, () => {
+              timer.cancel();
+              reject(new Error('cancelled'));
+            });
+          }
         }),
+      ...(this.options.cancels === true
+        ? {
+            cancelHashRounds: async (chain: number) => {
+              this.cancelled.push(chain);
+              this.cancels.get(chain)?.();
+              this.cancels.delete(chain);
+            },
+          }
+        : {}),
       fileSize: async name => size(name),
       downloadFile: async (url, name, offset) => {
         this.downloads.push(url);

@@ -28,6 +28,8 @@ export function fakeNative(script: Partial<NativePhoneState> = {}): NativePhoneS
     scheduleBackgroundWork: script.scheduleBackgroundWork ?? missing('scheduleBackgroundWork'),
     backgroundWorkActive: script.backgroundWorkActive ?? missing('backgroundWorkActive'),
     cancelBackgroundWork: script.cancelBackgroundWork ?? missing('cancelBackgroundWork'),
+    // A module may lack it altogether, as one whose chains always run to their end.
+    ...(script.cancelHashRounds === undefined ? {} : { cancelHashRounds: script.cancelHashRounds }),
   };
 }
 

@@ -1,0 +1,51 @@
+package com.margelo.nitro.korvane
+
+import android.content.Context
+import android.graphics.Bitmap
+import android.graphics.BitmapFactory
+import android.net.TrafficStats
+import android.os.Build
+import android.os.PowerManager
+import android.os.Process
+import com.margelo.nitro.NitroModules
+import com.margelo.nitro.core.ArrayBuffer
+import com.margelo.nitro.core.Promise
+import java.nio.ByteBuffer
+
+/** What only Android can read, handed on raw: the app maps it onto its own values. */
+class HybridPhoneSystem : HybridPhoneSystemSpec() {
+  override fun thermalStatus(): Double {
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) {
+      return -1.0
+    }
+    val power = NitroModules.applicationContext?.getSystemService(Context.POWER_SERVICE)
+      as? PowerManager ?: return -1.0
+    return power.currentThermalStatus.toDouble()
+  }
+
+  override fun appTraffic(): Traffic {
+    val uid = Process.myUid()
+    return Traffic(
+      TrafficStats.getUidRxBytes(uid).toDouble(),
+      TrafficStats.getUidTxBytes(uid).toDouble(),
+    )
+  }
+
+  override fun decodeImage(path: String): Promise<Pixels> = Promise.parallel {
+    val options = BitmapFactory.Options().apply {
+      inPreferredConfig = Bitmap.Config.ARGB_8888
+      inPremultiplied = false
+      inScaled = false
+    }
+    val bitmap = BitmapFactory.decodeFile(path, options)
+      ?: throw IllegalArgumentException("the image could not be decoded")
+    try {
+      // ARGB_8888 lies in memory as red, green, blue and alpha bytes.
+      val rgba = ByteBuffer.allocateDirect(bitmap.byteCount)
+      bitmap.copyPixelsToBuffer(rgba)
+      Pixels(bitmap.width.toDouble(), bitmap.height.toDouble(), ArrayBuffer.wrap(rgba))
+    } finally {
+      bitmap.recycle()
+    }
+  }
+}

@@ -1,0 +1,266 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { testImage } from '../../../../server/src/model/testImages';
+import { chainFrom } from '../../../shared/hashChain';
+import { checkedHeader } from '../../../shared/imageHeader';
+import { inputTensorData } from '../../../shared/imageTensor';
+import { KNOWN_CHAINS } from '../../../shared/testing/knownChains';
+import {
+  buildCoreTool,
+  checkBinding,
+  COMMITTED_BINDINGS,
+  generateBindings,
+  type CoreTool,
+  type Target,
+} from './hostCore';
+
+// The builds and the chains under QEMU take seconds, not the milliseconds of a unit test.
+jest.setTimeout(180000);
+
+let dir: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'korvane-core-'));
+});
+
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** The shared kernel's digest, the first round by node:crypto as in the Node stand-in. */
+function sharedChain(seed: string, rounds: number): Promise<string> {
+  const first = new Uint8Array(createHash('sha256').update(seed, 'utf8').digest());
+  return chainFrom(first, rounds, async () => undefined);
+}
+
+/** A line of the tool's `chains` input: the seed's UTF-8 bytes in hex, and the rounds. */
+const chainLine = (seed: string, rounds: number) =>
+  `x${Buffer.from(seed, 'utf8').toString('hex')} ${rounds}`;
+
+/** Pseudo-random whole numbers below 2³¹ from a seed, so that every run tests the same cases. */
+function numbers(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state;
+  };
+}
+
+/** Seeds of random code points from every plane, and of every length from 0 to 100. */
+function randomSeeds(count: number): string[] {
+  const next = numbers(26);
+  return Array.from({ length: count }, (_, n) => {
+    const points = Array.from({ length: n % 101 }, () => {
+      const point = next() % 0x110000;
+      // Lone surrogates are not text; the phone's seeds come as text.
+      return point >= 0xd800 && point <= 0xdfff ? 0x41 : point;
+    });
+    return String.fromCodePoint(...points);
+  });
+}
+
+const NON_ASCII = ['ключ', '鍵のシード', '🔑🐢', 'e\u0301', 'Ω≈ç√∫', '\u0000nul', 'x'.repeat(1000)];
+
+/** The tool's lines of digests, the paths' digests on each line split apart. */
+async function chains(
+  tool: CoreTool,
+  which: string,
+  cases: [string, number][],
+): Promise<string[][]> {
+  const out = await tool.run(['chains', which], cases.map(([s, r]) => chainLine(s, r)).join('\n'));
+  return out
+    .trim()
+    .split('\n')
+    .map(line => line.split(' '));
+}
+
+/** Random pixels of an image, the same for every run. */
+function randomRgba(width: number, height: number): Uint8Array {
+  const next = numbers(width * 7919 + height);
+  return Uint8Array.from({ length: width * height * 4 }, () => Math.floor(next() / 8388608));
+}
+
+const IMAGES: [string, number, number][] = [
+  ['square', 300, 300],
+  ['wide', 640, 480],
+  ['tall', 480, 640],
+  ['of one pixel', 1, 1],
+  ["of the model's own size", 224, 224],
+  ['of odd sides', 225, 223],
+  ['of a prime size', 97, 131],
+  ['of one row', 1000, 1],
+  ['of one column', 3, 700],
+];
+
+/** A JPEG with an application segment of `length` bytes before its frame. */
+function withSegment(jpeg: Uint8Array, length: number): Uint8Array {
+  const segment = Buffer.alloc(2 + length, 0x20);
+  segment.set([0xff, 0xe1]);
+  segment.writeUInt16BE(length, 2);
+  return Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]);
+}
+
+/** A PNG signature and header chunk declaring the given size, and nothing after it. */
+function pngDeclaring(width: number, height: number): Uint8Array {
+  const bytes = Buffer.alloc(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  bytes.writeUInt32BE(width, 16);
+  bytes.writeUInt32BE(height, 20);
+  return bytes;
+}
+
+/** A JPEG start and a frame header declaring the given size. */
+function jpegDeclaring(width: number, height: number): Uint8Array {
+  // A fill byte, then a progressive frame: marker, length, precision, height, width, component.
+  const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xff, 0xff, 0xc2, 0, 11, 8]);
+  const size = Buffer.alloc(4);
+  size.writeUInt16BE(height, 0);
+  size.writeUInt16BE(width, 2);
+  return Buffer.concat([bytes, size, Buffer.from([1, 1, 0x11, 0, 0, 0])]);
+}
+
+const HEADERS: [string, Uint8Array][] = [
+  ['a PNG', testImage(0, 'png').bytes],
+  ['a JPEG', testImage(1, 'jpeg').bytes],
+  ['a JPEG with a long segment before its frame', withSegment(testImage(1, 'jpeg').bytes, 5000)],
+  ['a PNG of exactly the most pixels', pngDeclaring(8000, 5000)],
+  ['a PNG of one pixel more', pngDeclaring(8000, 5001)],
+  ['a PNG of the largest declarable size', pngDeclaring(0xffffffff, 0xffffffff)],
+  ['a JPEG of the largest declarable size', jpegDeclaring(65535, 65535)],
+  ['a JPEG cut before its frame', testImage(1, 'jpeg').bytes.subarray(0, 40)],
+  ['a PNG cut inside its header', pngDeclaring(10, 10).subarray(0, 20)],
+  ['an empty file', new Uint8Array(0)],
+  ['text', Buffer.from('not an image at all')],
+];
+
+/** What the TypeScript decoders make of a file's header before they decode anything. */
+function scriptHeader(bytes: Uint8Array): string {
+  try {
+    const { kind, width, height } = checkedHeader(bytes);
+    return `${kind} ${width} ${height}`;
+  } catch (refusal) {
+    return `refused ${(refusal as Error).message}`;
+  }
+}
+
+/** Whether this machine's processor reports SHA-NI, as the core's own check should find. */
+function hostHasShaNi(): boolean {
+  return /\bsha_ni\b/.test(readFileSync('/proc/cpuinfo', 'utf8'));
+}
+
+const TARGETS: Target[] = ['x86-64', 'arm64'];
+
+describe.each(TARGETS)('the core built for %s', target => {
+  let tool: CoreTool;
+
+  beforeAll(async () => {
+    tool = await buildCoreTool(target, dir);
+  });
+
+  it('passes its own checks: both paths agree, rounds and cancels are kept to', async () => {
+    expect(await tool.run(['selftest'])).toMatch(/^selftest passed/);
+  });
+
+  it("uses the processor's SHA-256 instructions where it has them", async () => {
+    // QEMU's arm64 has the cryptography extension, as practically every phone does.
+    const expected = target === 'arm64' ? 'armv8' : hostHasShaNi() ? 'sha-ni' : 'none';
+    expect((await tool.run(['hardware'])).trim()).toBe(expected);
+  });
+
+  it('gives the known chains on both paths', async () => {
+    const digests = await chains(
+      tool,
+      'both',
+      KNOWN_CHAINS.map(([s, r]) => [s, r]),
+    );
+    expect(digests).toEqual(KNOWN_CHAINS.map(([, , digest]) => [digest, digest]));
+  });
+
+  it("gives the shared kernel's digest at 1 and at 5000000 rounds", async () => {
+    // Under QEMU the portable path of five million rounds alone would take most of a minute;
+    // there the phone's own path is checked at full length.
+    const long = await chains(tool, target === 'arm64' ? 'fastest' : 'both', [['seed', 5000000]]);
+    const short = await chains(tool, 'both', [['seed', 1]]);
+    const full = await sharedChain('seed', 5000000);
+    expect(long[0]).toEqual(target === 'arm64' ? [full] : [full, full]);
+    expect(short[0]).toEqual([await sharedChain('seed', 1), await sharedChain('seed', 1)]);
+  });
+
+  it('agrees with the shared kernel on random and non-ASCII seeds', async () => {
+    const cases: [string, number][] = [...randomSeeds(60), ...NON_ASCII].map((seed, n) => [
+      seed,
+      1 + ((n * 977) % 5000),
+    ]);
+    const digests = await chains(tool, 'both', cases);
+    const expected = await Promise.all(cases.map(([s, r]) => sharedChain(s, r)));
+    expect(digests).toEqual(expected.map(digest => [digest, digest]));
+  });
+
+  it('reads image headers as the TypeScript does, refusing too many pixels before decoding', async () => {
+    const files = await Promise.all(
+      HEADERS.map(async ([, bytes], n) => {
+        const file = join(dir, `${target}-header-${n}`);
+        await writeFile(file, bytes);
+        return file;
+      }),
+    );
+    const answers = (await tool.run(['headers', ...files])).trim().split('\n');
+    expect(Object.fromEntries(HEADERS.map(([name], n) => [name, answers[n]]))).toEqual(
+      Object.fromEntries(HEADERS.map(([name, bytes]) => [name, scriptHeader(bytes)])),
+    );
+    expect(answers[4]).toBe('refused the image is too large (8000×5001)');
+  });
+
+  it.each(IMAGES)(
+    'makes the tensor of inputTensorData bit for bit of an image %s',
+    async (name, width, height) => {
+      const rgba = randomRgba(width, height);
+      const input = join(dir, `${target}-${width}x${height}.rgba`);
+      const output = `${input}.f32`;
+      await writeFile(input, rgba);
+      await tool.run(['tensor', input, String(width), String(height), output]);
+      const native = new Uint8Array(await readFile(output));
+      const script = new Uint8Array(inputTensorData({ width, height, data: rgba }).buffer);
+      const first = native.findIndex((byte, i) => byte !== script[i]);
+      expect({ name, bytes: native.length, firstDifference: first }).toEqual({
+        name,
+        bytes: script.length,
+        firstDifference: -1,
+      });
+    },
+  );
+});
+
+describe("the module's binding", () => {
+  async function files(root: string): Promise<Map<string, string>> {
+    const entries = await readdir(root, { recursive: true, withFileTypes: true });
+    const found = new Map<string, string>();
+    for (const entry of entries.filter(e => e.isFile())) {
+      const path = join(entry.parentPath, entry.name);
+      found.set(relative(root, path), await readFile(path, 'utf8'));
+    }
+    return found;
+  }
+
+  it("is what nitrogen makes of the module's TypeScript interfaces now", async () => {
+    const out = join(dir, 'nitrogen');
+    await generateBindings(out);
+    const generated = await files(out);
+    const committed = await files(COMMITTED_BINDINGS);
+    expect([...committed.keys()].sort()).toEqual([...generated.keys()].sort());
+    for (const [path, text] of generated) {
+      expect({ path, text: committed.get(path) }).toEqual({ path, text });
+    }
+  });
+
+  it("compiles against Nitro's and React Native's headers, where neither JNI nor Swift is needed", async () => {
+    expect(await checkBinding(dir, COMMITTED_BINDINGS)).toEqual([
+      'HybridPhoneCore.cpp',
+      'HybridPhoneCoreSpec.cpp',
+      'HybridPhoneSystemSpec.cpp',
+    ]);
+  });
+});

@@ -273,4 +273,11 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX organisation_members_by_account ON organisation_members (account_id);
   `,
+  `
+  -- When each one-time link of a mail was used; a used link works no more.
+  ALTER TABLE confirmations ADD COLUMN used_at TEXT;
+  ALTER TABLE password_resets ADD COLUMN used_at TEXT;
+  CREATE INDEX confirmations_by_token ON confirmations (token_hash);
+  CREATE INDEX password_resets_by_token ON password_resets (token_hash);
+  `,
 ];

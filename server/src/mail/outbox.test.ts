@@ -32,8 +32,11 @@ describe('the outbox', () => {
     const { token, email } = await t.account();
     const [file] = await outboxMails(outbox, 'confirm-email');
     await printed(notices);
-    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-    expect(fs.statSync(outbox).mode & 0o777).toBe(0o700);
+    // The permission bits are the mode's last three octal digits.
+    expect([file, outbox].map(p => (fs.statSync(p).mode % 0o1000).toString(8))).toEqual([
+      '600',
+      '700',
+    ]);
     const raw = fs.readFileSync(file, 'utf8');
     expect(raw).toMatch(new RegExp(`^To: ${email.replace('.', '\\.')}$`, 'm'));
     const link = linkIn(raw);
@@ -59,7 +62,7 @@ describe('the outbox', () => {
   });
 
   it('prints an address without the control characters it may hold', async () => {
-    const { t, outbox, notices } = await serviceInFolder();
+    const { t, notices } = await serviceInFolder();
     await t.account('bell\u0007\u001b[2J@example.test');
     await printed(notices);
     expect(notices[0]).toContain('to bell??[2J@example.test (');

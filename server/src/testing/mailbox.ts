@@ -78,9 +78,9 @@ export async function startSmtpReceiver(login: {
 
 /** The text of a quoted-printable body: soft line breaks joined, escaped bytes put back. */
 function unquoted(raw: string): string {
-  const joined = raw.replace(/=\r?\n/g, '');
+  const joined = raw.replace(/[=]\r?\n/g, '');
   return Buffer.from(
-    joined.replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+    joined.replace(/[=]([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))),
     'latin1',
   ).toString('utf8');
 }

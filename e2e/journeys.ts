@@ -1,6 +1,7 @@
 import { CHAT_JOURNEYS } from './journeys/chat';
 import { IDENTITY_JOURNEYS } from './journeys/identity';
 import { JOINED_JOURNEYS } from './journeys/joined';
+import { MAIL_JOURNEYS } from './journeys/mail';
 import { PHONE_JOURNEYS } from './journeys/phone';
 import { SIGN_IN_JOURNEYS } from './journeys/signIn';
 import { SWARMS_JOURNEYS } from './journeys/swarms';
@@ -19,5 +20,6 @@ export const JOURNEYS: readonly Journey[] = [
   ...WORKSPACE_JOURNEYS,
   ...IDENTITY_JOURNEYS,
   ...WALLET_JOURNEYS,
+  ...MAIL_JOURNEYS,
   ...WEB_START_JOURNEYS,
 ];

@@ -84,9 +84,7 @@ function resetForm(problem: string | null): Shown {
   return {
     status: problem === null ? 200 : 400,
     title: 'Set a new password',
-    body: `${para(
-      `Type the new password for your Korvane account. It must be at least ${PASSWORD_MIN} characters long.`,
-    )}
+    body: `${para('Type the new password for your Korvane account.')}
 <form method="post" class="card">
 <label for="password">New password</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN}"

@@ -154,6 +154,15 @@ export const WORKSPACE_JOURNEYS: readonly Journey[] = [
           .all(demoId(service.db)) as { code_hash: string; region: string }[];
         assert.deepEqual(kept.map(k => k.code_hash).sort(), codes.map(c => tokenHash(c)).sort());
         assert.deepEqual(new Set(kept.map(k => k.region)), new Set([region(() => locale)]));
+        // The codes go onto the browser's own clipboard, one or all.
+        await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+        const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+        await button(page, `Copy ${codes[1]}`).click();
+        await page.getByText(`Copied ${codes[1]}.`, { exact: true }).waitFor(SOON);
+        assert.equal(await clipboard(), codes[1]);
+        await button(page, 'Copy all 3 codes').click();
+        await page.getByText('Copied all 3 codes.', { exact: true }).waitFor(SOON);
+        assert.equal(await clipboard(), codes.join('\n'));
         await checkAccessibility(page, 'enrollment codes');
         await app.shot('workspace-codes');
         await button(page, 'Done').click();

@@ -124,6 +124,18 @@ export const WORKSPACE_JOURNEYS: readonly Journey[] = [
         await button(page, '‹ My devices').click();
         await heading(page, 'My devices').waitFor(SOON);
         await page.getByText('Open a computer to use it yourself, free.').waitFor(SOON);
+
+        // A computer a customer rents is not offered, and the screen says why.
+        await row(page, 'Render box').click();
+        await heading(page, 'Render box').waitFor(SOON);
+        await page
+          .getByText(
+            /^A customer is renting it \(ends .+\)\. It can be taken once the rental ends\.$/,
+          )
+          .waitFor(SOON);
+        assert.equal(await page.getByRole('button', { name: 'Use it myself' }).count(), 0);
+        await checkAccessibility(page, 'a rented computer');
+        await app.shot('workspace-computer-rented');
       } finally {
         await app.close();
       }

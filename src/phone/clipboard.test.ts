@@ -1,6 +1,7 @@
 import Clipboard from '@react-native-clipboard/clipboard';
 import { copyText as phoneCopy } from './clipboard.native';
 import { copyText as browserCopy } from './clipboard.web';
+import { stubNavigator } from './testing/stubNavigator';
 
 jest.mock('@react-native-clipboard/clipboard', () => ({
   __esModule: true,
@@ -8,19 +9,8 @@ jest.mock('@react-native-clipboard/clipboard', () => ({
 }));
 
 const setString = Clipboard.setString as jest.Mock;
-const ownNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
-
-afterAll(() => {
-  if (ownNavigator === undefined) {
-    Reflect.deleteProperty(globalThis, 'navigator');
-  } else {
-    Object.defineProperty(globalThis, 'navigator', ownNavigator);
-  }
-});
-
-function browserWith(clipboard: object | undefined): void {
-  Object.defineProperty(globalThis, 'navigator', { value: { clipboard }, configurable: true });
-}
+const setNavigator = stubNavigator();
+const browserWith = (clipboard: object | undefined) => setNavigator({ clipboard });
 
 describe('copying text', () => {
   it('on the phone, hands it to the clipboard library and says whether it took it', async () => {

@@ -1,4 +1,5 @@
 import { CHAT_JOURNEYS } from './journeys/chat';
+import { CHAT_LIMIT_JOURNEYS } from './journeys/chatLimit';
 import { IDENTITY_JOURNEYS } from './journeys/identity';
 import { JOINED_JOURNEYS } from './journeys/joined';
 import { MAIL_JOURNEYS } from './journeys/mail';
@@ -19,6 +20,7 @@ export const JOURNEYS: readonly Journey[] = [
   ...SWARMS_JOURNEYS,
   ...PUBLIC_TERMS_JOURNEYS,
   ...CHAT_JOURNEYS,
+  ...CHAT_LIMIT_JOURNEYS,
   ...WORKSPACE_JOURNEYS,
   ...IDENTITY_JOURNEYS,
   ...WALLET_JOURNEYS,

@@ -1,7 +1,10 @@
 import { CHAT_JOURNEYS } from './journeys/chat';
+import { CHAT_LIMIT_JOURNEYS } from './journeys/chatLimit';
 import { IDENTITY_JOURNEYS } from './journeys/identity';
 import { JOINED_JOURNEYS } from './journeys/joined';
+import { MAIL_JOURNEYS } from './journeys/mail';
 import { PHONE_JOURNEYS } from './journeys/phone';
+import { PUBLIC_TERMS_JOURNEYS } from './journeys/publicTerms';
 import { SIGN_IN_JOURNEYS } from './journeys/signIn';
 import { SWARMS_JOURNEYS } from './journeys/swarms';
 import { WALLET_JOURNEYS } from './journeys/wallet';
@@ -15,9 +18,12 @@ export const JOURNEYS: readonly Journey[] = [
   ...JOINED_JOURNEYS,
   ...PHONE_JOURNEYS,
   ...SWARMS_JOURNEYS,
+  ...PUBLIC_TERMS_JOURNEYS,
   ...CHAT_JOURNEYS,
+  ...CHAT_LIMIT_JOURNEYS,
   ...WORKSPACE_JOURNEYS,
   ...IDENTITY_JOURNEYS,
   ...WALLET_JOURNEYS,
+  ...MAIL_JOURNEYS,
   ...WEB_START_JOURNEYS,
 ];

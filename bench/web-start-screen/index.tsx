@@ -16,6 +16,7 @@ const FRAME: FrameServices = {
   clock: systemClock,
   otherWays: { apple: false, google: false },
   abilities: { countsData: false, canKeepAlive: false, canScheduleBackground: false },
+  copyText: async () => false,
 };
 
 function Screen(): React.JSX.Element {

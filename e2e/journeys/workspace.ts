@@ -124,6 +124,18 @@ export const WORKSPACE_JOURNEYS: readonly Journey[] = [
         await button(page, '‹ My devices').click();
         await heading(page, 'My devices').waitFor(SOON);
         await page.getByText('Open a computer to use it yourself, free.').waitFor(SOON);
+
+        // A computer a customer rents is not offered, and the screen says why.
+        await row(page, 'Render box').click();
+        await heading(page, 'Render box').waitFor(SOON);
+        await page
+          .getByText(
+            /^A customer is renting it \(ends .+\)\. It can be taken once the rental ends\.$/,
+          )
+          .waitFor(SOON);
+        assert.equal(await page.getByRole('button', { name: 'Use it myself' }).count(), 0);
+        await checkAccessibility(page, 'a rented computer');
+        await app.shot('workspace-computer-rented');
       } finally {
         await app.close();
       }
@@ -154,6 +166,15 @@ export const WORKSPACE_JOURNEYS: readonly Journey[] = [
           .all(demoId(service.db)) as { code_hash: string; region: string }[];
         assert.deepEqual(kept.map(k => k.code_hash).sort(), codes.map(c => tokenHash(c)).sort());
         assert.deepEqual(new Set(kept.map(k => k.region)), new Set([region(() => locale)]));
+        // The codes go onto the browser's own clipboard, one or all.
+        await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+        const clipboard = () => page.evaluate(() => navigator.clipboard.readText());
+        await button(page, `Copy ${codes[1]}`).click();
+        await page.getByText(`Copied ${codes[1]}.`, { exact: true }).waitFor(SOON);
+        assert.equal(await clipboard(), codes[1]);
+        await button(page, 'Copy all 3 codes').click();
+        await page.getByText('Copied all 3 codes.', { exact: true }).waitFor(SOON);
+        assert.equal(await clipboard(), codes.join('\n'));
         await checkAccessibility(page, 'enrollment codes');
         await app.shot('workspace-codes');
         await button(page, 'Done').click();

@@ -14,6 +14,9 @@ const NATIVE_LIBRARIES = [
   'korvane-phone',
 ];
 
+/** The libraries the app's frame takes from the phone beside its own module. */
+const FRAME_LIBRARIES = ['@react-native-clipboard/clipboard'];
+
 type Config = {
   dependencies: Record<string, { platforms: { android: unknown; ios: unknown } }>;
 };
@@ -28,7 +31,7 @@ beforeAll(async () => {
   config = JSON.parse(stdout) as Config;
 }, 120000);
 
-it.each(NATIVE_LIBRARIES)('links %s into the Android and the iOS build', name => {
+it.each([...NATIVE_LIBRARIES, ...FRAME_LIBRARIES])('links %s into the Android and the iOS build', name => {
   const platforms = config.dependencies[name]?.platforms;
   expect(platforms?.android).toEqual(expect.objectContaining({ sourceDir: expect.any(String) }));
   expect(platforms?.ios).toEqual(expect.objectContaining({ podspecPath: expect.any(String) }));

@@ -1,7 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Server } from 'node:net';
 import { type Clock, systemClock } from '../../src/ground/clock';
 import { type AskStreams, askRoutes } from './chat/streamedAsk';
 import { type HttpLimits, IN_MEMORY, type ServiceConfig } from './config';
@@ -13,6 +12,7 @@ import { refusalBody } from './http/answer';
 import { clientErrorHandler, frameworkErrors } from './http/frameworkErrors';
 import { slidingWindow } from './http/rateLimit';
 import { listeningUrl } from './listenUrl';
+import { createMailer } from './mail/mailer';
 import { startReviews } from './reviews';
 import { accountRoutes } from './routes/accounts';
 import { chatRoutes } from './routes/chat';
@@ -28,6 +28,7 @@ import { operatorRoutes } from './swarm/operatorRoutes';
 import { type Swarm, startSwarm } from './swarm/swarm';
 import { swarmFiles } from './swarm/swarmFiles';
 import { type Certificate, certificateFor } from './tls';
+import { accountPageRoutes } from './web/accountPages';
 import { pageRoutes } from './web/pages';
 import { API_PREFIX, notFound, serveWebApp } from './web/webApp';
 
@@ -37,10 +38,14 @@ export const BODY_LIMIT = 1048576;
 export type ServiceOptions = {
   readonly clock?: Clock;
   /**
-   * Log one line per answered request (method, route pattern, status), to standard output or to
-   * the given sink; never headers, bodies or the values in a path.
+   * Log warnings and errors, as JSON lines, to standard output or to the given sink; never
+   * headers, bodies or the values in a path.
    */
   readonly log?: boolean | { write(line: string): void };
+  /** Log one line per answered request too (method, route pattern, status, time). */
+  readonly verbose?: boolean;
+  /** Lines for whoever runs the service, such as the link of each mail put in the outbox. */
+  readonly notice?: (line: string) => void;
 };
 
 export interface Service {
@@ -120,6 +125,7 @@ async function registerRoutes(
     { prefix: API_PREFIX },
   );
   pageRoutes(app, ctx);
+  accountPageRoutes(app, ctx);
   if (asks === null) {
     throw new Error('the API routes were not registered');
   }
@@ -143,24 +149,6 @@ export async function buildService(
   if (config.seed && isEmpty(db)) {
     await seedDemo(db, clock.now(), { email: config.demoEmail, password: config.demoPassword });
   }
-  const events = createEvents();
-  // The server exists only once Fastify is built below; the origin is read when a request asks.
-  const listening: { server: Server | null } = { server: null };
-  const origin = (): string =>
-    config.swarm.publicUrl ??
-    (listening.server === null ? '' : listeningUrl(listening.server, config));
-  const ctx: ServiceContext = {
-    config,
-    db,
-    clock,
-    events,
-    reviews: startReviews(db, clock, events),
-    sealer: sealerWithKey(documentKey(dataDir)),
-    signInLimiter: slidingWindow(config.signInLimit, clock),
-    signUpLimiter: slidingWindow(config.signUpLimit, clock),
-    passwordResetLimiter: slidingWindow(config.passwordResetLimit, clock),
-    origin,
-  };
   const certificate = config.tls ? await certificateFor(dataDir, clock.now()) : null;
   const app = Fastify({
     ...(certificate !== null
@@ -176,12 +164,33 @@ export async function buildService(
       options.log === undefined || options.log === false
         ? false
         : {
-            level: 'info',
+            level: options.verbose === true ? 'info' : 'warn',
             serializers: { req: () => ({}) },
             ...(options.log === true ? {} : { stream: options.log }),
           },
   });
-  if (options.log !== undefined && options.log !== false) {
+  const events = createEvents();
+  // Read when a request or a mail asks, by when the server listens.
+  const origin = (): string => config.swarm.publicUrl ?? listeningUrl(app.server, config);
+  const ctx: ServiceContext = {
+    config,
+    db,
+    clock,
+    events,
+    reviews: startReviews(db, clock, events),
+    sealer: sealerWithKey(documentKey(dataDir)),
+    signInLimiter: slidingWindow(config.signInLimit, clock),
+    signUpLimiter: slidingWindow(config.signUpLimit, clock),
+    passwordResetLimiter: slidingWindow(config.passwordResetLimit, clock),
+    origin,
+    mailer: createMailer(
+      config.mail,
+      config.mail.outboxDir ?? (dataDir === null ? null : path.join(dataDir, 'outbox')),
+      { notice: options.notice ?? (() => undefined), warn: line => app.log.warn(line) },
+      () => clock.now(),
+    ),
+  };
+  if (options.verbose === true) {
     app.addHook('onResponse', async (request, reply) => {
       request.log.info(
         `${request.method} ${request.routeOptions.url ?? '(unknown)'} ${
@@ -194,7 +203,6 @@ export async function buildService(
     const { status, body } = errorHandler(error, request);
     return reply.code(status).send(body);
   });
-  listening.server = app.server;
   const withWebApp = await serveWebApp(app, config.webDir);
   app.setNotFoundHandler(notFound(withWebApp));
   const files = swarmFiles(config.swarm);
@@ -216,6 +224,7 @@ export async function buildService(
       asks.closeAll();
       await swarm.close();
       ctx.reviews.close();
+      ctx.mailer.close();
       await app.close();
       db.close();
     },

@@ -15,6 +15,29 @@ export type HttpLimits = {
   readonly keepAliveMs: number;
 };
 
+/** An SMTP server the service hands its mail to. */
+export type SmtpSettings = {
+  readonly host: string;
+  readonly port: number;
+  /** TLS from the first byte (port 465); otherwise the server is asked for STARTTLS. */
+  readonly secure: boolean;
+  /** Both or neither: a server that takes mail without a login needs none. */
+  readonly user: string | null;
+  readonly password: string | null;
+};
+
+/** Where the service's e-mail goes: to an SMTP server, or as files into an outbox. */
+export type MailSettings = {
+  readonly from: string;
+  /** Null: each message is written as an .eml file into the outbox. */
+  readonly smtp: SmtpSettings | null;
+  /**
+   * The outbox; null is "outbox" in the data folder, or no folder at all while the data is in
+   * memory, when a message is only announced.
+   */
+  readonly outboxDir: string | null;
+};
+
 /** Everything about one run of the service that can be set from outside. */
 export interface ServiceConfig {
   /** Folder of the database, the certificate and the document key; ":memory:" keeps all in memory. */
@@ -48,6 +71,7 @@ export interface ServiceConfig {
   readonly signUpLimit: Limit;
   /** Password-reset mails asked for per e-mail address and per client address in the window. */
   readonly passwordResetLimit: Limit;
+  readonly mail: MailSettings;
   readonly http: HttpLimits;
   /** The swarm link, its tasks and the streamed answers. */
   readonly swarm: SwarmConfig;
@@ -76,6 +100,7 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   signInLimit: { max: 10, windowMs: 15 * 60000 },
   signUpLimit: { max: 30, windowMs: 10 * 60000 },
   passwordResetLimit: { max: 5, windowMs: 60 * 60000 },
+  mail: { from: 'Korvane <no-reply@korvane.local>', smtp: null, outboxDir: null },
   http: { handshakeMs: 10000, headersMs: 20000, requestMs: 130000, keepAliveMs: 5000 },
   swarm: DEFAULT_SWARM_CONFIG,
 };

@@ -4,6 +4,7 @@ import type { Db } from './db/open';
 import type { DocumentSealer } from './documents';
 import type { ServiceEvents } from './events';
 import type { RateLimiter } from './http/rateLimit';
+import type { Mailer } from './mail/mailer';
 import type { Reviews } from './reviews';
 
 /** Everything a route needs, built once per running service and handed to every route module. */
@@ -22,4 +23,6 @@ export interface ServiceContext {
    * whose Host header the caller writes.
    */
   readonly origin: () => string;
+  /** The account's mails: confirmations and password resets. */
+  readonly mailer: Mailer;
 }

@@ -5,9 +5,12 @@ import { httpsRequest, httpsTransport } from './testing/httpsTransport';
 import { startService } from './start';
 
 describe('the request log', () => {
-  it('holds no token, password or document', async () => {
+  it('with verbose on, holds every request and no token, password or document', async () => {
     const lines: string[] = [];
-    const service = await startService(testConfig(), { log: { write: line => lines.push(line) } });
+    const service = await startService(testConfig(), {
+      log: { write: line => lines.push(line) },
+      verbose: true,
+    });
     try {
       const ca = service.certificate?.cert ?? '';
       const client = createClient(service.url, httpsTransport(ca));
@@ -54,6 +57,34 @@ describe('the request log', () => {
       ]) {
         expect(log).not.toContain(secret);
       }
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('without verbose, keeps the requests out and the warnings in', async () => {
+    const lines: string[] = [];
+    const service = await startService(
+      testConfig({
+        mail: {
+          from: 'Korvane <no-reply@korvane.test>',
+          outboxDir: null,
+          // Nothing listens on port 1 of this machine, so every mail fails.
+          smtp: { host: '127.0.0.1', port: 1, secure: false, user: null, password: null },
+        },
+      }),
+      { log: { write: line => lines.push(line) } },
+    );
+    try {
+      const client = createClient(service.url, httpsTransport(service.certificate?.cert ?? ''));
+      await client.signIn('nobody@example.test', 'not a password at all');
+      const up = await client.signUp('quiet@example.test', 'PASSWORD-IN-BODY');
+      const resent = await client.resendConfirmation(up.ok ? up.value.sessionToken : '');
+
+      expect(resent.ok ? 'sent' : resent.error.failure).toBe('server');
+      const log = lines.join('');
+      expect(log).not.toContain('/api/v1/');
+      expect(log).toContain('could not be handed to 127.0.0.1:1 (ESOCKET)');
     } finally {
       await service.close();
     }

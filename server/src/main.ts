@@ -21,18 +21,31 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const { config, fresh } = launch.value;
+  const { config, fresh, verbose } = launch.value;
   if (fresh) {
     removeDatabase(config.dataDir);
   }
-  const service = await startService(config, { log: true });
+  const service = await startService(config, {
+    log: true,
+    verbose,
+    notice: line => process.stdout.write(`${line}\n`),
+  });
+  const smtp = config.mail.smtp;
   const lines = [
     `Korvane local service at ${service.url}`,
     `  API ${service.url}/api/v1 · data in ${config.dataDir}`,
     fresh
       ? '  Started from an empty database (--fresh): sign up in the app.'
       : `  Demo account: ${config.demoEmail} / ${config.demoPassword}`,
+    smtp !== null
+      ? `  Mail goes to the SMTP server ${smtp.host}:${smtp.port}.`
+      : `  Mail goes to ${
+          config.mail.outboxDir ?? path.join(config.dataDir, 'outbox')
+        }; each link is printed below.`,
     '  The certificate is self-signed: accept it in the browser once.',
+    verbose
+      ? '  Every request is logged below.'
+      : '  Only warnings and errors are logged; --verbose logs every request.',
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
   const stop = () => {

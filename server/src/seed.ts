@@ -250,7 +250,8 @@ export async function seedDemo(
       computers: 17,
       phones: 64,
     });
-    join(db, tablet.id, science, 'free', iso(now - 5 * DAY_MS));
+    // Attached after its last paid work below: in a public swarm it works for nothing.
+    join(db, tablet.id, science, 'free', iso(now - HOUR_MS));
 
     move(db, now - 29 * DAY_MS, account.id, 'promotional', 50000, 'grant', 'Welcome credits');
     move(db, now - 20 * DAY_MS, account.id, 'purchased', 500000, 'purchase', 'Card payment');

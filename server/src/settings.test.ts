@@ -6,7 +6,7 @@ describe('readSettings', () => {
   it('takes the defaults with nothing set', () => {
     expect(readSettings([], {})).toEqual({
       ok: true,
-      value: { fresh: false, config: DEFAULT_CONFIG },
+      value: { fresh: false, verbose: false, config: DEFAULT_CONFIG },
     });
   });
 
@@ -38,7 +38,10 @@ describe('readSettings', () => {
   it.each([
     [['--port', 'http'], {}],
     [['--port', '70000'], {}],
-    [['--verbose'], {}],
+    [['--loud'], {}],
+    [[], { KORVANE_VERBOSE: 'yes' }],
+    [[], { KORVANE_SMTP_HOST: 'mail.example.test', KORVANE_SMTP_PORT: 'smtp' }],
+    [[], { KORVANE_SMTP_HOST: 'mail.example.test', KORVANE_SMTP_USER: 'korvane' }],
     [[], { KORVANE_REVIEW_DELAY_MS: '-1' }],
     [[], { KORVANE_IDENTITY_METHOD: 'email' }],
   ])('refuses %j %j with the usage', (argv, env) => {
@@ -47,5 +50,55 @@ describe('readSettings', () => {
     if (!read.ok) {
       expect(read.error.detail).toContain('usage: service');
     }
+  });
+
+  it.each([
+    [[], {}, false],
+    [['--verbose'], {}, true],
+    [[], { KORVANE_VERBOSE: '1' }, true],
+    [[], { KORVANE_VERBOSE: '0' }, false],
+  ])('logs every request only when asked: %j %j', (argv, env, verbose) => {
+    expect(readSettings(argv, env)).toMatchObject({ ok: true, value: { verbose } });
+  });
+
+  it('sends mail to the SMTP server the environment names, else into the outbox', () => {
+    expect(readSettings([], { KORVANE_MAIL_FROM: 'Lab <lab@example.test>' })).toMatchObject({
+      ok: true,
+      value: { config: { mail: { from: 'Lab <lab@example.test>', smtp: null, outboxDir: null } } },
+    });
+    expect(
+      readSettings([], {
+        KORVANE_SMTP_HOST: 'mail.example.test',
+        KORVANE_SMTP_PORT: '465',
+        KORVANE_SMTP_USER: 'korvane',
+        KORVANE_SMTP_PASSWORD: 'smtp secret',
+      }),
+    ).toMatchObject({
+      ok: true,
+      value: {
+        config: {
+          mail: {
+            from: DEFAULT_CONFIG.mail.from,
+            smtp: {
+              host: 'mail.example.test',
+              port: 465,
+              secure: true,
+              user: 'korvane',
+              password: 'smtp secret',
+            },
+          },
+        },
+      },
+    });
+    expect(readSettings([], { KORVANE_SMTP_HOST: 'localhost' })).toMatchObject({
+      ok: true,
+      value: {
+        config: {
+          mail: {
+            smtp: { host: 'localhost', port: 587, secure: false, user: null, password: null },
+          },
+        },
+      },
+    });
   });
 });

@@ -1,15 +1,21 @@
 import path from 'node:path';
 import { type Outcome, failWith } from '../../src/service/apiError';
 import { success } from '../../src/ground/result';
-import { DEFAULT_CONFIG, type ServiceConfig } from './config';
+import { DEFAULT_CONFIG, type MailSettings, type ServiceConfig } from './config';
 
-/** How the service is started from the command line: its settings and whether to start empty. */
-export type Launch = { config: ServiceConfig; fresh: boolean };
+/**
+ * How the service is started from the command line: its settings, whether to start empty and
+ * whether to log every request besides the warnings and errors.
+ */
+export type Launch = { config: ServiceConfig; fresh: boolean; verbose: boolean };
 
-const USAGE = `usage: service [--fresh] [--port N] [--host HOST] [--data DIR]
+const USAGE = `usage: service [--fresh] [--verbose] [--port N] [--host HOST] [--data DIR]
 settings also come from KORVANE_PORT, KORVANE_HOST, KORVANE_DATA_DIR, KORVANE_DEMO_EMAIL,
 KORVANE_DEMO_PASSWORD, KORVANE_REVIEW_DELAY_MS, KORVANE_IDENTITY_REVIEW_DELAY_MS,
-KORVANE_IDENTITY_METHOD (staff or stripe) and KORVANE_WEB_DIR; flags win over the environment.`;
+KORVANE_IDENTITY_METHOD (staff or stripe), KORVANE_WEB_DIR and KORVANE_VERBOSE (1 or 0);
+e-mail goes to the outbox in the data folder unless KORVANE_SMTP_HOST names an SMTP server, with
+KORVANE_SMTP_PORT (587; 465 is TLS from the start), KORVANE_SMTP_USER, KORVANE_SMTP_PASSWORD and
+KORVANE_MAIL_FROM; flags win over the environment.`;
 
 type Env = { readonly [name: string]: string | undefined };
 
@@ -31,14 +37,56 @@ function delaySetting(
   return text === 'never' ? success(null) : wholeSetting(name, text, 0, 86400000);
 }
 
+function switchSetting(name: string, text: string | undefined): Outcome<boolean> {
+  if (text === undefined || text === '' || text === '0') {
+    return success(false);
+  }
+  return text === '1' ? success(true) : failWith('invalid', `${name} must be 1 or 0\n${USAGE}`);
+}
+
+/** The mail settings: an SMTP server when its host is named, else the outbox. */
+function mailSettings(env: Env): Outcome<MailSettings> {
+  const from = env.KORVANE_MAIL_FROM ?? DEFAULT_CONFIG.mail.from;
+  const host = env.KORVANE_SMTP_HOST;
+  if (host === undefined || host === '') {
+    return success({ ...DEFAULT_CONFIG.mail, from });
+  }
+  const port = wholeSetting('KORVANE_SMTP_PORT', env.KORVANE_SMTP_PORT ?? '587', 1, 65535);
+  if (!port.ok) {
+    return port;
+  }
+  const user = env.KORVANE_SMTP_USER ?? '';
+  const password = env.KORVANE_SMTP_PASSWORD ?? '';
+  if ((user === '') !== (password === '')) {
+    return failWith(
+      'invalid',
+      `KORVANE_SMTP_USER and KORVANE_SMTP_PASSWORD go together, or neither is set\n${USAGE}`,
+    );
+  }
+  return success({
+    from,
+    outboxDir: null,
+    smtp: {
+      host,
+      port: port.value,
+      secure: port.value === 465,
+      user: user === '' ? null : user,
+      password: password === '' ? null : password,
+    },
+  });
+}
+
 /** Reads flags first, then the environment, then the defaults. */
 export function readSettings(argv: readonly string[], env: Env): Outcome<Launch> {
   const flags: { [name: string]: string } = {};
   let fresh = false;
+  let verboseFlag = false;
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--fresh') {
       fresh = true;
+    } else if (arg === '--verbose') {
+      verboseFlag = true;
     } else if (['--port', '--host', '--data'].includes(arg) && i + 1 < argv.length) {
       flags[arg.slice(2)] = argv[i + 1];
       i += 1;
@@ -63,8 +111,16 @@ export function readSettings(argv: readonly string[], env: Env): Outcome<Launch>
     DEFAULT_CONFIG.identityReviewDelayMs,
   );
   const method = env.KORVANE_IDENTITY_METHOD ?? DEFAULT_CONFIG.identityMethod;
+  const verbose = switchSetting('KORVANE_VERBOSE', env.KORVANE_VERBOSE);
+  const mail = mailSettings(env);
   if (!port.ok) {
     return port;
+  }
+  if (!verbose.ok) {
+    return verbose;
+  }
+  if (!mail.ok) {
+    return mail;
   }
   if (!review.ok) {
     return review;
@@ -79,6 +135,7 @@ export function readSettings(argv: readonly string[], env: Env): Outcome<Launch>
   const webDir = env.KORVANE_WEB_DIR;
   return success({
     fresh,
+    verbose: verboseFlag || verbose.value,
     config: {
       ...DEFAULT_CONFIG,
       port: port.value,
@@ -90,6 +147,7 @@ export function readSettings(argv: readonly string[], env: Env): Outcome<Launch>
       identityMethod: method,
       demoEmail: env.KORVANE_DEMO_EMAIL ?? DEFAULT_CONFIG.demoEmail,
       demoPassword: env.KORVANE_DEMO_PASSWORD ?? DEFAULT_CONFIG.demoPassword,
+      mail: mail.value,
       seed: !fresh,
     },
   });

@@ -18,3 +18,9 @@ export function untilNextDay(ms: number): number {
 export const MINUTE_MS = 60000;
 export const HOUR_MS = 60 * MINUTE_MS;
 export const DAY_MS = 24 * HOUR_MS;
+
+/** A whole number of hours in words: "1 hour", "24 hours". */
+export function hoursText(ms: number): string {
+  const n = Math.round(ms / HOUR_MS);
+  return `${n} ${n === 1 ? 'hour' : 'hours'}`;
+}

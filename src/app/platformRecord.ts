@@ -6,11 +6,13 @@ import { SERVER_URL } from '../ground/settings';
 import { createBridge, type BridgeDeps, type PhoneBridge } from '../phone/bridge';
 import { createClient } from '../service/client';
 import { openLink } from '../work/link';
+import type { FrameServices } from '../screens/frameServices';
 import type { AppStart } from './startApp';
 
 /** What one build's world differs in: its store, its phone module and services, its device names. */
 export type PlatformParts = Pick<BridgeDeps, 'native' | 'services' | 'googleWebClientId'> &
-  Pick<EnginePlatform, 'startRules'> & {
+  Pick<EnginePlatform, 'startRules'> &
+  Pick<FrameServices, 'copyText'> & {
     readonly store: SecureStore;
     readonly deviceInfo: DeviceInfo;
   };
@@ -54,6 +56,7 @@ export function platformRecord(parts: PlatformParts): AppStart & { readonly brid
         canKeepAlive: bridge.canKeepAlive,
         canScheduleBackground: bridge.canScheduleBackground,
       },
+      copyText: parts.copyText,
     },
   };
 }

@@ -2,6 +2,7 @@ import { getDeviceName, getModel } from 'react-native-device-info';
 import { createSecureStore } from '../engine/secureStore.native';
 import { GOOGLE_WEB_CLIENT_ID } from '../ground/settings';
 import type { PhoneBridge } from '../phone/bridge';
+import { copyText } from '../phone/clipboard.native';
 import { findNativePhoneState } from '../phone/findNativePhoneState.native';
 import { systemServices } from '../phone/systemServices.native';
 import { platformRecord } from './platformRecord';
@@ -13,6 +14,7 @@ export function platformStart(): AppStart & { readonly bridge: PhoneBridge } {
     store: createSecureStore(),
     native: findNativePhoneState(),
     services: systemServices(),
+    copyText,
     googleWebClientId: GOOGLE_WEB_CLIENT_ID,
     deviceInfo: { deviceName: getDeviceName, modelName: async () => getModel() },
   });

@@ -2,6 +2,7 @@ import { unstable_LowPriority, unstable_scheduleCallback } from 'scheduler';
 import { createWebPhoneState } from '../../platform/web/webPhoneState';
 import { createSecureStore } from '../engine/secureStore.web';
 import type { PhoneBridge } from '../phone/bridge';
+import { copyText } from '../phone/clipboard.web';
 import { systemServices } from '../phone/systemServices.web';
 import { platformRecord } from './platformRecord';
 import type { AppStart } from './startApp';
@@ -20,6 +21,7 @@ export function platformStart(): AppStart & { readonly bridge: PhoneBridge } {
     store: createSecureStore(),
     native: createWebPhoneState(),
     services: systemServices(),
+    copyText,
     googleWebClientId: '',
     deviceInfo: { deviceName: async () => '', modelName: async () => '' },
     startRules: start => {

@@ -72,6 +72,25 @@ export function resendConfirmation(engine: Engine): Action<void> {
   return withSession(engine, token => settle(engine.client.resendConfirmation(token)));
 }
 
+/**
+ * Reads the account again, as after its address was confirmed through a mail's link; an answer
+ * that changes nothing publishes nothing, and a failure leaves the account as it was.
+ */
+export function refreshAccount(engine: Engine): Action<void> {
+  return withSession(engine, async token => {
+    const answer = await settle(engine.client.me(token));
+    if (!answer.ok) {
+      return answer;
+    }
+    const shown = engine.state.account;
+    const same = JSON.stringify(shown) === JSON.stringify(answer.value);
+    if (!engine.stopped && engine.internal.sessionToken === token && shown !== null && !same) {
+      engine.update({ account: answer.value });
+    }
+    return success(undefined);
+  });
+}
+
 export function deletionCheck(engine: Engine): Action<DeletionCheck> {
   return withSession(engine, token => settle(engine.client.deletionCheck(token)));
 }

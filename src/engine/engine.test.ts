@@ -339,7 +339,7 @@ describe('signing in and up', () => {
 });
 
 describe('actions that need a session', () => {
-  it.each(['resendConfirmation', 'deletionCheck', 'deleteAccount'] as const)(
+  it.each(['resendConfirmation', 'refreshAccount', 'deletionCheck', 'deleteAccount'] as const)(
     '%s fails with "unauthenticated" and sends nothing when signed out',
     async name => {
       const h = start();
@@ -356,6 +356,23 @@ describe('actions that need a session', () => {
     await h.until(s => s.phase === 'signedOut');
     expect((await h.latest().requestPasswordReset('ada@example.com')).ok).toBe(true);
     expect(stub.requests[0].headers.authorization).toBeUndefined();
+  });
+
+  it('reads the account again, publishing only a change and keeping it on a failure', async () => {
+    const unconfirmed = { ...ACCOUNT, confirmed: false };
+    stub.route('GET /me', { status: 200, json: { account: unconfirmed } });
+    const h = signedIn();
+    await h.until(s => s.phase === 'attaching');
+    const before = h.published.length;
+    expect((await h.latest().refreshAccount()).ok).toBe(true);
+    expect(h.published.length).toBe(before);
+
+    stub.route('GET /me', { status: 200, json: { account: ACCOUNT } });
+    expect((await h.latest().refreshAccount()).ok).toBe(true);
+    expect(h.latest().account?.confirmed).toBe(true);
+    stub.route('GET /me', { status: 500 });
+    expect((await h.latest().refreshAccount()).ok).toBe(false);
+    expect(h.latest().account?.confirmed).toBe(true);
   });
 
   it('hands back the deletion check', async () => {

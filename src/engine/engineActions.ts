@@ -5,6 +5,7 @@ import type { Limits } from '../work/limits';
 import {
   deleteAccount,
   deletionCheck,
+  refreshAccount,
   requestPasswordReset,
   resendConfirmation,
   signIn,
@@ -47,6 +48,7 @@ export function actionsFor(engine: Engine): EngineActions {
     ),
     requestPasswordReset: guarded((email: string) => requestPasswordReset(engine, email)),
     resendConfirmation: guarded(() => resendConfirmation(engine)),
+    refreshAccount: guarded(() => refreshAccount(engine)),
     signOut: guarded(() => signOut(engine)),
     deletionCheck: guarded(() => deletionCheck(engine)),
     deleteAccount: guarded(() => deleteAccount(engine)),

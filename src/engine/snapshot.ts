@@ -20,6 +20,8 @@ export type EngineActions = {
   ) => Promise<Outcome<void, Error>>;
   readonly requestPasswordReset: (email: string) => Promise<Outcome<void, Error>>;
   readonly resendConfirmation: () => Promise<Outcome<void, Error>>;
+  /** Reads the account again; a failure leaves the account shown as it was. */
+  readonly refreshAccount: () => Promise<Outcome<void, Error>>;
   readonly signOut: () => Promise<Outcome<void, Error>>;
   readonly deletionCheck: () => Promise<Outcome<DeletionCheck, Error>>;
   readonly deleteAccount: () => Promise<Outcome<void, Error>>;

@@ -2,6 +2,7 @@ import NetInfo from '@react-native-community/netinfo';
 import { getPowerState } from 'react-native-device-info';
 import { systemServices as phoneServices } from './systemServices.native';
 import { systemServices as browserServices } from './systemServices.web';
+import { stubNavigator } from './testing/stubNavigator';
 
 jest.mock('@react-native-community/netinfo', () => ({
   __esModule: true,
@@ -13,18 +14,10 @@ jest.mock('react-native-get-random-values', () => ({}));
 const fetchNetwork = NetInfo.fetch as jest.Mock;
 const powerState = getPowerState as jest.Mock;
 
-const ownNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
-
-afterAll(() => {
-  if (ownNavigator === undefined) {
-    Reflect.deleteProperty(globalThis, 'navigator');
-  } else {
-    Object.defineProperty(globalThis, 'navigator', ownNavigator);
-  }
-});
+const setNavigator = stubNavigator();
 
 function browserWith(nav: object): ReturnType<typeof browserServices> {
-  Object.defineProperty(globalThis, 'navigator', { value: nav, configurable: true });
+  setNavigator(nav);
   return browserServices();
 }
 

@@ -16,8 +16,8 @@ export type PhoneAbilities = {
 
 /**
  * What the app's frame needs from the platform beside the engine: the opened push message, the
- * app state, timers, and the sign-ins the phone offers. The entry builds it from the phone bridge
- * (or the browser's stand-in); tests build it from fakes.
+ * app state, timers, the sign-ins the phone offers and the clipboard. The entry builds it from
+ * the phone bridge and services (or the browser's stand-ins); tests build it from fakes.
  */
 export type FrameServices = {
   /** The data of the push message the user tapped to reach the app, or "" (each is given once). */
@@ -27,6 +27,8 @@ export type FrameServices = {
   readonly clock: Clock;
   readonly otherWays: ProviderOffer;
   readonly abilities: PhoneAbilities;
+  /** Puts text on the clipboard; false when the platform would not take it. */
+  readonly copyText: (text: string) => Promise<boolean>;
 };
 
 export const FrameContext = createContext<FrameServices | null>(null);

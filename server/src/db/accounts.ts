@@ -43,7 +43,7 @@ export type NewAccount = {
   confirmed: boolean;
 };
 
-/** Makes the account with its empty wallet and a confirmation e-mail on record (none is sent). */
+/** Makes the account with its empty wallet. */
 export function createAccount(db: Db, now: number, account: NewAccount): AccountRow {
   const id = newId('acc');
   db.transaction(() => {
@@ -59,25 +59,138 @@ export function createAccount(db: Db, now: number, account: NewAccount): Account
       iso(now),
     );
     db.prepare('INSERT INTO wallets (account_id) VALUES (?)').run(id);
-    if (!account.confirmed) {
-      recordConfirmation(db, now, id);
-    }
   })();
   return accountById(db, id) as AccountRow;
 }
 
-export function recordConfirmation(db: Db, now: number, accountId: string): void {
+/** How long the link of a confirmation mail works. */
+export const CONFIRMATION_TTL_MS = DAY_MS;
+/** How long the link of a password-reset mail works. */
+export const PASSWORD_RESET_TTL_MS = HOUR_MS;
+
+/** Records a confirmation mail's token; the token is handed out once and only its digest kept. */
+export function recordConfirmation(db: Db, now: number, accountId: string): string {
+  const token = newToken('cnf_');
   db.prepare('INSERT INTO confirmations (account_id, token_hash, sent_at) VALUES (?, ?, ?)').run(
     accountId,
-    tokenHash(newToken('cnf_')),
+    tokenHash(token),
     iso(now),
   );
+  return token;
 }
 
-export function recordPasswordReset(db: Db, now: number, accountId: string): void {
+/** Records a password-reset mail's token, kept as its digest like the confirmation's. */
+export function recordPasswordReset(db: Db, now: number, accountId: string): string {
+  const token = newToken('pwr_');
   db.prepare(
     'INSERT INTO password_resets (account_id, token_hash, requested_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(accountId, tokenHash(newToken('pwr_')), iso(now), iso(now + HOUR_MS));
+  ).run(accountId, tokenHash(token), iso(now), iso(now + PASSWORD_RESET_TTL_MS));
+  return token;
+}
+
+/** What a one-time link's token stands for now. */
+export type TokenStanding = 'valid' | 'used' | 'expired' | 'unknown';
+
+/** A link's record as the standing needs it: whether it is used, and when it stops working. */
+type LinkRecord = {
+  readonly accountId: string;
+  readonly used: boolean;
+  readonly expiresAt: number;
+};
+
+function standingOf(link: LinkRecord | null, now: number): TokenStanding {
+  if (link === null) {
+    return 'unknown';
+  }
+  if (link.used) {
+    return 'used';
+  }
+  return now < link.expiresAt ? 'valid' : 'expired';
+}
+
+/**
+ * Confirms the account whose confirmation link this is, once. A link of an account that another
+ * link confirmed already reads as used.
+ */
+export function confirmEmail(db: Db, now: number, token: string): TokenStanding {
+  return db.transaction((): TokenStanding => {
+    const row = db
+      .prepare(
+        `SELECT c.id, c.account_id, c.sent_at, c.used_at, a.confirmed
+         FROM confirmations c JOIN accounts a ON a.id = c.account_id WHERE c.token_hash = ?`,
+      )
+      .get(tokenHash(token)) as
+      | {
+          id: number;
+          account_id: string;
+          sent_at: string;
+          used_at: string | null;
+          confirmed: number;
+        }
+      | undefined;
+    const standing = standingOf(
+      row === undefined
+        ? null
+        : {
+            accountId: row.account_id,
+            used: row.used_at !== null || row.confirmed === 1,
+            expiresAt: Date.parse(row.sent_at) + CONFIRMATION_TTL_MS,
+          },
+      now,
+    );
+    if (row !== undefined && standing === 'valid') {
+      db.prepare('UPDATE accounts SET confirmed = 1 WHERE id = ?').run(row.account_id);
+      db.prepare('UPDATE confirmations SET used_at = ? WHERE id = ?').run(iso(now), row.id);
+    }
+    return standing;
+  })();
+}
+
+function resetLink(db: Db, token: string): LinkRecord | null {
+  const row = db
+    .prepare('SELECT account_id, used_at, expires_at FROM password_resets WHERE token_hash = ?')
+    .get(tokenHash(token)) as
+    | { account_id: string; used_at: string | null; expires_at: string }
+    | undefined;
+  return row === undefined
+    ? null
+    : {
+        accountId: row.account_id,
+        used: row.used_at !== null,
+        expiresAt: Date.parse(row.expires_at),
+      };
+}
+
+/** Whether a password-reset link may set a password now. */
+export function passwordResetStanding(db: Db, now: number, token: string): TokenStanding {
+  return standingOf(resetLink(db, token), now);
+}
+
+/**
+ * Sets the account's password through its reset link, once: every reset link of the account is
+ * used up with it and every session of the account ends, so whoever held one is signed out.
+ */
+export function resetPassword(
+  db: Db,
+  now: number,
+  token: string,
+  passwordHash: string,
+): TokenStanding {
+  return db.transaction((): TokenStanding => {
+    const link = resetLink(db, token);
+    const standing = standingOf(link, now);
+    if (link !== null && standing === 'valid') {
+      db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?').run(
+        passwordHash,
+        link.accountId,
+      );
+      db.prepare(
+        'UPDATE password_resets SET used_at = ? WHERE account_id = ? AND used_at IS NULL',
+      ).run(iso(now), link.accountId);
+      db.prepare('DELETE FROM sessions WHERE account_id = ?').run(link.accountId);
+    }
+    return standing;
+  })();
 }
 
 /** A session left unused for this long ends. */

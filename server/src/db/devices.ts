@@ -1,5 +1,6 @@
 import { DEVICE_PREFIX, newId, newToken, tokenHash } from '../crypto';
 import { deviceWorkWire } from '../swarm/deviceReports';
+import { workTermsOf } from '../swarm/workTerms';
 import { iso } from '../time';
 import { activeLeaseOn, endLeasesOnDevice, type LeaseRow } from './leases';
 import type { Db } from './open';
@@ -79,15 +80,11 @@ function currentUse(db: Db, row: DeviceRow, lease: LeaseRow | null): object | nu
       until: iso(lease.ends_at),
     };
   }
-  const membership = db
-    .prepare(
-      `SELECT s.name AS name, m.joined_at AS joined_at FROM public_memberships m
-       JOIN public_swarms s ON s.id = m.swarm_id WHERE m.device_id = ?`,
-    )
-    .get(row.id) as { name: string; joined_at: string } | undefined;
-  return membership === undefined
-    ? null
-    : { for: 'swarm', swarm: membership.name, price_per_hour: 0, since: membership.joined_at };
+  // A device on paid terms in a swarm that pays waits and is not used, so it shows no use.
+  const terms = workTermsOf(db, row.id);
+  return terms.for === 'public'
+    ? { for: 'swarm', swarm: terms.swarmName, price_per_hour: 0, since: terms.joinedAt }
+    : null;
 }
 
 export function deviceWire(db: Db, now: number, row: DeviceRow): object {

@@ -273,4 +273,15 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX organisation_members_by_account ON organisation_members (account_id);
   `,
+  `
+  -- When each one-time link of a mail was used; a used link works no more.
+  ALTER TABLE confirmations ADD COLUMN used_at TEXT;
+  ALTER TABLE password_resets ADD COLUMN used_at TEXT;
+  CREATE INDEX confirmations_by_token ON confirmations (token_hash);
+  CREATE INDEX password_resets_by_token ON password_resets (token_hash);
+
+  -- Whose work a task was: a public swarm's, which pays nothing, or else the account's own.
+  ALTER TABLE tasks ADD COLUMN public_swarm_id TEXT;
+  ALTER TABLE tasks ADD COLUMN paid INTEGER NOT NULL DEFAULT 1;
+  `,
 ];

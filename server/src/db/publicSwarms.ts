@@ -50,7 +50,10 @@ export function publicSwarmById(db: Db, id: string): PublicSwarmRow | null {
   return row ?? null;
 }
 
-/** The account's devices in public swarms. A device is "paid" when it asked to be and the swarm pays. */
+/**
+ * The account's devices in public swarms. None is "paid" yet: paying members is not built, so a
+ * device that asked a paying swarm for pay waits unused instead (see the swarm's work terms).
+ */
 export function membershipsWire(db: Db, accountId: string): { memberships: object[] } {
   const rows = db
     .prepare(
@@ -72,7 +75,7 @@ export function membershipsWire(db: Db, accountId: string): { memberships: objec
       device_id: r.device_id,
       swarm: { id: r.swarm_id, name: r.swarm_name, paid: r.paid === 1 },
       terms: r.terms,
-      paid: r.terms === 'paid' && r.paid === 1,
+      paid: false,
       joined_at: r.joined_at,
     })),
   };

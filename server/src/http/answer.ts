@@ -41,6 +41,8 @@ const STATUS: { readonly [code: string]: number } = {
   rate_limited: 429,
   daily_limit: 429,
   provider: 502,
+  // A part of the service's own failed, such as handing a mail on; the app reads the status.
+  server: 503,
   chat_unavailable: 503,
   stopped: 503,
   no_model: 503,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { NO_ACCOUNT_HASH, hashPassword, passwordMatches } from '../crypto';
 import {
+  type AccountRow,
   accountByEmail,
   accountById,
   accountWire,
@@ -19,6 +20,7 @@ import { json, noContent, refuse } from '../http/answer';
 import { readBody } from '../http/body';
 import { takeAll, waitForAll } from '../http/rateLimit';
 import { openRoute, sessionRoute } from '../http/route';
+import { confirmationMail, passwordResetMail } from '../mail/accountMails';
 import { email, password } from './rules';
 
 const LABEL = { label: 'the label, at most 120 characters', rule: { max: 120 } };
@@ -26,6 +28,23 @@ const LABEL = { label: 'the label, at most 120 characters', rule: { max: 120 } }
 /** Sign-up, sign-in and sign-out, password reset and confirmation, who is signed in, deletion. */
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
+  // Each mail carries a one-time link whose token is recorded, as its digest, right before.
+  const mailConfirmation = (account: AccountRow) =>
+    ctx.mailer.send(
+      confirmationMail(
+        ctx.origin(),
+        account.email,
+        recordConfirmation(db, clock.now(), account.id),
+      ),
+    );
+  const mailPasswordReset = (account: AccountRow) =>
+    ctx.mailer.send(
+      passwordResetMail(
+        ctx.origin(),
+        account.email,
+        recordPasswordReset(db, clock.now(), account.id),
+      ),
+    );
 
   openRoute(app, 'POST', '/accounts', async call => {
     const body = readBody(call.body, r => ({
@@ -55,6 +74,8 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       confirmed: false,
     });
     const token = openSession(db, clock.now(), account.id, null);
+    // The account stands whether or not the mail goes out: Account can send it again.
+    mailConfirmation(account);
     return json({ account: accountWire(account), session_token: token }, 201);
   });
 
@@ -119,21 +140,24 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // The answer is the same whether or not the address has an account.
     const account = accountByEmail(db, body.value.email);
     if (account !== null) {
-      recordPasswordReset(db, clock.now(), account.id);
+      // Not waited for, so that the answer takes no longer for an address with an account.
+      mailPasswordReset(account);
     }
     return noContent();
   });
 
-  sessionRoute(app, ctx, 'POST', '/accounts/confirmation/resend', call => {
+  sessionRoute(app, ctx, 'POST', '/accounts/confirmation/resend', async call => {
     const body = readBody(call.body, () => null);
     if (!body.ok) {
       return body;
     }
     const account = accountById(db, call.account);
-    if (account !== null && account.confirmed !== 1) {
-      recordConfirmation(db, clock.now(), account.id);
+    if (account === null || account.confirmed === 1) {
+      return noContent();
     }
-    return noContent();
+    // The app tells the user the mail was sent, so it answers only once the mail is on its way.
+    const sent = await mailConfirmation(account);
+    return sent ? noContent() : refuse('server');
   });
 
   sessionRoute(app, ctx, 'DELETE', '/sessions/current', call => {

@@ -264,6 +264,93 @@ describe('handing out hash-chain tasks', () => {
   });
 });
 
+/** A public swarm of someone else's, straight into the database. */
+function publicSwarm(t: TestService, name: string, pays: boolean): string {
+  const id = `pub_${name.toLowerCase()}`;
+  t.db
+    .prepare(
+      `INSERT INTO public_swarms (id, name, description, paid, outside_computers, outside_phones, created_at)
+       VALUES (?, ?, NULL, ?, 0, 0, ?)`,
+    )
+    .run(id, name, pays ? 1 : 0, new Date().toISOString());
+  return id;
+}
+
+async function member(
+  t: TestService,
+  session: string,
+  how: { method: 'PUT' | 'DELETE'; swarm: string; device: string; terms?: string },
+) {
+  const answer = await t.send(
+    how.method,
+    `/api/v1/public_swarms/${how.swarm}/members/${how.device}`,
+    {
+      token: session,
+      ...(how.terms !== undefined ? { json: { terms: how.terms } } : {}),
+    },
+  );
+  expect(answer.status).toBe(200);
+}
+
+/** The phone's current use as the device list shows it, or null. */
+async function useOf(t: TestService, session: string) {
+  const list = await t.send('GET', '/api/v1/devices', { token: session });
+  return (
+    (list.body as { devices: { activity: { use?: object } }[] }).devices[0].activity.use ?? null
+  );
+}
+
+const taskRows = (t: TestService) =>
+  t.db.prepare('SELECT public_swarm_id, paid, amount, state FROM tasks ORDER BY created_at').all();
+
+describe('public swarm terms', () => {
+  it.each([
+    ['free terms in a swarm that pays', 'free', true],
+    ['free terms in a swarm that does not pay', 'free', false],
+    ['paid terms in a swarm that does not pay', 'paid', false],
+  ])('on %s, hands that swarm’s work and pays nothing for it', async (_, terms, pays) => {
+    const t = await service();
+    const { p, device, session } = await joinedPhone(t);
+    await p.push('benchmark', CPU_REPORT);
+    const swarm = publicSwarm(t, 'Lab', pays);
+    await member(t, session, { method: 'PUT', swarm, device: device.id, terms });
+
+    const task = await nextTask(p);
+    expect(await useOf(t, session)).toMatchObject({ for: 'swarm', swarm: 'Lab' });
+    const result = { task_id: task.id, result: await solve(task) };
+    expect((await p.push('task_result', result)).response).toEqual({ accepted: true });
+    expect(await wallet(t, session)).toBe(0);
+    expect(taskRows(t)).toEqual([
+      { public_swarm_id: swarm, paid: 0, amount: 0, state: 'accepted' },
+    ]);
+    expect((await idle(p, [])).response).toMatchObject({ session_tokens: '0' });
+  });
+
+  it('on paid terms in a swarm that pays, hands nothing; taken out, the own swarm’s paid work', async () => {
+    const t = await service();
+    const { p, device, session } = await joinedPhone(t);
+    await p.push('benchmark', CPU_REPORT);
+    const swarm = publicSwarm(t, 'Render', true);
+    await member(t, session, { method: 'PUT', swarm, device: device.id, terms: 'paid' });
+
+    // A task offered after one heartbeat goes out before the next heartbeat's reply.
+    for (let i = 0; i < 3; i += 1) {
+      expect((await idle(p)).status).toBe('ok');
+    }
+    expect(p.events.filter(e => e.event === 'task')).toEqual([]);
+    expect(await useOf(t, session)).toBeNull();
+
+    await member(t, session, { method: 'DELETE', swarm, device: device.id });
+    const task = await nextTask(p);
+    expect(await useOf(t, session)).toBeNull();
+    await p.push('task_result', { task_id: task.id, result: await solve(task) });
+    expect(await wallet(t, session)).toBe(1000);
+    expect(taskRows(t)).toEqual([
+      { public_swarm_id: null, paid: 1, amount: 1000, state: 'accepted' },
+    ]);
+  });
+});
+
 describe('held tasks', () => {
   it('lists a held task at the next join, and lets it expire when no answer comes', async () => {
     const clock = new FakeClock();

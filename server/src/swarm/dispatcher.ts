@@ -26,6 +26,7 @@ import {
   taskOf,
 } from './taskStore';
 import { CPU_HASH, IMAGE_CLASSIFY, MAX_ROUNDS, SELF_CHECK, type Workload } from './workloads';
+import { workTermsOf } from './workTerms';
 
 export type DispatcherDeps = {
   readonly db: Db;
@@ -188,6 +189,10 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
     if (device === null || BARRED.includes(device.approval)) {
       return;
     }
+    const terms = workTermsOf(db, live.deviceId);
+    if (terms.for === 'none') {
+      return;
+    }
     const workload = workloads[0];
     const input = await inputFor(live, workload);
     // The device may have gone, or been handed a task, while the images were being made.
@@ -204,6 +209,8 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
       input,
       createdAt: now,
       expiresAt: now + config.taskExpiryMs,
+      publicSwarmId: terms.for === 'public' ? terms.swarmId : null,
+      paid: terms.paid,
     });
     const row = taskOf(db, live.deviceId, id) as TaskRow;
     watch(row);
@@ -289,19 +296,22 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
       }
       return took ? ok({ accepted: false, reason: verdict.reason }) : error('not_yours');
     }
-    const amount = payFor(row.workload, inputOf(row), config);
+    // Work given free to a public swarm is checked as any other, and pays nothing.
+    const amount = row.paid === 1 ? payFor(row.workload, inputOf(row), config) : 0;
     const device = deviceById(db, row.device_id);
     const paid = db.transaction(() => {
       if (!settleTask(db, row.id, from, { state: 'accepted', reason: null, amount, at: now })) {
         return false;
       }
-      creditEarnings(
-        db,
-        now,
-        row.account_id,
-        amount,
-        `${row.workload} on ${device?.name ?? 'a phone'}`,
-      );
+      if (amount > 0) {
+        creditEarnings(
+          db,
+          now,
+          row.account_id,
+          amount,
+          `${row.workload} on ${device?.name ?? 'a phone'}`,
+        );
+      }
       return true;
     })();
     if (!paid) {
@@ -311,8 +321,10 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
     }
     finished(live, row);
     conduct.delete(row.device_id);
-    live.sessionEarned += amount;
-    live.paid.push({ at: now, amount });
+    if (amount > 0) {
+      live.sessionEarned += amount;
+      live.paid.push({ at: now, amount });
+    }
     return ok({ accepted: true });
   };
 

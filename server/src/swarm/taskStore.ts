@@ -16,6 +16,10 @@ export type TaskRow = {
   created_at: number;
   expires_at: number;
   settled_at: number | null;
+  /** The public swarm whose work it is, or null for the account's own swarm. */
+  public_swarm_id: string | null;
+  /** 1 when accepted work is paid, 0 when it is given free. */
+  paid: number;
 };
 
 export type NewTask = {
@@ -26,12 +30,15 @@ export type NewTask = {
   readonly input: JsonObject;
   readonly createdAt: number;
   readonly expiresAt: number;
+  readonly publicSwarmId: string | null;
+  readonly paid: boolean;
 };
 
 export function insertTask(db: Db, task: NewTask): void {
   db.prepare(
-    `INSERT INTO tasks (id, device_id, account_id, workload, input, state, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, 'held', ?, ?)`,
+    `INSERT INTO tasks (id, device_id, account_id, workload, input, state, created_at, expires_at,
+       public_swarm_id, paid)
+     VALUES (?, ?, ?, ?, ?, 'held', ?, ?, ?, ?)`,
   ).run(
     task.id,
     task.deviceId,
@@ -40,6 +47,8 @@ export function insertTask(db: Db, task: NewTask): void {
     JSON.stringify(task.input),
     task.createdAt,
     task.expiresAt,
+    task.publicSwarmId,
+    task.paid ? 1 : 0,
   );
 }
 

@@ -3,6 +3,7 @@ import { parseJson } from '../../../src/service/decode';
 import { createClient, type ServiceClient } from '../../../src/service/client';
 import { DEFAULT_CONFIG, IN_MEMORY, type ServiceConfig } from '../config';
 import type { Db } from '../db/open';
+import type { ServiceOptions } from '../app';
 import { type RunningService, startService } from '../start';
 import { httpsRequest, httpsTransport } from './httpsTransport';
 
@@ -60,8 +61,12 @@ let accounts = 0;
 export async function startTestService(
   overrides: Partial<ServiceConfig> = {},
   clock?: Clock,
+  reports: Pick<ServiceOptions, 'log' | 'notice'> = {},
 ): Promise<TestService> {
-  const service = await startService(testConfig(overrides), clock !== undefined ? { clock } : {});
+  const service = await startService(testConfig(overrides), {
+    ...reports,
+    ...(clock !== undefined ? { clock } : {}),
+  });
   const ca = service.certificate?.cert ?? '';
   const client = createClient(service.url, httpsTransport(ca));
   const send = async (method: string, path: string, sent: Sent = {}): Promise<Received> => {

@@ -1,14 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { checkByPageSecret, decideCheck } from '../db/identity';
-
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title} · Korvane</title>
-<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:3rem auto;padding:0 1rem;line-height:1.5}button{font-size:1rem;padding:.6rem 1.2rem}</style>
-</head><body><h1>${title}</h1>${body}</body></html>`;
-}
+import { page } from './pageFrame';
 
 const LINK_PAGES: readonly { path: string; title: string; text: string }[] = [
   {

@@ -49,6 +49,7 @@ export function snapshotIn(phase: Snapshot['phase']): Snapshot {
     signUp: done,
     requestPasswordReset: done,
     resendConfirmation: done,
+    refreshAccount: done,
     signOut: done,
     deletionCheck: async () => ({
       ok: true,

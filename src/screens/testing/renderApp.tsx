@@ -36,6 +36,7 @@ export function fakeFrame(overrides: Partial<FrameServices> = {}): FrameServices
     clock: new FakeClock(),
     otherWays: { apple: false, google: false },
     abilities: { countsData: true, canKeepAlive: true, canScheduleBackground: false },
+    copyText: async () => true,
     ...overrides,
   };
 }

@@ -55,6 +55,17 @@ describe('the chat status', () => {
     }
   });
 
+  it('at its daily limit says why Send is off, in the limit’s own sentence', async () => {
+    const chatStatus = heldAction<[], ChatStatus>();
+    mount({ chatStatus: chatStatus.action });
+    await chatStatus.answer(success({ ...ON, usedToday: 20 }));
+    expect(
+      screen.getByText('You have used today’s free messages. They come back tomorrow.'),
+    ).toBeOnTheScreen();
+    fireEvent.changeText(field(), 'Hello');
+    expect(button('Send')).toBeDisabled();
+  });
+
   it('shows a chat that is off, with nothing to type or send', async () => {
     const chatStatus = heldAction<[], ChatStatus>();
     mount({ chatStatus: chatStatus.action });

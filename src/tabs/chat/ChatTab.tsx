@@ -1,4 +1,4 @@
-import { sentenceOf } from '../../service/apiError';
+import { messageFor, sentenceOf } from '../../service/apiError';
 import React, { useCallback, useRef, useState } from 'react';
 import { useApp } from '../../engine/AppProvider';
 import type { Snapshot } from '../../engine/snapshot';
@@ -111,6 +111,11 @@ export function ChatTab(): React.JSX.Element {
       ) : (
         <T kind="small" color="textSecondary">
           {chatStatusLine(held)}
+        </T>
+      )}
+      {on && messagesLeft(held) === 0 && (
+        <T color="warning" aria-live="polite">
+          {messageFor('daily_limit')}
         </T>
       )}
       {on && conversation.length === 0 && (

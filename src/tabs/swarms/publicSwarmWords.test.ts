@@ -22,13 +22,18 @@ describe('membersText', () => {
 
 describe('termsText', () => {
   it.each([
-    ['paid', true, 'Paid'],
-    ['free', true, 'Paid'],
-    ['paid', false, 'Free: this swarm does not pay now'],
-    ['free', false, 'Free'],
-  ] as const)('asked %p, being paid %p, reads %p', (terms, paid, text) => {
-    expect(termsText({ terms, paid })).toBe(text);
-  });
+    ['paid', true, true, 'Paid'],
+    ['free', true, true, 'Paid'],
+    ['paid', false, false, 'Free: this swarm does not pay now'],
+    ['paid', false, true, 'Waiting: paying members is being built'],
+    ['free', false, false, 'Free'],
+    ['free', false, true, 'Free'],
+  ] as const)(
+    'asked %p, being paid %p, by a swarm that pays %p, reads %p',
+    (terms, paid, pays, text) => {
+      expect(termsText({ terms, paid, swarm: { paid: pays } })).toBe(text);
+    },
+  );
 });
 
 describe('termsNote', () => {

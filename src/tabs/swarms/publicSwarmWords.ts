@@ -1,5 +1,5 @@
 import type { Device } from '../../service/deviceRecords';
-import type { Membership, PublicSwarm } from '../../service/swarmRecords';
+import type { Membership, PublicSwarm, SwarmRef } from '../../service/swarmRecords';
 import type { SwarmTerms } from '../../service/publicSwarmCalls';
 import { counted } from '../../screens/counted';
 
@@ -12,12 +12,22 @@ export function membersText(swarm: Pick<PublicSwarm, 'computers' | 'phones'>): s
   )}`;
 }
 
-/** What a device in a public swarm is given for its time. */
-export function termsText(membership: Pick<Membership, 'terms' | 'paid'>): string {
+/**
+ * What a device in a public swarm is given for its time. Asked to be paid by a swarm that pays,
+ * it is not given free: it waits, unused, until paying members is built.
+ */
+export function termsText(
+  membership: Pick<Membership, 'terms' | 'paid'> & { readonly swarm: Pick<SwarmRef, 'paid'> },
+): string {
   if (membership.paid) {
     return 'Paid';
   }
-  return membership.terms === 'paid' ? 'Free: this swarm does not pay now' : 'Free';
+  if (membership.terms !== 'paid') {
+    return 'Free';
+  }
+  return membership.swarm.paid
+    ? 'Waiting: paying members is being built'
+    : 'Free: this swarm does not pay now';
 }
 
 /** The label of the paid choice, which says whether the swarm pays now. */

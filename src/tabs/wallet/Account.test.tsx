@@ -89,6 +89,21 @@ describe('the Account screen', () => {
     expect(screen.getByText(SERVER)).toBeOnTheScreen();
   });
 
+  it('asks for the account again each time it is shown unconfirmed', () => {
+    const refresh = heldAction<[], void>();
+    mount({ refreshAccount: refresh.action });
+    expect(refresh.calls).toHaveLength(1);
+    fireEvent.press(button('‹ Wallet'));
+    fireEvent.press(screen.getByRole('button', { name: /^Account/ }));
+    expect(refresh.calls).toHaveLength(2);
+  });
+
+  it('does not ask for a confirmed account again', () => {
+    const refresh = heldAction<[], void>();
+    mount({ account: { ...ACCOUNT, confirmed: true }, refreshAccount: refresh.action });
+    expect(refresh.calls).toHaveLength(0);
+  });
+
   it('sends one confirmation email for a double tap, and another once the first has answered', async () => {
     const resend = heldAction<[], void>();
     mount({ resendConfirmation: resend.action });

@@ -17,6 +17,7 @@ import { T } from '../../screens/T';
 import { IdentityScreen } from '../identity/IdentityScreen';
 import { nameChanged, reviewWords } from './accountWords';
 import { DeleteAccount } from './DeleteAccount';
+import { useFocusEffect } from '../../screens/FocusContext';
 
 type Props = {
   readonly wallet: Wallet | null;
@@ -50,6 +51,16 @@ export function Account({ wallet, onBack }: Props): React.JSX.Element {
   const working = useRef(false);
   // A second tap while the email is on its way would send it twice.
   const resending = useRef(false);
+  const unconfirmed = account !== null && !account.confirmed;
+  const { refreshAccount } = app;
+  // The link in the mail confirms the address outside the app; shown again, the screen asks.
+  useFocusEffect(
+    useCallback(() => {
+      if (unconfirmed) {
+        refreshAccount().catch(() => undefined);
+      }
+    }, [unconfirmed, refreshAccount]),
+  );
 
   /** Runs one of the screen's actions at a time; the screen is busy until it ends. */
   const runBusy = useCallback(

@@ -1,6 +1,6 @@
 import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { renderApp, storeWith } from '../../screens/testing/renderApp';
+import { fakeFrame, renderApp, storeWith } from '../../screens/testing/renderApp';
 import { snapshotIn } from '../../engine/testing/fixedSnapshot';
 import { ApiError } from '../../service/apiError';
 import { failed, success } from '../../ground/result';
@@ -13,10 +13,12 @@ const SERVER = 'Korvane had a problem. Try again in a moment.';
 function mount() {
   const codes = heldAction<[number], EnrollmentCode[]>();
   const onBack = jest.fn();
+  const copyText = jest.fn(async (_text: string) => true);
   renderApp(<AddComputer onBack={onBack} />, {
     store: storeWith({ ...snapshotIn('ready'), enrollmentCodes: codes.action }),
+    frame: fakeFrame({ copyText }),
   });
-  return { codes, onBack };
+  return { codes, onBack, copyText };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -68,5 +70,32 @@ describe('Add a computer', () => {
     expect(screen.queryByText(SERVER)).toBeNull();
     await s.codes.answerCall(1, success([code('1111-2222')]));
     expect(screen.getByRole('heading', { name: '1 enrollment code' })).toBeOnTheScreen();
+  });
+
+  it('copies one code or all of them through the frame, and says whether the clipboard took it', async () => {
+    const s = mount();
+    fireEvent.press(button('More computers'));
+    fireEvent.press(button('Get 2 codes'));
+    await s.codes.answerCall(0, success([code('4821-7730'), code('0912-5561')]));
+
+    fireEvent.press(button('Copy 0912-5561'));
+    expect(await screen.findByText('Copied 0912-5561.')).toBeOnTheScreen();
+    fireEvent.press(button('Copy all 2 codes'));
+    expect(await screen.findByText('Copied all 2 codes.')).toBeOnTheScreen();
+    expect(s.copyText.mock.calls).toEqual([['0912-5561'], ['4821-7730\n0912-5561']]);
+
+    s.copyText.mockResolvedValueOnce(false);
+    fireEvent.press(button('Copy 4821-7730'));
+    expect(
+      await screen.findByText('This phone did not let the app copy. Select the code and copy it.'),
+    ).toBeOnTheScreen();
+  });
+
+  it('offers no "copy all" for a single code', async () => {
+    const s = mount();
+    fireEvent.press(button('Get 1 code'));
+    await s.codes.answerCall(0, success([code('1111-2222')]));
+    expect(button('Copy 1111-2222')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /^Copy all/ })).toBeNull();
   });
 });

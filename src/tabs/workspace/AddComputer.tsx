@@ -9,8 +9,11 @@ import { LinkButton } from '../../screens/LinkButton';
 import { Screen } from '../../screens/Screen';
 import { T } from '../../screens/T';
 import { Fonts, Spacing } from '../../screens/theme';
+import { useFrame } from '../../screens/frameServices';
 import {
   codesHeading,
+  copiedText,
+  copyAllLabel,
   countLabel,
   getCodesLabel,
   MAX_CODES,
@@ -25,10 +28,20 @@ export type AddComputerProps = {
 /** "Add a computer": one-time codes with which new computers join the account. */
 export function AddComputer({ onBack }: AddComputerProps): React.JSX.Element {
   const app = useApp();
+  const { copyText } = useFrame();
   const [count, setCount] = useState(MIN_CODES);
   // The codes live only here: leaving the screen forgets them.
   const [codes, setCodes] = useState<readonly EnrollmentCode[] | null>(null);
+  const [copied, setCopied] = useState<{ text: string; ok: boolean } | null>(null);
   const request = useRequest();
+
+  const copy = (chosen: readonly string[]) => {
+    setCopied(null);
+    copyText(chosen.join('\n')).then(
+      ok => setCopied({ text: copiedText(chosen, ok), ok }),
+      () => setCopied({ text: copiedText(chosen, false), ok: false }),
+    );
+  };
 
   const issue = () =>
     request.run(
@@ -92,10 +105,28 @@ export function AddComputer({ onBack }: AddComputerProps): React.JSX.Element {
               {codesHeading(codes.length)}
             </T>
             {codes.map((code, i) => (
-              <T key={`${i}-${code.code}`} kind="heading" selectable style={styles.code}>
-                {code.code}
-              </T>
+              <View key={`${i}-${code.code}`} style={styles.codeLine}>
+                <T kind="heading" selectable style={styles.code}>
+                  {code.code}
+                </T>
+                <LinkButton
+                  label="Copy"
+                  accessibilityLabel={`Copy ${code.code}`}
+                  onPress={() => copy([code.code])}
+                />
+              </View>
             ))}
+            {codes.length > 1 && (
+              <LinkButton
+                label={copyAllLabel(codes.length)}
+                onPress={() => copy(codes.map(c => c.code))}
+              />
+            )}
+            {copied !== null && (
+              <T kind="small" color={copied.ok ? 'accent' : 'danger'} aria-live="polite">
+                {copied.text}
+              </T>
+            )}
             <T kind="small" color="textSecondary">
               Each code enrolls one computer, once, and expires after 24 hours. They are shown only
               here: copy them now.
@@ -121,5 +152,6 @@ const styles = StyleSheet.create({
   stepper: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
   step: { width: 64 },
   count: { flex: 1, textAlign: 'center' },
-  code: { fontFamily: Fonts.mono, fontVariant: ['tabular-nums'] },
+  codeLine: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
+  code: { flex: 1, fontFamily: Fonts.mono, fontVariant: ['tabular-nums'] },
 });

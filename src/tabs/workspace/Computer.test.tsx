@@ -159,13 +159,45 @@ describe('the computer screen', () => {
   });
 
   it('shows a refused start and stays as it was', async () => {
-    const s = mount(device('tower', { name: 'Old tower', online: false, approval: 'rejected' }));
-    expect(screen.getByText('Rejected')).toBeOnTheScreen();
-    expect(screen.getByText('rejected')).toBeOnTheScreen();
+    const s = mount(STUDIO);
     fireEvent.press(button('Use it myself'));
-    expect(s.start.calls).toEqual([['tower', 480]]);
+    expect(s.start.calls).toEqual([['studio', 480]]);
     await s.start.answerCall(0, failed(new ApiError('unavailable')));
     expect(screen.getByText(UNAVAILABLE)).toBeOnTheScreen();
     expect(button('Use it myself')).toBeEnabled();
+  });
+
+  it.each([
+    [
+      'a rejected, offline computer',
+      device('tower', { name: 'Old tower', online: false, approval: 'rejected' }),
+      [],
+      [
+        'Rejected',
+        'rejected',
+        'This computer was not accepted in hardware review, so it cannot be used.',
+      ],
+    ],
+    [
+      'an offline computer',
+      device('tower', { name: 'Old tower', online: false }),
+      [],
+      ['Offline', 'It is offline. It can be taken once it is online again.'],
+    ],
+    [
+      'a computer rented to a customer',
+      device('render', { name: 'Render box' }),
+      [lease('rental', { as: 'owner', deviceId: 'render', endsAt: ENDS.toISOString() })],
+      ['A customer is renting it (ends 23:59). It can be taken once the rental ends.'],
+    ],
+  ])('does not offer %s for own use, and says why', async (_, opened, leases: Lease[], shown) => {
+    const s = mount(opened);
+    await s.leases.answerAll(success(leases));
+    for (const text of shown) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByRole('heading', { name: 'Use it myself' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Use it myself' })).toBeNull();
+    expect(screen.queryByRole('radiogroup', { name: 'How long' })).toBeNull();
   });
 });

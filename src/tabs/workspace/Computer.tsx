@@ -15,6 +15,7 @@ import { useLoad } from '../../screens/useLoad';
 import { OWNED, type Worded } from '../swarms/machineWords';
 import { runningText, statusOf } from './deviceWords';
 import { endsText } from './endsText';
+import { notTakeableReason } from './workspaceFigures';
 
 export type ComputerProps = {
   device: Device;
@@ -72,6 +73,12 @@ export function Computer({ device: opened, onBack }: ComputerProps): React.JSX.E
     inUse !== null && device.online ? { text: 'In use by you', color: 'accent' } : statusOf(device);
   const running = runningText(device);
   const review = reviewText(device.approval);
+  // Before the leases are read a rental is not known; the service still refuses a held computer.
+  // The user's own use shows as its own card, and once ended here no stale reload brings it back.
+  const whyNot = notTakeableReason(
+    device,
+    (leases.data ?? []).filter(l => !l.private),
+  );
 
   // After a start or an end the device's own record (what it runs, for whom) changes too.
   const startUse = () =>
@@ -132,14 +139,27 @@ export function Computer({ device: opened, onBack }: ComputerProps): React.JSX.E
               Take this computer for your own work. It is free: nothing is held or charged and no
               fee is taken. You cover your own hardware and power.
             </T>
-            <Segmented label="How long" options={DURATIONS} value={minutes} onChange={setMinutes} />
-            <Row label="Charge" value={OWNED} valueColor="accent" last />
+            {whyNot === null ? (
+              <>
+                <Segmented
+                  label="How long"
+                  options={DURATIONS}
+                  value={minutes}
+                  onChange={setMinutes}
+                />
+                <Row label="Charge" value={OWNED} valueColor="accent" last />
+              </>
+            ) : (
+              <T color="warning">{whyNot}</T>
+            )}
           </Card>
           {ended !== null && (
             <T color="textSecondary">Ended. The computer is back on the market if you offer it.</T>
           )}
           {request.error !== null && <T color="danger">{request.error}</T>}
-          <Button label="Use it myself" busy={request.busy} onPress={startUse} />
+          {whyNot === null && (
+            <Button label="Use it myself" busy={request.busy} onPress={startUse} />
+          )}
         </>
       )}
     </Screen>

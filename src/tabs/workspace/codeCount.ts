@@ -22,3 +22,16 @@ export function countLabel(count: number): string {
 export function codesHeading(received: number): string {
   return counted(received, 'enrollment code', 'enrollment codes');
 }
+
+/** The copy control of all the codes at once, offered when there are several. */
+export function copyAllLabel(received: number): string {
+  return `Copy all ${received} codes`;
+}
+
+/** What the screen says once the clipboard took the codes, or would not. */
+export function copiedText(codes: readonly string[], copied: boolean): string {
+  if (!copied) {
+    return 'This phone did not let the app copy. Select the code and copy it.';
+  }
+  return codes.length === 1 ? `Copied ${codes[0]}.` : `Copied all ${codes.length} codes.`;
+}

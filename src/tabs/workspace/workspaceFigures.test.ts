@@ -3,6 +3,7 @@ import { device, lease } from '../../service/testing/swarmRecords';
 import {
   consumedLeases,
   consumedText,
+  notTakeableReason,
   ofKind,
   ownUseLeases,
   readyCount,
@@ -45,6 +46,64 @@ describe('ready computers', () => {
     ['a lease on another device', device('c'), [lease('l', { deviceId: 'd' })], 1],
   ])('%s', (_, computer, leases: Lease[], expected) => {
     expect(readyCount([computer], leases)).toBe(expected);
+  });
+});
+
+describe('why a computer cannot be taken now', () => {
+  const ends = new Date();
+  ends.setHours(23, 59, 0, 0);
+  it.each([
+    ['a ready one', device('c', { state: 'idle' }), [], null],
+    [
+      'a rejected one',
+      device('c', { approval: 'rejected', online: false }),
+      [],
+      'This computer was not accepted in hardware review, so it cannot be used.',
+    ],
+    [
+      'an offline one',
+      device('c', { online: false }),
+      [],
+      'It is offline. It can be taken once it is online again.',
+    ],
+    [
+      'one being emptied',
+      device('c', { draining: true }),
+      [],
+      'It is being emptied. It can be taken once that is done.',
+    ],
+    [
+      'a paused one',
+      device('c', { state: 'paused' }),
+      [],
+      'It is paused. It can be taken once it works again.',
+    ],
+    [
+      'one running a task',
+      device('c', { state: 'running' }),
+      [],
+      'It is running a shared task. It can be taken once the task is done.',
+    ],
+    [
+      'one rented to a customer',
+      device('c'),
+      [lease('l', { as: 'owner', deviceId: 'c', endsAt: ends.toISOString() })],
+      'A customer is renting it (ends 23:59). It can be taken once the rental ends.',
+    ],
+    [
+      'one rented with no end known',
+      device('c'),
+      [lease('l', { as: 'owner', deviceId: 'c' })],
+      'A customer is renting it. It can be taken once the rental ends.',
+    ],
+    [
+      'one in own use',
+      device('c'),
+      [lease('l', { deviceId: 'c', private: true })],
+      'You are using it already.',
+    ],
+  ])('%s', (_, computer, leases: Lease[], reason) => {
+    expect(notTakeableReason(computer, leases)).toBe(reason);
   });
 });
 

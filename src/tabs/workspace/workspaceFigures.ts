@@ -2,7 +2,9 @@ import type { Device } from '../../service/deviceRecords';
 import type { Lease } from '../../service/leaseRecords';
 import { SUBCREDITS_PER_CREDIT, type Wallet } from '../../service/walletRecords';
 import { formatCredits } from '../../screens/money';
+import { messageFor } from '../../service/apiError';
 import { OWNED } from '../swarms/machineWords';
+import { endsText } from './endsText';
 
 /** Which of the user's devices a list shows. */
 export type DeviceKind = 'phones' | 'computers';
@@ -29,18 +31,43 @@ export function holdingLease(deviceId: string, leases: readonly Lease[]): Lease 
   return leases.find(l => l.state === 'active' && l.deviceId === deviceId) ?? null;
 }
 
+/**
+ * Why a computer cannot be taken for own use this moment, in a sentence, or null when it can: it
+ * must be accepted, online, not being emptied, neither paused nor running a task, and held by no
+ * lease. The service refuses the same computers.
+ */
+export function notTakeableReason(computer: Device, leases: readonly Lease[]): string | null {
+  if (computer.approval === 'rejected' || computer.approval === 'suspended') {
+    return messageFor('not_approved');
+  }
+  if (!computer.online) {
+    return 'It is offline. It can be taken once it is online again.';
+  }
+  if (computer.draining) {
+    return 'It is being emptied. It can be taken once that is done.';
+  }
+  if (computer.state === 'paused') {
+    return 'It is paused. It can be taken once it works again.';
+  }
+  if (computer.state === 'running') {
+    return 'It is running a shared task. It can be taken once the task is done.';
+  }
+  const held = holdingLease(computer.id, leases);
+  if (held === null) {
+    return null;
+  }
+  if (held.private) {
+    return 'You are using it already.';
+  }
+  const ends = endsText(held.endsAt);
+  return `A customer is renting it${
+    ends === '' ? '' : ` (${ends})`
+  }. It can be taken once the rental ends.`;
+}
+
 /** Computers that could take work this moment: accepted, online, free and not held by a lease. */
 export function readyCount(computers: readonly Device[], leases: readonly Lease[]): number {
-  return computers.filter(
-    c =>
-      c.approval !== 'rejected' &&
-      c.approval !== 'suspended' &&
-      c.online &&
-      !c.draining &&
-      c.state !== 'paused' &&
-      c.state !== 'running' &&
-      holdingLease(c.id, leases) === null,
-  ).length;
+  return computers.filter(c => notTakeableReason(c, leases) === null).length;
 }
 
 /** Machines of the user's that others rent, in a line: how many run and how many have ended. */

@@ -1,0 +1,178 @@
+import { FakeClock } from '../../../src/ground/fakeClock';
+import type { MailSettings } from '../config';
+import { CONFIRMATION_TTL_MS, PASSWORD_RESET_TTL_MS } from '../db/accounts';
+import { cleanupAfterEach } from '../testing/cleanup';
+import { type TestService, snapshot, startTestService } from '../testing/harness';
+import { type SmtpReceiver, linkIn, startSmtpReceiver } from '../testing/mailbox';
+
+const LOGIN = { user: 'korvane', password: 'SMTP-SECRET-never-printed' };
+const FORM = 'application/x-www-form-urlencoded';
+
+function smtpTo(receiver: SmtpReceiver, password = LOGIN.password): MailSettings {
+  return {
+    from: 'Korvane <no-reply@korvane.test>',
+    outboxDir: null,
+    smtp: { host: '127.0.0.1', port: receiver.port, secure: false, user: LOGIN.user, password },
+  };
+}
+
+const pathOf = (link: string) => new URL(link).pathname;
+
+/** The mails of the account, through a real SMTP server on this machine, and their links. */
+describe('the account mails', () => {
+  const cleanup = cleanupAfterEach();
+  let receiver: SmtpReceiver;
+  let lines: string[];
+
+  beforeEach(async () => {
+    receiver = await startSmtpReceiver(LOGIN);
+    cleanup.push(() => receiver.close());
+    lines = [];
+  });
+
+  async function service(options: { password?: string; clock?: FakeClock } = {}) {
+    const t = await startTestService({ mail: smtpTo(receiver, options.password) }, options.clock, {
+      log: { write: line => lines.push(line) },
+      notice: line => lines.push(line),
+    });
+    cleanup.push(() => t.close());
+    return t;
+  }
+
+  const reset = (t: TestService, link: string, password: string) =>
+    t.send('POST', pathOf(link), {
+      raw: { text: new URLSearchParams({ password }).toString(), type: FORM },
+    });
+
+  it('sends the confirmation to the new address, and its link confirms the account once', async () => {
+    const t = await service();
+    const { token, email } = await t.account();
+    const mail = await receiver.next();
+    expect(mail.to).toEqual([email]);
+    expect(mail.raw).toContain('Subject: Confirm your email for Korvane');
+    const link = linkIn(mail.raw);
+    expect(link).toMatch(new RegExp(`^${t.service.url}/email/confirm/cnf_[\\w-]{43}$`));
+    // Only the token's digest is kept.
+    expect(snapshot(t.db)).not.toContain(link.slice(link.lastIndexOf('/') + 1));
+
+    const opened = await t.send('GET', pathOf(link));
+    expect([opened.status, opened.text]).toEqual([
+      200,
+      expect.stringContaining('Your email is confirmed'),
+    ]);
+    expect(await t.client.me(token)).toMatchObject({ ok: true, value: { confirmed: true } });
+    const again = await t.send('GET', pathOf(link));
+    expect(again.text).toContain('Your email is confirmed already');
+    expect((await t.client.resendConfirmation(token)).ok).toBe(true);
+    await expect(receiver.next(500)).rejects.toThrow('no mail arrived');
+
+    const printed = lines.join('\n');
+    expect(printed).toContain(`sent to ${email} through 127.0.0.1:${receiver.port}`);
+    for (const secret of [LOGIN.password, link]) {
+      expect(printed).not.toContain(secret);
+    }
+  });
+
+  it('sends a new link on "again", and either link confirms', async () => {
+    const t = await service();
+    const { token } = await t.account();
+    const first = linkIn((await receiver.next()).raw);
+    expect((await t.client.resendConfirmation(token)).ok).toBe(true);
+    const second = linkIn((await receiver.next()).raw);
+    expect(second).not.toBe(first);
+
+    expect((await t.send('GET', pathOf(second))).text).toContain('Your email is confirmed');
+    expect((await t.send('GET', pathOf(first))).text).toContain('Your email is confirmed already');
+  });
+
+  it('says a resend failed when the SMTP server refuses it, and names no secret in the warning', async () => {
+    const t = await service({ password: 'WRONG-SMTP-SECRET' });
+    const { token } = await t.account();
+    const resent = await t.client.resendConfirmation(token);
+    expect(resent.ok ? 'sent' : resent.error.failure).toBe('server');
+    const printed = lines.join('\n');
+    expect(printed).toMatch(/"level":40.*could not be handed to 127\.0\.0\.1:\d+ \(EAUTH 535\)/);
+    expect(printed).not.toContain('WRONG-SMTP-SECRET');
+  });
+
+  it('sets a new password through the reset link with the sign-up rules, once, and signs out everywhere', async () => {
+    const t = await service();
+    const { token, email } = await t.account();
+    await receiver.next();
+    const other = await t.client.signIn(email, 'correct horse battery');
+    expect(
+      (await t.send('POST', '/api/v1/accounts/password_reset', { json: { email } })).status,
+    ).toBe(204);
+    const mail = await receiver.next();
+    expect(mail.to).toEqual([email]);
+    const link = linkIn(mail.raw);
+    expect(link).toMatch(new RegExp(`^${t.service.url}/password/reset/pwr_`));
+
+    const form = await t.send('GET', pathOf(link));
+    expect([form.status, form.text]).toEqual([200, expect.stringContaining('New password')]);
+    const short = await reset(t, link, 'too short');
+    expect([short.status, short.text]).toEqual([
+      400,
+      expect.stringContaining('10 to 1024 characters'),
+    ]);
+    const set = await reset(t, link, 'a brand new password');
+    expect([set.status, set.text]).toEqual([
+      200,
+      expect.stringContaining('Your new password is set'),
+    ]);
+
+    for (const session of [token, other.ok ? other.value.sessionToken : '']) {
+      const me = await t.client.me(session);
+      expect(me.ok ? 'signed in' : me.error.failure).toBe('unauthenticated');
+    }
+    const old = await t.client.signIn(email, 'correct horse battery');
+    expect(old.ok ? 'signed in' : old.error.failure).toBe('wrong_credentials');
+    expect((await t.client.signIn(email, 'a brand new password')).ok).toBe(true);
+    for (const used of [
+      await t.send('GET', pathOf(link)),
+      await reset(t, link, 'yet another password'),
+    ]) {
+      expect([used.status, used.text]).toEqual([
+        410,
+        expect.stringContaining('This link was used already'),
+      ]);
+    }
+    expect((await t.client.signIn(email, 'a brand new password')).ok).toBe(true);
+  });
+
+  it.each([
+    ['confirmation', CONFIRMATION_TTL_MS],
+    ['password reset', PASSWORD_RESET_TTL_MS],
+  ])('gives an expired %s link a page that says so', async (kind, ttl) => {
+    const clock = new FakeClock(Date.now());
+    const t = await service({ clock });
+    const { email } = await t.account();
+    let link = linkIn((await receiver.next()).raw);
+    if (kind === 'password reset') {
+      await t.send('POST', '/api/v1/accounts/password_reset', { json: { email } });
+      link = linkIn((await receiver.next()).raw);
+    }
+    await clock.advance(ttl + 1000);
+    const expired = await t.send('GET', pathOf(link));
+    expect([expired.status, expired.text]).toEqual([
+      410,
+      expect.stringContaining('This link has expired'),
+    ]);
+    expect(await t.client.signIn(email, 'correct horse battery')).toMatchObject({
+      ok: true,
+      value: { account: { confirmed: false } },
+    });
+  });
+
+  it.each(['/email/confirm/cnf_unknown', '/password/reset/pwr_unknown'])(
+    'gives the unknown link %s a page that says it does not work',
+    async path => {
+      const t = await service();
+      const opened = await t.send('GET', path);
+      expect([opened.status, opened.text]).toEqual([
+        404,
+        expect.stringContaining('This link does not work'),
+      ]);
+    },
+  );
+});

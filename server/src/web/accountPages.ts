@@ -1,0 +1,176 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { ServiceContext } from '../context';
+import { hashPassword } from '../crypto';
+import {
+  CONFIRMATION_TTL_MS,
+  PASSWORD_RESET_TTL_MS,
+  type TokenStanding,
+  confirmEmail,
+  passwordResetStanding,
+  resetPassword,
+} from '../db/accounts';
+import { readBody } from '../http/body';
+import { CONFIRM_PATH, RESET_PATH } from '../mail/accountMails';
+import { PASSWORD_MIN, password } from '../routes/rules';
+import { hoursText } from '../time';
+import { escapeHtml, page } from './pageFrame';
+
+type Shown = { readonly status: number; readonly title: string; readonly body: string };
+
+const para = (text: string) => `<p>${escapeHtml(text)}</p>`;
+const card = (...texts: string[]) => `<div class="card">${texts.map(para).join('')}</div>`;
+
+const ASK_AGAIN_RESET =
+  'Ask for a new one in the app: on the sign-in screen, Forgot password?, then Send reset link.';
+const ASK_AGAIN_CONFIRM =
+  'Send a new one from the app: Wallet, Account, then Send the confirmation email again.';
+
+/** What a link that no longer works says, by why it does not. */
+function notWorking(
+  standing: Exclude<TokenStanding, 'valid'>,
+  askAgain: string,
+  ttl: number,
+): Shown {
+  switch (standing) {
+    case 'used':
+      return {
+        status: 410,
+        title: 'This link was used already',
+        body: card('Each link works once.', askAgain),
+      };
+    case 'expired':
+      return {
+        status: 410,
+        title: 'This link has expired',
+        body: card(`The link works for ${hoursText(ttl)} after it is sent.`, askAgain),
+      };
+    case 'unknown':
+      return {
+        status: 404,
+        title: 'This link does not work',
+        body: card(
+          'It may have been cut short when it was copied, or its account is gone.',
+          askAgain,
+        ),
+      };
+  }
+}
+
+function confirmPage(standing: TokenStanding): Shown {
+  switch (standing) {
+    case 'valid':
+      return {
+        status: 200,
+        title: 'Your email is confirmed',
+        body: card('Back in the app, Account shows Email confirmed: Yes.'),
+      };
+    case 'used':
+      return {
+        status: 200,
+        title: 'Your email is confirmed already',
+        body: card('There is nothing more to do here. Go back to the app.'),
+      };
+    default:
+      return notWorking(standing, ASK_AGAIN_CONFIRM, CONFIRMATION_TTL_MS);
+  }
+}
+
+/** The form that sets the new password, with what was wrong with the last one sent. */
+function resetForm(problem: string | null): Shown {
+  const error =
+    problem === null
+      ? ''
+      : `<p class="error" id="password-error" role="alert">${escapeHtml(problem)}</p>`;
+  return {
+    status: problem === null ? 200 : 400,
+    title: 'Set a new password',
+    body: `${para('Type the new password for your Korvane account.')}
+<form method="post" class="card">
+<label for="password">New password</label>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN}"
+  maxlength="1024" required aria-describedby="password-hint${
+    problem === null ? '' : ' password-error'
+  }"${problem === null ? '' : ' aria-invalid="true"'}>
+<p class="hint" id="password-hint">At least ${PASSWORD_MIN} characters. Setting it signs your account out everywhere.</p>
+${error}<button type="submit">Set new password</button>
+</form>`,
+  };
+}
+
+const PASSWORD_SET: Shown = {
+  status: 200,
+  title: 'Your new password is set',
+  body: card(
+    'Sign in with it in the app. Every session of your account has ended, so each phone signs in again.',
+  ),
+};
+
+function send(reply: FastifyReply, shown: Shown) {
+  return (
+    reply
+      .code(shown.status)
+      // The token is in the address: it must not stay in a cache or travel on as a referrer.
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+      )
+      .type('text/html; charset=utf-8')
+      .send(page(shown.title, shown.body))
+  );
+}
+
+/**
+ * The pages the links of the account's mails open: the confirmation, which confirms the address
+ * on the first visit, and the form that sets a new password. Each link works once and only for a
+ * while; a link that does not work says why.
+ */
+export function accountPageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, clock } = ctx;
+
+  app.get<{ Params: { token: string } }>(`${CONFIRM_PATH}:token`, (request, reply) =>
+    send(reply, confirmPage(confirmEmail(db, clock.now(), request.params.token))),
+  );
+
+  app.register(async scope => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 4096 },
+      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    );
+
+    scope.get<{ Params: { token: string } }>(`${RESET_PATH}:token`, (request, reply) => {
+      const standing = passwordResetStanding(db, clock.now(), request.params.token);
+      return send(
+        reply,
+        standing === 'valid'
+          ? resetForm(null)
+          : notWorking(standing, ASK_AGAIN_RESET, PASSWORD_RESET_TTL_MS),
+      );
+    });
+
+    scope.post<{ Params: { token: string } }>(`${RESET_PATH}:token`, async (request, reply) => {
+      const { token } = request.params;
+      const before = passwordResetStanding(db, clock.now(), token);
+      if (before !== 'valid') {
+        return send(reply, notWorking(before, ASK_AGAIN_RESET, PASSWORD_RESET_TTL_MS));
+      }
+      // The same rule as signing up, so a password the form takes is one sign-up would take.
+      const chosen = readBody(request.body, password);
+      if (!chosen.ok) {
+        return send(
+          reply,
+          resetForm(`The new password must be ${PASSWORD_MIN} to 1024 characters long.`),
+        );
+      }
+      const after = resetPassword(db, clock.now(), token, await hashPassword(chosen.value));
+      return send(
+        reply,
+        after === 'valid'
+          ? PASSWORD_SET
+          : notWorking(after, ASK_AGAIN_RESET, PASSWORD_RESET_TTL_MS),
+      );
+    });
+  });
+}

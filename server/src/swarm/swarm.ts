@@ -19,6 +19,7 @@ import { type LiveDevice, liveDevice } from './liveDevice';
 import { modelOffer } from './modelOffer';
 import { limits, modelRequest, readings } from './payloads';
 import { chainPool } from './chainPool';
+import { checksAhead } from './checksAhead';
 import { clearLinkPresence, markOffline, markSeen, sessionStart } from './presenceStore';
 import { referenceClassifier } from './referenceClassifier';
 import type { SwarmFileStore } from './swarmFiles';
@@ -98,7 +99,7 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
     workStopped: ctx.config.workStopped,
     live: id => byDevice.get(id) ?? null,
     everyLive: () => byDevice.values(),
-    chain: chains.digest,
+    checks: checksAhead(chains),
   });
   let closed = false;
 
@@ -208,8 +209,16 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
         });
         return reply;
       }
-      case 'task_result':
-        return dispatcher.result(live, payload);
+      case 'task_result': {
+        const reply = await dispatcher.result(live, payload);
+        // The next task, when the phone may take it at once, goes out after the reply.
+        setImmediate(() => {
+          if (!closed) {
+            dispatcher.offerAfterResult(live);
+          }
+        });
+        return reply;
+      }
       case 'task_reject':
         return dispatcher.giveBack(live, payload);
       case 'benchmark':

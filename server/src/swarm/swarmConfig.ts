@@ -17,6 +17,8 @@ export interface SwarmConfig {
   readonly taskExpiryMs: number;
   /** How long a hash-chain task should take at the device's measured speed. */
   readonly cpuTaskMs: number;
+  /** How long the first hash-chain task after a join should take, so the first credit comes soon. */
+  readonly firstTaskMs: number;
   /** The bounds of a hash-chain task's rounds, whatever the measured speed says. */
   readonly cpuRounds: { readonly min: number; readonly max: number };
   /**
@@ -59,6 +61,7 @@ export const DEFAULT_SWARM_CONFIG: SwarmConfig = {
   dispatchEveryMs: 1000,
   taskExpiryMs: 120000,
   cpuTaskMs: 10000,
+  firstTaskMs: 1000,
   cpuRounds: { min: 10000, max: 5000000 },
   benchmarkCeiling: { cpuHash: 3000, imageClassify: 60000 },
   checkThreads: 2,

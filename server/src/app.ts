@@ -11,6 +11,7 @@ import { documentKey, sealerWithKey } from './documents';
 import { createEvents } from './events';
 import { refusalBody } from './http/answer';
 import { clientErrorHandler, frameworkErrors } from './http/frameworkErrors';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/jsonDepth';
 import { slidingWindow } from './http/rateLimit';
 import { listeningUrl } from './listenUrl';
 import { startReviews } from './reviews';
@@ -71,9 +72,39 @@ function socketLimits(limits: HttpLimits) {
   };
 }
 
+/** The code of the refusal of a JSON body that nests deeper than any the app sends. */
+const TOO_DEEP = 'KORVANE_JSON_TOO_DEEP';
+
+/**
+ * JSON bodies as Fastify parses them (prototype poisoning refused), after a check of their
+ * nesting that refuses a deeply nested body before the parse could hold the event loop.
+ */
+function parseJsonBodies(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (nestsDeeperThan(text)) {
+      done(Object.assign(new Error('too deep'), { statusCode: 400, code: TOO_DEEP }), undefined);
+      return;
+    }
+    parse(request, text, done);
+  });
+}
+
 /** Client mistakes are refusals in the service's format; nothing the client sends gives a 500. */
 function errorHandler(error: FastifyError, request: { log: FastifyInstance['log'] }) {
   const status = error.statusCode ?? 500;
+  if (error.code === TOO_DEEP) {
+    return {
+      status: 400,
+      body: refusalBody(
+        'invalid',
+        `the request body, JSON nested at most ${MAX_JSON_DEPTH} levels deep`,
+        null,
+      ),
+    };
+  }
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     return { status: 413, body: refusalBody('too_large', null, null) };
   }
@@ -190,6 +221,7 @@ export async function buildService(
       );
     });
   }
+  parseJsonBodies(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, body } = errorHandler(error, request);
     return reply.code(status).send(body);

@@ -173,6 +173,17 @@ describe('frames', () => {
     expect(c.frames).toHaveLength(1);
   });
 
+  it('ignores a frame nested deeper than any phone sends, before parsing it', async () => {
+    const server = await listen();
+    const c = await client(ws(server.baseUrl, 'token=kvd_good&vsn=2.0.0'));
+    const deep = `${'['.repeat(40)}${']'.repeat(40)}`;
+    c.sendText(`[null,"1","phoenix","heartbeat",{"a":${deep}}]`);
+    c.sendText('['.repeat(MAX_FRAME_BYTES - 1));
+    c.send([null, '2', 'phoenix', 'heartbeat', { a: [[[1]]] }]);
+    expect(await c.reply('2')).toBeDefined();
+    expect(c.frames.map(f => f[1])).toEqual(['2']);
+  });
+
   it('pushes on a joined topic with its join_ref, and ends channels on request', async () => {
     let session: ChannelSession | null = null;
     const server = await listen({

@@ -251,6 +251,25 @@ describe('malformed bodies', () => {
     }
   });
 
+  it('refuses a body nested deeper than the app sends on every body route, before parsing it', async () => {
+    const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    const bodies = [
+      `{"name":"Lab","email":"a@b.c","extra":${deep(40)}}`,
+      '['.repeat(BODY_LIMIT - 1),
+    ];
+    for (const route of routes(ids)) {
+      for (const text of bodies) {
+        const sent = {
+          ...(route.session ? { token } : {}),
+          raw: { text, type: 'application/json' },
+        };
+        await expectRefused(route.method, route.path, sent, ['invalid']);
+        const answer = await t.send(route.method, `${API}${route.path}`, sent);
+        expect(answer.body).toMatchObject({ detail: expect.stringMatching(/nested at most 32/) });
+      }
+    }
+  });
+
   it('refuses a body beyond the limit on every body route as too large', async () => {
     const big = {
       raw: { text: JSON.stringify({ email: 'y'.repeat(BODY_LIMIT) }), type: 'application/json' },

@@ -190,6 +190,7 @@ export async function buildService(
     signInLimiter: slidingWindow(config.signInLimit, clock),
     signUpLimiter: slidingWindow(config.signUpLimit, clock),
     passwordResetLimiter: slidingWindow(config.passwordResetLimit, clock),
+    identityLimiter: slidingWindow(config.identityLimit, clock),
     origin,
   };
   const certificate = config.tls ? await certificateFor(dataDir, clock.now()) : null;

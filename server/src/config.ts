@@ -48,6 +48,8 @@ export interface ServiceConfig {
   readonly signUpLimit: Limit;
   /** Password-reset mails asked for per e-mail address and per client address in the window. */
   readonly passwordResetLimit: Limit;
+  /** Identity checks sent and withdrawn per account in the window. */
+  readonly identityLimit: Limit;
   readonly http: HttpLimits;
   /** The swarm link, its tasks and the streamed answers. */
   readonly swarm: SwarmConfig;
@@ -76,6 +78,7 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   signInLimit: { max: 10, windowMs: 15 * 60000 },
   signUpLimit: { max: 30, windowMs: 10 * 60000 },
   passwordResetLimit: { max: 5, windowMs: 60 * 60000 },
+  identityLimit: { max: 10, windowMs: 60 * 60000 },
   http: { handshakeMs: 10000, headersMs: 20000, requestMs: 130000, keepAliveMs: 5000 },
   swarm: DEFAULT_SWARM_CONFIG,
 };

@@ -17,6 +17,8 @@ export interface ServiceContext {
   readonly signInLimiter: RateLimiter;
   readonly signUpLimiter: RateLimiter;
   readonly passwordResetLimiter: RateLimiter;
+  /** Identity checks sent and withdrawn, per account. */
+  readonly identityLimiter: RateLimiter;
   /**
    * The service's own base address, from its settings or where it listens: never from a request,
    * whose Host header the caller writes.

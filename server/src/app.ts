@@ -6,6 +6,7 @@ import { type Clock, systemClock } from '../../src/ground/clock';
 import { type AskStreams, askRoutes } from './chat/streamedAsk';
 import { type HttpLimits, IN_MEMORY, type ServiceConfig } from './config';
 import type { ServiceContext } from './context';
+import { BUSY_RETRY_MS, forgetLock, isBusy, lockStayed } from './db/busy';
 import { type Db, openDatabase } from './db/open';
 import { documentKey, sealerWithKey } from './documents';
 import { createEvents } from './events';
@@ -92,8 +93,29 @@ function parseJsonBodies(app: FastifyInstance): void {
   });
 }
 
-/** Client mistakes are refusals in the service's format; nothing the client sends gives a 500. */
-function errorHandler(error: FastifyError, request: { log: FastifyInstance['log'] }) {
+type ErrorAnswer = {
+  readonly status: number;
+  readonly body: object;
+  readonly retryAfterSec?: number;
+};
+
+/**
+ * Client mistakes are refusals in the service's format; nothing the client sends gives a 500.
+ * A write that met another connection's lock is a refusal to try again shortly.
+ */
+function errorHandler(
+  error: FastifyError,
+  request: { log: FastifyInstance['log'] },
+  db: Db,
+): ErrorAnswer {
+  if (isBusy(error)) {
+    lockStayed(db);
+    return {
+      status: 503,
+      body: refusalBody('busy', 'the service is busy; try again in a moment', BUSY_RETRY_MS),
+      retryAfterSec: Math.ceil(BUSY_RETRY_MS / 1000),
+    };
+  }
   const status = error.statusCode ?? 500;
   if (error.code === TOO_DEEP) {
     return {
@@ -224,7 +246,10 @@ export async function buildService(
   }
   parseJsonBodies(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, body } = errorHandler(error, request);
+    const { status, body, retryAfterSec } = errorHandler(error, request, db);
+    if (retryAfterSec !== undefined) {
+      reply.header('retry-after', String(retryAfterSec));
+    }
     return reply.code(status).send(body);
   });
   listening.server = app.server;
@@ -250,6 +275,7 @@ export async function buildService(
       await swarm.close();
       ctx.reviews.close();
       await app.close();
+      forgetLock(db);
       db.close();
     },
   };

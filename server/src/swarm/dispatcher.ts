@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Clock, Timer } from '../../../src/ground/clock';
 import type { JsonObject } from '../../../src/service/decode';
 import { newId } from '../crypto';
+import { BUSY_RETRY_MS, writeOrRetry } from '../db/busy';
 import { deviceById } from '../db/devices';
 import type { Db } from '../db/open';
 import { creditEarnings } from '../db/wallet';
@@ -150,16 +151,30 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
 
   const expire = (row: TaskRow) => {
     expiries.delete(row.id);
-    if (
-      settleTask(db, row.id, ['held'], {
-        state: 'expired',
-        reason: null,
-        amount: 0,
-        at: clock.now(),
-      })
-    ) {
-      finished(deps.live(row.device_id), row);
-    }
+    // While another connection holds the lock the task stays held, and expires a second later.
+    writeOrRetry(
+      db,
+      () => {
+        if (
+          settleTask(db, row.id, ['held'], {
+            state: 'expired',
+            reason: null,
+            amount: 0,
+            at: clock.now(),
+          })
+        ) {
+          finished(deps.live(row.device_id), row);
+        }
+      },
+      () => {
+        if (!closed) {
+          expiries.set(
+            row.id,
+            clock.after(BUSY_RETRY_MS, () => expire(row)),
+          );
+        }
+      },
+    );
   };
 
   const watch = (row: TaskRow) => {

@@ -1,4 +1,5 @@
 import type { Clock } from '../../../src/ground/clock';
+import { writeUnlessBusy } from '../db/busy';
 import type { Db } from '../db/open';
 import { type RateLimiter, slidingWindow } from '../http/rateLimit';
 import type { Reply } from '../link/channelServer';
@@ -102,9 +103,11 @@ export function answerHeartbeat(deps: HeartbeatDeps, live: LiveDevice, payload: 
     live.recordedAt === null ||
     since - live.recordedAt >= RECORD_EVERY_MS
   ) {
-    markSeen(deps.db, now, live.deviceId, beat.value.state);
-    live.recordedAt = since;
-    live.recordedState = beat.value.state;
+    // The record can wait for a later heartbeat while another connection holds the lock.
+    if (writeUnlessBusy(deps.db, () => markSeen(deps.db, now, live.deviceId, beat.value.state))) {
+      live.recordedAt = since;
+      live.recordedState = beat.value.state;
+    }
   }
   live.paid = live.paid.filter(p => now - p.at < RATE_WINDOW_MS);
   const needed = benchmarksNeeded(deps, live, beat.value.workloads, since);

@@ -1,7 +1,9 @@
 import type { Server as HttpServer } from 'node:http';
+import type { Timer } from '../../../src/ground/clock';
 import type { Server as HttpsServer } from 'node:https';
 import type { ServiceContext } from '../context';
 import { DEVICE_PREFIX } from '../crypto';
+import { BUSY_RETRY_MS, isBusy, lockStayed, writeOrRetry } from '../db/busy';
 import { type DeviceRow, deviceByToken } from '../db/devices';
 import {
   type ChannelHandlers,
@@ -233,17 +235,50 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
     }
   };
 
+  /** A join or an event whose write met another connection's lock is refused, to be tried again. */
+  const unlessLocked = async (answer: () => Promise<Reply>): Promise<Reply> => {
+    try {
+      return await answer();
+    } catch (failure) {
+      if (!isBusy(failure)) {
+        throw failure;
+      }
+      lockStayed(db);
+      return error('busy', { retry_ms: BUSY_RETRY_MS });
+    }
+  };
+
+  /** Writes that must not be lost to a held lock wait for it on timers that end with the swarm. */
+  const retries = new Set<Timer>();
+  const retryLater = (retry: () => void) => {
+    const timer = clock.after(BUSY_RETRY_MS, () => {
+      retries.delete(timer);
+      retry();
+    });
+    retries.add(timer);
+  };
+
   const handlers: ChannelHandlers = {
     connect: params => deviceOf(ctx, params) !== null,
-    join: (session, topic) => join(session, topic),
-    event,
+    join: (session, topic) => unlessLocked(() => join(session, topic)),
+    event: (session, topic, name, payload) =>
+      unlessLocked(() => event(session, topic, name, payload)),
     closed: session => {
       const deviceId = bySession.get(session.id);
       bySession.delete(session.id);
       const live = deviceId === undefined ? undefined : byDevice.get(deviceId);
       if (live !== undefined && live.session === session) {
         byDevice.delete(live.deviceId);
-        markOffline(db, clock.now(), live.deviceId);
+        writeOrRetry(
+          db,
+          () => {
+            // A device that joined again meanwhile is online again.
+            if (!byDevice.has(live.deviceId)) {
+              markOffline(db, clock.now(), live.deviceId);
+            }
+          },
+          retryLater,
+        );
         dispatcher.sweepWhileJoined(byDevice.size > 0);
       }
     },
@@ -284,6 +319,10 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
     joined: () => byDevice.size,
     close: async () => {
       closed = true;
+      for (const timer of retries) {
+        timer.cancel();
+      }
+      retries.clear();
       stopListening();
       dispatcher.close();
       await link.close();

@@ -212,6 +212,7 @@ export async function buildService(
     signInLimiter: slidingWindow(config.signInLimit, clock),
     signUpLimiter: slidingWindow(config.signUpLimit, clock),
     passwordResetLimiter: slidingWindow(config.passwordResetLimit, clock),
+    resetMailLimiter: slidingWindow(config.passwordResetMailLimit, clock),
     identityLimiter: slidingWindow(config.identityLimit, clock),
     origin,
   };

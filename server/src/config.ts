@@ -46,8 +46,13 @@ export interface ServiceConfig {
   readonly signInLimit: Limit;
   /** Accounts made per client address in the window. */
   readonly signUpLimit: Limit;
-  /** Password-reset mails asked for per e-mail address and per client address in the window. */
+  /**
+   * Password resets asked for per e-mail address from one client address, and per client
+   * address, in the window; more are refused.
+   */
   readonly passwordResetLimit: Limit;
+  /** Password-reset mails sent to one e-mail address in the window; more are not sent. */
+  readonly passwordResetMailLimit: Limit;
   /** Identity checks sent and withdrawn per account in the window. */
   readonly identityLimit: Limit;
   readonly http: HttpLimits;
@@ -78,6 +83,7 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   signInLimit: { max: 10, windowMs: 15 * 60000 },
   signUpLimit: { max: 30, windowMs: 10 * 60000 },
   passwordResetLimit: { max: 5, windowMs: 60 * 60000 },
+  passwordResetMailLimit: { max: 5, windowMs: 60 * 60000 },
   identityLimit: { max: 10, windowMs: 60 * 60000 },
   http: { handshakeMs: 10000, headersMs: 20000, requestMs: 130000, keepAliveMs: 5000 },
   swarm: DEFAULT_SWARM_CONFIG,

@@ -17,6 +17,8 @@ export interface ServiceContext {
   readonly signInLimiter: RateLimiter;
   readonly signUpLimiter: RateLimiter;
   readonly passwordResetLimiter: RateLimiter;
+  /** Password-reset mails sent to one e-mail address, whoever asked. */
+  readonly resetMailLimiter: RateLimiter;
   /** Identity checks sent and withdrawn, per account. */
   readonly identityLimiter: RateLimiter;
   /**

@@ -109,16 +109,23 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!body.ok) {
       return body;
     }
-    // Each ask writes a row and sends a mail: counted per address asked for and per client, and
-    // counted whether or not the address has an account, so the answer tells nothing either.
-    const keys = [`email:${body.value.email.toLowerCase()}`, `ip:${call.request.ip}`];
-    const wait = takeAll(ctx.passwordResetLimiter, keys);
+    // Asks count per address asked for from this client and per client, as failed sign-ins do,
+    // so strangers' asks hold back the strangers and not the owner; they count whether or not
+    // the address has an account, so the answer tells nothing either.
+    const asked = body.value.email.toLowerCase();
+    const address = call.request.ip;
+    const wait = takeAll(ctx.passwordResetLimiter, [
+      `email:${asked}|ip:${address}`,
+      `ip:${address}`,
+    ]);
     if (wait !== null) {
       return refuse('rate_limited', null, wait);
     }
-    // The answer is the same whether or not the address has an account.
+    // The answer is the same whether or not the address has an account, and whether or not the
+    // mails to it, which strangers may have asked for, have reached their cap: past it no token
+    // is kept and no mail goes out.
     const account = accountByEmail(db, body.value.email);
-    if (account !== null) {
+    if (account !== null && ctx.resetMailLimiter.take(`email:${asked}`) === null) {
       recordPasswordReset(db, clock.now(), account.id);
     }
     return noContent();

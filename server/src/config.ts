@@ -34,6 +34,8 @@ export interface ServiceConfig {
   readonly chatEnabled: boolean;
   readonly chatModel: string;
   readonly chatDailyLimit: number;
+  /** Answers streamed from the models of an account's own swarms, per day. */
+  readonly askDailyLimit: number;
   /** New work is stopped: own use of a computer is refused with "stopped". */
   readonly workStopped: boolean;
   /** Seed the demo account, public swarms and simulated computers into an empty database. */
@@ -75,6 +77,7 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   chatEnabled: true,
   chatModel: 'korvane-tiny-1',
   chatDailyLimit: 20,
+  askDailyLimit: 200,
   workStopped: false,
   seed: true,
   demoEmail: 'demo@korvane.local',

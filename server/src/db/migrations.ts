@@ -273,4 +273,14 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX organisation_members_by_account ON organisation_members (account_id);
   `,
+  `
+  -- Answers streamed from the models of an account's own swarms, counted per day as the free
+  -- chat's answers are.
+  CREATE TABLE ask_use (
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    used INTEGER NOT NULL,
+    PRIMARY KEY (account_id, day)
+  );
+  `,
 ];

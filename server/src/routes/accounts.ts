@@ -19,9 +19,10 @@ import { json, noContent, refuse } from '../http/answer';
 import { readBody } from '../http/body';
 import { takeAll, waitForAll } from '../http/rateLimit';
 import { openRoute, sessionRoute } from '../http/route';
-import { email, password } from './rules';
+import { DISPLAY_NAME, email, password, phoneSentName } from './rules';
 
-const LABEL = { label: 'the label, at most 120 characters', rule: { max: 120 } };
+/** A sign-in's label, the phone's own name, as the session list shows it. */
+const LABEL = { label: 'the label', max: 120 };
 
 /** Sign-up, sign-in and sign-out, password reset and confirmation, who is signed in, deletion. */
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -31,7 +32,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const body = readBody(call.body, r => ({
       email: email(r),
       password: password(r),
-      displayName: r.optionalText('display_name', 'the name, at most 80 characters', { max: 80 }),
+      displayName: r.optionalText('display_name', DISPLAY_NAME.label, DISPLAY_NAME.rule),
     }));
     if (!body.ok) {
       return body;
@@ -62,7 +63,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const body = readBody(call.body, r => ({
       email: email(r),
       password: r.text('password', 'the password', { max: 1024, trim: false }),
-      label: r.optionalText('label', LABEL.label, LABEL.rule),
+      label: phoneSentName(r, 'label', LABEL.label, LABEL.max),
     }));
     if (!body.ok) {
       return body;
@@ -93,7 +94,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     openRoute(app, 'POST', `/sessions/${provider}`, call => {
       const body = readBody(call.body, r => ({
         token: r.text('identity_token', 'the identity token', { max: 16384 }),
-        label: r.optionalText('label', LABEL.label, LABEL.rule),
+        label: phoneSentName(r, 'label', LABEL.label, LABEL.max),
       }));
       return body.ok
         ? refuse(

@@ -42,7 +42,7 @@ function routes(ids: Ids): { method: string; path: string; session: boolean; bad
       bad: [
         { password: 'x' },
         { email: ['a@b'], password: 'x' },
-        { email: 'a@b.test', password: 'x', label: HUGE },
+        { email: 'a@b.test', password: 'x', label: 42 },
       ],
     },
     { method: 'POST', path: '/sessions/google', session: false, bad: [{}, { identity_token: 5 }] },
@@ -66,8 +66,8 @@ function routes(ids: Ids): { method: string; path: string; session: boolean; bad
       bad: [
         { ...GOOD_PHONE, installation_id: 'F'.repeat(32) },
         { ...GOOD_PHONE, installation_id: 12 },
-        { ...GOOD_PHONE, name: '   ' },
-        { ...GOOD_PHONE, name: HUGE },
+        { ...GOOD_PHONE, name: 42 },
+        { ...GOOD_PHONE, name: null },
         { ...GOOD_PHONE, platform: 'windows' },
         { ...GOOD_PHONE, region: 'GBR' },
         { name: 'Phone' },

@@ -11,6 +11,7 @@ import { type Db, openDatabase } from './db/open';
 import { documentKey, sealerWithKey } from './documents';
 import { createEvents } from './events';
 import { refusalBody } from './http/answer';
+import { capConnectionsPerAddress } from './http/addressCap';
 import { clientErrorHandler, frameworkErrors } from './http/frameworkErrors';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/jsonDepth';
 import { slidingWindow } from './http/rateLimit';
@@ -254,6 +255,7 @@ export async function buildService(
     return reply.code(status).send(body);
   });
   listening.server = app.server;
+  capConnectionsPerAddress(app.server, config.http.connectionsPerAddress);
   const withWebApp = await serveWebApp(app, config.webDir);
   app.setNotFoundHandler(notFound(withWebApp));
   const files = swarmFiles(config.swarm);

@@ -13,6 +13,8 @@ export type HttpLimits = {
   readonly requestMs: number;
   /** An idle connection after an answer. */
   readonly keepAliveMs: number;
+  /** Open connections from one client address, links included; high, for carriers' NAT. */
+  readonly connectionsPerAddress: number;
 };
 
 /** Everything about one run of the service that can be set from outside. */
@@ -88,7 +90,13 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   passwordResetLimit: { max: 5, windowMs: 60 * 60000 },
   passwordResetMailLimit: { max: 5, windowMs: 60 * 60000 },
   identityLimit: { max: 10, windowMs: 60 * 60000 },
-  http: { handshakeMs: 10000, headersMs: 20000, requestMs: 130000, keepAliveMs: 5000 },
+  http: {
+    handshakeMs: 10000,
+    headersMs: 20000,
+    requestMs: 130000,
+    keepAliveMs: 5000,
+    connectionsPerAddress: 2000,
+  },
   swarm: DEFAULT_SWARM_CONFIG,
 };
 

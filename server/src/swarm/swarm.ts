@@ -259,7 +259,7 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
   };
 
   const handlers: ChannelHandlers = {
-    connect: params => deviceOf(ctx, params) !== null,
+    connect: params => deviceOf(ctx, params)?.id ?? null,
     join: (session, topic) => unlessLocked(() => join(session, topic)),
     event: (session, topic, name, payload) =>
       unlessLocked(() => event(session, topic, name, payload)),
@@ -284,10 +284,13 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
     },
   };
 
-  const link = attachChannelServer(options.server, handlers, LINK_PATH, {
-    ms: config.idleSocketMs,
-    clock,
-  });
+  const link = attachChannelServer(
+    options.server,
+    handlers,
+    LINK_PATH,
+    { ms: config.idleSocketMs, clock },
+    config.linkCaps,
+  );
 
   const stopListening = ctx.events.listen(serviceEvent => {
     const live = byDevice.get(serviceEvent.deviceId);

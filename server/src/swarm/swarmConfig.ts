@@ -1,9 +1,13 @@
+import type { LinkCaps } from '../link/channelServer';
+
 /** The swarm's paces, sizes and prices: settings, so that a test can make the swarm quick. */
 export interface SwarmConfig {
   /** The heartbeat pace, in seconds, that the join reply and every heartbeat reply give. */
   readonly heartbeatSec: number;
   /** A socket that sends no protocol heartbeat for this long is cut. */
   readonly idleSocketMs: number;
+  /** Links one device, and one client address, may hold at once. */
+  readonly linkCaps: LinkCaps;
   /** Most heartbeats of one device within the window; more are answered "rate_limited". */
   readonly heartbeatLimit: { readonly max: number; readonly windowMs: number };
   /**
@@ -56,6 +60,7 @@ export interface SwarmConfig {
 export const DEFAULT_SWARM_CONFIG: SwarmConfig = {
   heartbeatSec: 30,
   idleSocketMs: 60000,
+  linkCaps: { perDevice: 3, perAddress: 1000 },
   heartbeatLimit: { max: 6, windowMs: 30000 },
   reportLimit: { max: 6, windowMs: 30000 },
   dispatchEveryMs: 1000,

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import type { Db } from './open';
 
 /**
@@ -15,9 +14,15 @@ export const BUSY_WAIT_MS = 100;
 /** How long after a write met a lock that stayed the service tries its writes without waiting. */
 export const BUSY_RETRY_MS = 1000;
 
-/** Whether an error is SQLite's refusal because another connection holds the lock. */
+/**
+ * Whether an error is SQLite's refusal because another connection holds the lock. Read by its
+ * code alone: the driver's native part makes its errors of the class it was first loaded with,
+ * which need not be the one (nor of the realm) this module sees.
+ */
 export function isBusy(error: unknown): boolean {
-  return error instanceof Database.SqliteError && /^SQLITE_(BUSY|LOCKED)/.test(error.code);
+  const code: unknown =
+    typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 }
 
 const waiting = new WeakMap<Db, NodeJS.Timeout>();

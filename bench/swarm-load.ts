@@ -60,7 +60,7 @@ type Device = { readonly id: string; readonly token: string };
 
 type FromService =
   | { type: 'ready'; url: string; ca: string; devices: Device[] }
-  | { type: 'usage'; micros: number; rss: number };
+  | { type: 'usage'; micros: number; rss: number; heap: number };
 
 type ToService = { type: 'usage' } | { type: 'stop' };
 
@@ -159,7 +159,13 @@ async function serve(phones: number): Promise<void> {
   process.on('message', (message: ToService) => {
     if (message.type === 'usage') {
       const used = process.cpuUsage();
-      send({ type: 'usage', micros: used.user + used.system, rss: process.memoryUsage().rss });
+      const memory = process.memoryUsage();
+      send({
+        type: 'usage',
+        micros: used.user + used.system,
+        rss: memory.rss,
+        heap: memory.heapUsed + memory.external,
+      });
     } else {
       service.close().then(
         () => process.exit(0),
@@ -381,7 +387,9 @@ function next<T extends { type: string }>(child: ChildProcess, type: T['type']):
   });
 }
 
-async function usageOf(service: ChildProcess): Promise<{ micros: number; rss: number }> {
+async function usageOf(
+  service: ChildProcess,
+): Promise<{ micros: number; rss: number; heap: number }> {
   const answer = next<Extract<FromService, { type: 'usage' }>>(service, 'usage');
   service.send({ type: 'usage' } satisfies ToService);
   return answer;
@@ -634,28 +642,30 @@ async function idleConnections(url: string, from: string, count: number, held: t
 async function floods(service: ChildProcess, url: string): Promise<string> {
   const perAddress = DEFAULT_CONFIG.http.connectionsPerAddress;
   const lines: string[][] = [];
+  const mb = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MB`;
+  const memory = (u: { rss: number; heap: number }) => `${mb(u.rss)} (${mb(u.heap)})`;
   for (let f = 1; f <= FLOODS; f += 1) {
-    const before = (await usageOf(service)).rss;
+    const before = await usageOf(service);
     const held: tls.TLSSocket[] = [];
     let secured = 0;
     for (let a = 0; a < FLOOD_ADDRESSES; a += 1) {
       // One more than the cap from each address: the last is closed before its handshake.
       secured += await idleConnections(url, `127.0.1.${a + 1}`, perAddress + 1, held);
     }
-    const height = (await usageOf(service)).rss;
+    const height = await usageOf(service);
     held.forEach(s => s.destroy());
     await pause(5000);
-    const after = (await usageOf(service)).rss;
+    const after = await usageOf(service);
     lines.push([
       String(f),
       `${held.length} asked, ${secured} held`,
-      `${(before / 1048576).toFixed(0)} MB`,
-      `${(height / 1048576).toFixed(0)} MB`,
-      `${(after / 1048576).toFixed(0)} MB`,
+      memory(before),
+      memory(height),
+      memory(after),
     ]);
   }
   return table(
-    ['flood', 'idle TLS connections', 'RSS before', 'at its height', '5 s after'],
+    ['flood', 'idle TLS connections', 'RSS (heap) before', 'at its height', '5 s after'],
     lines,
   );
 }

@@ -128,8 +128,9 @@ export function payFor(workload: string, input: JsonObject, config: SwarmConfig)
 
 /**
  * Hands out tasks, one at a time per device, to devices whose last heartbeat said "idle" and
- * advertised a workload the swarm has measured on them; holds each task until a result, a
- * give-back or its expiry; checks results and pays the accepted ones.
+ * advertised a workload the swarm has measured on them, and right after the answer to a result
+ * to devices that rest not at all; holds each task until a result, a give-back or its expiry;
+ * checks results and pays the accepted ones.
  */
 export function startDispatcher(deps: DispatcherDeps): Dispatcher {
   const { db, clock, config } = deps;

@@ -27,7 +27,7 @@ import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { PerformanceObserver, monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import tls from 'node:tls';
 import net from 'node:net';
 import { WebSocket } from 'ws';
@@ -60,7 +60,16 @@ type Device = { readonly id: string; readonly token: string };
 
 type FromService =
   | { type: 'ready'; url: string; ca: string; devices: Device[] }
-  | { type: 'usage'; micros: number; rss: number; heap: number };
+  | {
+      type: 'usage';
+      micros: number;
+      rss: number;
+      heap: number;
+      /** Since the usage asked before: the event loop's delays and the longest GC pause. */
+      loopP99Ms: number;
+      loopMaxMs: number;
+      gcMaxMs: number;
+    };
 
 type ToService = { type: 'usage' } | { type: 'stop' };
 
@@ -156,6 +165,12 @@ async function serve(phones: number): Promise<void> {
     }
   })();
   const send = (message: FromService) => process.send?.(message);
+  const loop = monitorEventLoopDelay({ resolution: 5 });
+  loop.enable();
+  let gcMaxMs = 0;
+  new PerformanceObserver(list => {
+    gcMaxMs = Math.max(gcMaxMs, ...list.getEntries().map(e => e.duration));
+  }).observe({ entryTypes: ['gc'] });
   process.on('message', (message: ToService) => {
     if (message.type === 'usage') {
       const used = process.cpuUsage();
@@ -165,7 +180,12 @@ async function serve(phones: number): Promise<void> {
         micros: used.user + used.system,
         rss: memory.rss,
         heap: memory.heapUsed + memory.external,
+        loopP99Ms: loop.percentile(99) / 1e6,
+        loopMaxMs: loop.max / 1e6,
+        gcMaxMs,
       });
+      loop.reset();
+      gcMaxMs = 0;
     } else {
       service.close().then(
         () => process.exit(0),
@@ -387,9 +407,7 @@ function next<T extends { type: string }>(child: ChildProcess, type: T['type']):
   });
 }
 
-async function usageOf(
-  service: ChildProcess,
-): Promise<{ micros: number; rss: number; heap: number }> {
+async function usageOf(service: ChildProcess): Promise<Extract<FromService, { type: 'usage' }>> {
   const answer = next<Extract<FromService, { type: 'usage' }>>(service, 'usage');
   service.send({ type: 'usage' } satisfies ToService);
   return answer;
@@ -408,6 +426,9 @@ type Figures = {
   cpuPct: number;
   rssMb: number;
   kbPerPhone: number;
+  loopP99Ms: number;
+  loopMaxMs: number;
+  gcMaxMs: number;
 };
 
 async function round(
@@ -472,6 +493,9 @@ async function round(
     cpuPct: ((after.micros - before.micros) / 1000 / (to - from)) * 100,
     rssMb: after.rss / 1048576,
     kbPerPhone: (after.rss - rssAtStart) / 1024 / devices.length,
+    loopP99Ms: after.loopP99Ms,
+    loopMaxMs: after.loopMaxMs,
+    gcMaxMs: after.gcMaxMs,
   };
 }
 
@@ -495,6 +519,8 @@ function roundsTable(rows: readonly Figures[]): string {
       'service CPU',
       'service RSS',
       'RSS per phone',
+      'loop delay p99 / max ms',
+      'longest GC ms',
     ],
     rows.map(r => [
       String(r.phones),
@@ -508,6 +534,8 @@ function roundsTable(rows: readonly Figures[]): string {
       `${r.cpuPct.toFixed(0)} %`,
       `${r.rssMb.toFixed(0)} MB`,
       `${r.kbPerPhone.toFixed(1)} KB`,
+      `${r.loopP99Ms.toFixed(1)} / ${r.loopMaxMs.toFixed(1)}`,
+      r.gcMaxMs.toFixed(1),
     ]),
   );
 }

@@ -210,9 +210,12 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
     return fit.sort((a, b) => Number(a === live.lastWorkload) - Number(b === live.lastWorkload));
   };
 
-  /** What a device may be handed after a heartbeat: only one newer than its last task, if idle. */
-  const candidates = (live: LiveDevice): Workload[] =>
-    live.beat?.state === 'idle' && live.beats > live.beatsAtLastTask ? usable(live) : [];
+  /** Whether a device waits for a task: a heartbeat newer than its last task said it is idle. */
+  const waitsForTask = (live: LiveDevice): boolean =>
+    live.beat?.state === 'idle' && live.beats > live.beatsAtLastTask;
+
+  /** What a device may be handed after a heartbeat. */
+  const candidates = (live: LiveDevice): Workload[] => (waitsForTask(live) ? usable(live) : []);
 
   /** What a device may be handed right after the answer to its result. */
   const nextWithoutRest = (live: LiveDevice): Workload[] =>
@@ -302,8 +305,12 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
   const sweepWhileJoined = (anyJoined: boolean) => {
     if (anyJoined && sweep === null && !closed) {
       sweep = clock.every(config.dispatchEveryMs, () => {
+        // Only a device that waits is offered anything: most of a large swarm is working or
+        // paused, and a sweep that began a hand-out for each would hold the loop.
         for (const live of deps.everyLive()) {
-          offer(live, candidates);
+          if (waitsForTask(live)) {
+            offer(live, candidates);
+          }
         }
       });
     } else if (!anyJoined && sweep !== null) {

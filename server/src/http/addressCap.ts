@@ -6,6 +6,25 @@ export function clientAddress(socket: { readonly remoteAddress?: string }): stri
   return address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
 }
 
+/** How many of something each key holds now; a key that holds none is not kept. */
+export function tally() {
+  const counts = new Map<string, number>();
+  return {
+    of: (key: string) => counts.get(key) ?? 0,
+    add(key: string): void {
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    },
+    remove(key: string): void {
+      const left = (counts.get(key) ?? 1) - 1;
+      if (left > 0) {
+        counts.set(key, left);
+      } else {
+        counts.delete(key);
+      }
+    },
+  };
+}
+
 /**
  * Holds at most `max` open connections from one client address, links and requests alike, so
  * that one client cannot use up the service's files and memory with connections it never
@@ -13,23 +32,15 @@ export function clientAddress(socket: { readonly remoteAddress?: string }): stri
  * anything. Phones behind a carrier's NAT share one address, so the cap is set high.
  */
 export function capConnectionsPerAddress(server: Server, max: number): void {
-  const open = new Map<string, number>();
+  const open = tally();
   // Before the TLS server's own listener, which would begin the handshake.
   server.prependListener('connection', (socket: Socket) => {
     const address = clientAddress(socket);
-    const count = open.get(address) ?? 0;
-    if (count >= max) {
+    if (open.of(address) >= max) {
       socket.destroy();
       return;
     }
-    open.set(address, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) {
-        open.set(address, left);
-      } else {
-        open.delete(address);
-      }
-    });
+    open.add(address);
+    socket.once('close', () => open.remove(address));
   });
 }

@@ -13,7 +13,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { Clock, Timer } from '../../../src/ground/clock';
-import { clientAddress } from '../http/addressCap';
+import { clientAddress, tally } from '../http/addressCap';
 import { decodeFrame, encodeFrame } from './frames';
 
 export type Reply = { readonly status: 'ok' | 'error'; readonly response: object };
@@ -287,22 +287,17 @@ type Mount = {
 
 /** The open links of each client address and of each device, the oldest first. */
 function linkCounts() {
-  const byAddress = new Map<string, number>();
+  const byAddress = tally();
   const byDevice = new Map<string, Session[]>();
   return {
-    addressHolds: (address: string) => byAddress.get(address) ?? 0,
+    addressHolds: byAddress.of,
     deviceHolds: (device: string): readonly Session[] => byDevice.get(device) ?? [],
     opened(address: string, device: string, session: Session): void {
-      byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
+      byAddress.add(address);
       byDevice.set(device, [...(byDevice.get(device) ?? []), session]);
     },
     closed(address: string, device: string, session: Session): void {
-      const left = (byAddress.get(address) ?? 1) - 1;
-      if (left > 0) {
-        byAddress.set(address, left);
-      } else {
-        byAddress.delete(address);
-      }
+      byAddress.remove(address);
       const others = (byDevice.get(device) ?? []).filter(s => s !== session);
       if (others.length > 0) {
         byDevice.set(device, others);

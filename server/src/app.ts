@@ -5,11 +5,14 @@ import { type Clock, systemClock } from '../../src/ground/clock';
 import { type AskStreams, askRoutes } from './chat/streamedAsk';
 import { type HttpLimits, IN_MEMORY, type ServiceConfig } from './config';
 import type { ServiceContext } from './context';
+import { BUSY_RETRY_MS, forgetLock, isBusy, lockStayed } from './db/busy';
 import { type Db, openDatabase } from './db/open';
 import { documentKey, sealerWithKey } from './documents';
 import { createEvents } from './events';
 import { refusalBody } from './http/answer';
+import { capConnectionsPerAddress } from './http/addressCap';
 import { clientErrorHandler, frameworkErrors } from './http/frameworkErrors';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/jsonDepth';
 import { slidingWindow } from './http/rateLimit';
 import { listeningUrl } from './listenUrl';
 import { createMailer } from './mail/mailer';
@@ -76,9 +79,60 @@ function socketLimits(limits: HttpLimits) {
   };
 }
 
-/** Client mistakes are refusals in the service's format; nothing the client sends gives a 500. */
-function errorHandler(error: FastifyError, request: { log: FastifyInstance['log'] }) {
+/** The code of the refusal of a JSON body that nests deeper than any the app sends. */
+const TOO_DEEP = 'KORVANE_JSON_TOO_DEEP';
+
+/**
+ * JSON bodies as Fastify parses them (prototype poisoning refused), after a check of their
+ * nesting that refuses a deeply nested body before the parse could hold the event loop.
+ */
+function parseJsonBodies(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (nestsDeeperThan(text)) {
+      done(Object.assign(new Error('too deep'), { statusCode: 400, code: TOO_DEEP }), undefined);
+      return;
+    }
+    parse(request, text, done);
+  });
+}
+
+type ErrorAnswer = {
+  readonly status: number;
+  readonly body: object;
+  readonly retryAfterSec?: number;
+};
+
+/**
+ * Client mistakes are refusals in the service's format; nothing the client sends gives a 500.
+ * A write that met another connection's lock is a refusal to try again shortly.
+ */
+function errorHandler(
+  error: FastifyError,
+  request: { log: FastifyInstance['log'] },
+  db: Db,
+): ErrorAnswer {
+  if (isBusy(error)) {
+    lockStayed(db);
+    return {
+      status: 503,
+      body: refusalBody('busy', 'the service is busy; try again in a moment', BUSY_RETRY_MS),
+      retryAfterSec: Math.ceil(BUSY_RETRY_MS / 1000),
+    };
+  }
   const status = error.statusCode ?? 500;
+  if (error.code === TOO_DEEP) {
+    return {
+      status: 400,
+      body: refusalBody(
+        'invalid',
+        `the request body, JSON nested at most ${MAX_JSON_DEPTH} levels deep`,
+        null,
+      ),
+    };
+  }
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     return { status: 413, body: refusalBody('too_large', null, null) };
   }
@@ -182,6 +236,8 @@ export async function buildService(
     signInLimiter: slidingWindow(config.signInLimit, clock),
     signUpLimiter: slidingWindow(config.signUpLimit, clock),
     passwordResetLimiter: slidingWindow(config.passwordResetLimit, clock),
+    resetMailLimiter: slidingWindow(config.passwordResetMailLimit, clock),
+    identityLimiter: slidingWindow(config.identityLimit, clock),
     origin,
     mailer: createMailer(
       config.mail,
@@ -199,10 +255,15 @@ export async function buildService(
       );
     });
   }
+  parseJsonBodies(app);
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, body } = errorHandler(error, request);
+    const { status, body, retryAfterSec } = errorHandler(error, request, db);
+    if (retryAfterSec !== undefined) {
+      reply.header('retry-after', String(retryAfterSec));
+    }
     return reply.code(status).send(body);
   });
+  capConnectionsPerAddress(app.server, config.http.connectionsPerAddress);
   const withWebApp = await serveWebApp(app, config.webDir);
   app.setNotFoundHandler(notFound(withWebApp));
   const files = swarmFiles(config.swarm);
@@ -226,6 +287,7 @@ export async function buildService(
       ctx.reviews.close();
       ctx.mailer.close();
       await app.close();
+      forgetLock(db);
       db.close();
     },
   };

@@ -13,6 +13,8 @@ export type HttpLimits = {
   readonly requestMs: number;
   /** An idle connection after an answer. */
   readonly keepAliveMs: number;
+  /** Open connections from one client address, links included; high, for carriers' NAT. */
+  readonly connectionsPerAddress: number;
 };
 
 /** An SMTP server the service hands its mail to. */
@@ -57,6 +59,8 @@ export interface ServiceConfig {
   readonly chatEnabled: boolean;
   readonly chatModel: string;
   readonly chatDailyLimit: number;
+  /** Answers streamed from the models of an account's own swarms, per day. */
+  readonly askDailyLimit: number;
   /** New work is stopped: own use of a computer is refused with "stopped". */
   readonly workStopped: boolean;
   /** Seed the demo account, public swarms and simulated computers into an empty database. */
@@ -69,9 +73,16 @@ export interface ServiceConfig {
   readonly signInLimit: Limit;
   /** Accounts made per client address in the window. */
   readonly signUpLimit: Limit;
-  /** Password-reset mails asked for per e-mail address and per client address in the window. */
+  /**
+   * Password resets asked for per e-mail address from one client address, and per client
+   * address, in the window; more are refused.
+   */
   readonly passwordResetLimit: Limit;
   readonly mail: MailSettings;
+  /** Password-reset mails sent to one e-mail address in the window; more are not sent. */
+  readonly passwordResetMailLimit: Limit;
+  /** Identity checks sent and withdrawn per account in the window. */
+  readonly identityLimit: Limit;
   readonly http: HttpLimits;
   /** The swarm link, its tasks and the streamed answers. */
   readonly swarm: SwarmConfig;
@@ -92,6 +103,7 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   chatEnabled: true,
   chatModel: 'korvane-tiny-1',
   chatDailyLimit: 20,
+  askDailyLimit: 200,
   workStopped: false,
   seed: true,
   demoEmail: 'demo@korvane.local',
@@ -101,7 +113,15 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   signUpLimit: { max: 30, windowMs: 10 * 60000 },
   passwordResetLimit: { max: 5, windowMs: 60 * 60000 },
   mail: { from: 'Korvane <no-reply@korvane.local>', smtp: null, outboxDir: null },
-  http: { handshakeMs: 10000, headersMs: 20000, requestMs: 130000, keepAliveMs: 5000 },
+  passwordResetMailLimit: { max: 5, windowMs: 60 * 60000 },
+  identityLimit: { max: 10, windowMs: 60 * 60000 },
+  http: {
+    handshakeMs: 10000,
+    headersMs: 20000,
+    requestMs: 130000,
+    keepAliveMs: 5000,
+    connectionsPerAddress: 2000,
+  },
   swarm: DEFAULT_SWARM_CONFIG,
 };
 

@@ -18,6 +18,10 @@ export interface ServiceContext {
   readonly signInLimiter: RateLimiter;
   readonly signUpLimiter: RateLimiter;
   readonly passwordResetLimiter: RateLimiter;
+  /** Password-reset mails sent to one e-mail address, whoever asked. */
+  readonly resetMailLimiter: RateLimiter;
+  /** Identity checks sent and withdrawn, per account. */
+  readonly identityLimiter: RateLimiter;
   /**
    * The service's own base address, from its settings or where it listens: never from a request,
    * whose Host header the caller writes.

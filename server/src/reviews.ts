@@ -1,4 +1,5 @@
 import type { Clock, Timer } from '../../src/ground/clock';
+import { BUSY_RETRY_MS, writeOrRetry } from './db/busy';
 import { decideReview, pendingReviews } from './db/devices';
 import { decideCheck, pendingIdentityReviews } from './db/identity';
 import type { Db } from './db/open';
@@ -23,7 +24,8 @@ export function startReviews(db: Db, clock: Clock, events: ServiceEvents): Revie
       key,
       clock.after(Math.max(0, dueAt - clock.now()), () => {
         timers.delete(key);
-        decide();
+        // While another connection holds the lock the review waits a second more.
+        writeOrRetry(db, decide, () => at(key, clock.now() + BUSY_RETRY_MS, decide));
       }),
     );
   };

@@ -9,8 +9,13 @@ export interface Timer {
 }
 
 export interface Clock {
-  /** Milliseconds since the epoch. */
+  /** Milliseconds since the epoch: for moments that are kept or shown. */
   now(): number;
+  /**
+   * Milliseconds from an arbitrary start that only ever move forward, whatever the wall clock
+   * does: for measuring waits and windows, which a jump of the wall clock must not stretch.
+   */
+  monotonic(): number;
   /** Calls `fn` once after `ms` milliseconds. */
   after(ms: number, fn: () => void): Timer;
   /** Calls `fn` every `ms` milliseconds until cancelled. */
@@ -19,6 +24,7 @@ export interface Clock {
 
 export const systemClock: Clock = {
   now: () => Date.now(),
+  monotonic: () => performance.now(),
   after(ms, fn) {
     const id = setTimeout(fn, ms);
     return { cancel: () => clearTimeout(id) };

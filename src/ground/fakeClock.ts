@@ -8,7 +8,10 @@ type Pending = { id: number; due: number; every: number | null; fn: () => void }
  */
 export class FakeClock implements Clock {
   private time: number;
+  /** The monotonic clock: time passed since the clock was made, which only `advance` moves. */
+  private passed = 0;
   private nextId = 1;
+  /** Timers fall due on the monotonic clock, as the system's own do. */
   private pending = new Map<number, Pending>();
 
   constructor(start = Date.UTC(2026, 0, 15, 10, 0, 0)) {
@@ -17,6 +20,10 @@ export class FakeClock implements Clock {
 
   now(): number {
     return this.time;
+  }
+
+  monotonic(): number {
+    return this.passed;
   }
 
   after(ms: number, fn: () => void): Timer {
@@ -38,12 +45,12 @@ export class FakeClock implements Clock {
     for (const p of this.pending.values()) {
       next = next === null ? p.due : Math.min(next, p.due);
     }
-    return next === null ? null : next - this.time;
+    return next === null ? null : next - this.passed;
   }
 
   /** The time until each live timer fires, soonest first. */
   dueIn(): number[] {
-    return [...this.pending.values()].map(p => p.due - this.time).sort((a, b) => a - b);
+    return [...this.pending.values()].map(p => p.due - this.passed).sort((a, b) => a - b);
   }
 
   /**
@@ -51,14 +58,14 @@ export class FakeClock implements Clock {
    * callbacks each one starts run before the next fires.
    */
   async advance(ms: number): Promise<void> {
-    const end = this.time + ms;
+    const end = this.passed + ms;
     await flush();
     for (;;) {
       const next = this.earliest();
       if (next === null || next.due > end) {
         break;
       }
-      this.time = Math.max(this.time, next.due);
+      this.moveTo(next.due);
       if (next.every === null) {
         this.pending.delete(next.id);
       } else {
@@ -67,13 +74,23 @@ export class FakeClock implements Clock {
       next.fn();
       await flush();
     }
-    this.time = end;
+    this.moveTo(end);
     await flush();
   }
 
-  /** Sets the wall clock without firing anything (a jump of the phone's clock). */
+  /**
+   * Sets the wall clock without firing anything (a jump of the phone's clock); the monotonic
+   * clock, and the timers that run on it, stay where they are.
+   */
   setNow(time: number): void {
     this.time = time;
+  }
+
+  /** Moves both clocks forward to a moment of the monotonic one (never back). */
+  private moveTo(passed: number): void {
+    const step = Math.max(0, passed - this.passed);
+    this.passed += step;
+    this.time += step;
   }
 
   private earliest(): Pending | null {
@@ -88,7 +105,7 @@ export class FakeClock implements Clock {
 
   private add(ms: number, every: number | null, fn: () => void): Timer {
     const id = this.nextId++;
-    this.pending.set(id, { id, due: this.time + Math.max(0, ms), every, fn });
+    this.pending.set(id, { id, due: this.passed + Math.max(0, ms), every, fn });
     return {
       cancel: () => {
         this.pending.delete(id);

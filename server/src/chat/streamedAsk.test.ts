@@ -4,6 +4,7 @@ import type { ServiceConfig } from '../config';
 import { addDeviceMachine, createSwarm } from '../db/swarms';
 import { addComputer } from '../seed';
 import { DEFAULT_SWARM_CONFIG } from '../swarm/swarmConfig';
+import { CHAT_MAX_CHARS } from '../routes/chat';
 import { type TestService, startTestService } from '../testing/harness';
 import { DONE, KEEP_ALIVE } from './askEvents';
 import { STOPPING_MESSAGE, WENT_OFFLINE_MESSAGE } from './streamedAsk';
@@ -15,8 +16,13 @@ const QUESTION = [{ role: 'user' as const, content: 'How does a hash chain get c
 
 const cleanup = cleanupAfterEach();
 
-async function service(swarm: Partial<typeof DEFAULT_SWARM_CONFIG> = {}, clock?: FakeClock) {
+async function service(
+  swarm: Partial<typeof DEFAULT_SWARM_CONFIG> = {},
+  clock?: FakeClock,
+  config: Partial<ServiceConfig> = {},
+) {
   const overrides: Partial<ServiceConfig> = {
+    ...config,
     swarm: { ...DEFAULT_SWARM_CONFIG, askFirstPieceMs: 0, askPieceMs: 0, ...swarm },
   };
   const t = await startTestService(overrides, clock);
@@ -141,6 +147,44 @@ describe('the streamed answer', () => {
     expect(deltas(answer.text())).toBe(generateReply(QUESTION));
     const last = JSON.parse(events[events.length - 2]) as { choices: { finish_reason: string }[] };
     expect(last.choices[0].finish_reason).toBe('stop');
+  });
+
+  it('answers an account a daily number of times, streamed or not, then until tomorrow', async () => {
+    const clock = new FakeClock(Date.UTC(2026, 0, 15, 23, 0, 0));
+    const { t, token, swarmId } = await service({}, clock, { askDailyLimit: 2 });
+    const statuses = [];
+    for (const stream of [true, false, true]) {
+      const answer = await ask(t, completions(swarmId), token, {
+        model: MODEL,
+        messages: QUESTION,
+        stream,
+      });
+      await clock.advance(1000);
+      await answer.ended;
+      statuses.push(answer.status);
+      if (answer.status !== 200) {
+        expect(JSON.parse(answer.text())).toEqual({ error: 'daily_limit', retry_ms: 3598000 });
+      }
+    }
+    expect(statuses).toEqual([200, 200, 429]);
+    await clock.advance(3600000);
+    const tomorrow = await ask(t, completions(swarmId), token, {
+      model: MODEL,
+      messages: QUESTION,
+    });
+    await tomorrow.ended;
+    expect(tomorrow.status).toBe(200);
+  });
+
+  it('refuses a question longer than a conversation may be, first message alone included', async () => {
+    const { t, token, swarmId } = await service();
+    const answer = await ask(t, completions(swarmId), token, {
+      model: MODEL,
+      messages: [{ role: 'user', content: 'x'.repeat(CHAT_MAX_CHARS + 1) }],
+    });
+    await answer.ended;
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.text())).toEqual({ error: 'too_large' });
   });
 
   it('answers at once, as one message, when no stream is asked for', async () => {

@@ -4,11 +4,13 @@ import type { Timer } from '../../../src/ground/clock';
 import type { ServiceContext } from '../context';
 import { SESSION_PREFIX, newId } from '../crypto';
 import { sessionAccountId } from '../db/accounts';
+import { countUse, usedToday } from '../db/chat';
 import type { Db } from '../db/open';
 import { ownSwarm } from '../db/swarms';
 import { json, refuse, sendOutcome } from '../http/answer';
 import { readBody } from '../http/body';
 import { bearerOf } from '../http/route';
+import { untilNextDay } from '../time';
 import { readConversation } from '../routes/chat';
 import { type AskMeta, DONE, KEEP_ALIVE, chunk, completion, errorEvent, pieces } from './askEvents';
 import { generateReply } from './textGenerator';
@@ -129,6 +131,11 @@ export function askRoutes(app: FastifyInstance, ctx: ServiceContext): AskStreams
     if (!machines.some(m => m.online === 1)) {
       return sendOutcome(reply, refuse('offline'));
     }
+    const now = clock.now();
+    if (usedToday(db, 'ask', now, account) >= config.askDailyLimit) {
+      return sendOutcome(reply, refuse('daily_limit', null, untilNextDay(now)));
+    }
+    countUse(db, 'ask', now, account);
     const meta: AskMeta = {
       id: newId('chatcmpl'),
       model: asked.value.model,

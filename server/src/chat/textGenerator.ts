@@ -39,12 +39,17 @@ function seedOf(turns: readonly ChatTurn[]): Buffer {
   return hash.digest();
 }
 
+/** The longest word of the question that comes back in the reply, in characters. */
+export const TOPIC_WORD_MAX = 24;
+
+/** The first few words of the question, each cut short, so the reply stays a few lines long. */
 function topicOf(text: string): string {
   const words = text
     .replace(/[^\p{L}\p{N}\s'-]/gu, ' ')
     .split(/\s+/)
     .filter(w => w.length > 3)
-    .slice(0, 6);
+    .slice(0, 6)
+    .map(w => Array.from(w).slice(0, TOPIC_WORD_MAX).join(''));
   return words.length === 0 ? '' : ` about "${words.join(' ')}"`;
 }
 

@@ -1,5 +1,6 @@
 import { SESSION_PREFIX, newId, newToken, tokenHash } from '../crypto';
 import { DAY_MS, HOUR_MS, iso } from '../time';
+import { writeUnlessBusy } from './busy';
 import type { Db } from './open';
 import { MAX_DEVICES } from './devices';
 
@@ -231,12 +232,15 @@ export function sessionAccountId(db: Db, now: number, token: string): string | n
   if (row === undefined) {
     return null;
   }
+  // Both writes may wait for the next request while another connection holds the lock.
   if (row.used_at < now - SESSION_IDLE_MS) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    writeUnlessBusy(db, () => db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash));
     return null;
   }
   if (now - row.used_at >= USE_RECORDED_EVERY_MS) {
-    db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(now, hash);
+    writeUnlessBusy(db, () =>
+      db.prepare('UPDATE sessions SET used_at = ? WHERE token_hash = ?').run(now, hash),
+    );
   }
   return row.account_id;
 }

@@ -284,4 +284,14 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE tasks ADD COLUMN public_swarm_id TEXT;
   ALTER TABLE tasks ADD COLUMN paid INTEGER NOT NULL DEFAULT 1;
   `,
+  `
+  -- Answers streamed from the models of an account's own swarms, counted per day as the free
+  -- chat's answers are.
+  CREATE TABLE ask_use (
+    account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    day TEXT NOT NULL,
+    used INTEGER NOT NULL,
+    PRIMARY KEY (account_id, day)
+  );
+  `,
 ];

@@ -1,15 +1,20 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import { BUSY_WAIT_MS } from './busy';
 import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
 
-/** Opens the service's database (a file path or ":memory:") and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+/**
+ * Opens the service's database (a file path or ":memory:") and brings its schema up to date.
+ * A write waits `busyWaitMs` for another connection's lock: briefly for the service, whose
+ * loop waits with it, longer for a script a person runs beside it.
+ */
+export function openDatabase(file: string, busyWaitMs: number = BUSY_WAIT_MS): Db {
   if (file !== ':memory:') {
     keepPrivate(file);
   }
-  const db = new Database(file);
+  const db = new Database(file, { timeout: busyWaitMs });
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
   }

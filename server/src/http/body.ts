@@ -2,7 +2,22 @@ import { type Outcome, failWith } from '../../../src/service/apiError';
 import { success } from '../../../src/ground/result';
 import { isObject, type JsonObject } from '../../../src/service/decode';
 
-type TextRule = { max: number; min?: number; trim?: boolean; pattern?: RegExp };
+/**
+ * Text a person typed as a name, such as a phone's or a swarm's, for others to read: every
+ * script, emoji, combining mark and the left-to-right and right-to-left marks, but no control
+ * character (NUL, ESC, CR, LF and the like), no line or paragraph separator and no embedding,
+ * override or isolate of the text's direction, which can make a name read as another.
+ */
+export const UNSAFE_IN_NAMES = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+
+type TextRule = {
+  max: number;
+  min?: number;
+  trim?: boolean;
+  pattern?: RegExp;
+  /** A name for others to read: refused when it holds a character of `UNSAFE_IN_NAMES`. */
+  name?: boolean;
+};
 
 /**
  * Reads a request body field by field. Each helper notes what is wrong under a label that the
@@ -42,6 +57,8 @@ export class BodyReader {
       (rule.pattern === undefined || rule.pattern.test(text));
     if (!fits) {
       this.problem(label);
+    } else if (rule.name === true && UNSAFE_IN_NAMES.test(text)) {
+      this.problem(`${label}, with no control or text-direction characters`);
     }
     return text;
   }

@@ -10,16 +10,31 @@ export interface RateLimiter {
   take(key: string): number | null;
 }
 
-/** The most keys kept before old ones are swept, so a flood of keys cannot grow memory. */
+/** The fewest keys kept before old ones are swept, so a flood of keys cannot grow memory. */
 const SWEEP_AT = 10000;
 
+/**
+ * Counts tries per key within a window that slides on the monotonic clock, so a jump of the
+ * wall clock neither stretches nor cuts a wait. Keys whose tries have all run out are swept
+ * once the map has doubled since the last sweep: each try pays for a sweep a constant share,
+ * however many keys stay live (every phone of a busy swarm keeps its own).
+ */
 export function slidingWindow(limit: Limit, clock: Clock): RateLimiter {
   const tries = new Map<string, number[]>();
+  let sweepAt = SWEEP_AT;
   const recent = (key: string, now: number) =>
     (tries.get(key) ?? []).filter(at => at > now - limit.windowMs);
+  const sweep = (now: number) => {
+    for (const [key, times] of tries) {
+      if (times[times.length - 1] <= now - limit.windowMs) {
+        tries.delete(key);
+      }
+    }
+    sweepAt = Math.max(SWEEP_AT, 2 * tries.size);
+  };
   const limiter: RateLimiter = {
     waitFor(key) {
-      const now = clock.now();
+      const now = clock.monotonic();
       const kept = recent(key, now);
       if (kept.length === 0) {
         tries.delete(key);
@@ -29,13 +44,9 @@ export function slidingWindow(limit: Limit, clock: Clock): RateLimiter {
       return kept.length >= limit.max ? Math.max(1, kept[0] + limit.windowMs - now) : null;
     },
     record(key) {
-      const now = clock.now();
-      if (tries.size >= SWEEP_AT) {
-        for (const k of [...tries.keys()]) {
-          if (recent(k, now).length === 0) {
-            tries.delete(k);
-          }
-        }
+      const now = clock.monotonic();
+      if (!tries.has(key) && tries.size >= sweepAt) {
+        sweep(now);
       }
       tries.set(key, [...recent(key, now), now]);
     },

@@ -3,6 +3,7 @@ import { sessionAccountId } from '../db/accounts';
 import type { ServiceContext } from '../context';
 import { SESSION_PREFIX } from '../crypto';
 import { type RouteOutcome, refuse, sendOutcome } from './answer';
+import type { RateLimiter } from './rateLimit';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -19,7 +20,14 @@ export type SessionCall = Call & { readonly account: string; readonly token: str
 
 type Handler<C> = (call: C) => RouteOutcome | Promise<RouteOutcome>;
 
-export type RouteOptions = { readonly bodyLimit?: number };
+export type RouteOptions = {
+  readonly bodyLimit?: number;
+  /**
+   * How often one account may call the route: counted per account as the request arrives, so
+   * a body beyond the limit is never read.
+   */
+  readonly limiter?: RateLimiter;
+};
 
 /** The bearer token of a request, or null when there is none of a sane form. */
 export function bearerOf(request: FastifyRequest): string | null {
@@ -81,6 +89,10 @@ export function sessionRoute(
           : null;
       if (account === null || token === null) {
         return sendOutcome(reply, refuse('unauthenticated'));
+      }
+      const wait = options.limiter?.take(`account:${account}`) ?? null;
+      if (wait !== null) {
+        return sendOutcome(reply, refuse('rate_limited', null, wait));
       }
       sessions.set(request, { account, token });
       return undefined;

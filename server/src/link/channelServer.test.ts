@@ -8,6 +8,8 @@ import {
   type ChannelHandlers,
   type ChannelServer,
   type ChannelSession,
+  LINK_CLOSE,
+  type LinkCaps,
   MAX_FRAME_BYTES,
   type Reply,
 } from './channelServer';
@@ -20,7 +22,7 @@ const cleanup = cleanupAfterEach();
 
 function handlers(over: Partial<ChannelHandlers> = {}): ChannelHandlers {
   return {
-    connect: params => params.get('token') === 'kvd_good',
+    connect: params => (params.get('token') === 'kvd_good' ? 'good' : null),
     join: async (_s, topic) =>
       topic.startsWith('device:')
         ? { status: 'ok', response: { heartbeat_sec: 30 } }
@@ -173,6 +175,17 @@ describe('frames', () => {
     expect(c.frames).toHaveLength(1);
   });
 
+  it('ignores a frame nested deeper than any phone sends, before parsing it', async () => {
+    const server = await listen();
+    const c = await client(ws(server.baseUrl, 'token=kvd_good&vsn=2.0.0'));
+    const deep = `${'['.repeat(40)}${']'.repeat(40)}`;
+    c.sendText(`[null,"1","phoenix","heartbeat",{"a":${deep}}]`);
+    c.sendText('['.repeat(MAX_FRAME_BYTES - 1));
+    c.send([null, '2', 'phoenix', 'heartbeat', { a: [[[1]]] }]);
+    expect(await c.reply('2')).toBeDefined();
+    expect(c.frames.map(f => f[1])).toEqual(['2']);
+  });
+
   it('pushes on a joined topic with its join_ref, and ends channels on request', async () => {
     let session: ChannelSession | null = null;
     const server = await listen({
@@ -250,5 +263,70 @@ describe('attachChannelServer', () => {
     expect(attached.sessions()).toHaveLength(1);
     await attached.close();
     expect(await (await fetch(`${base}/`)).text()).toBe('page');
+  });
+});
+
+describe('the caps on links', () => {
+  async function capped(caps: LinkCaps) {
+    const http: Server = createServer((_req, res) => res.end('page'));
+    await new Promise<void>(resolve => http.listen(0, '127.0.0.1', () => resolve()));
+    const attached = attachChannelServer(
+      http,
+      handlers({ connect: params => params.get('token') }),
+      '/device',
+      null,
+      caps,
+    );
+    cleanup.push(async () => {
+      await attached.close();
+      await new Promise<void>(resolve => http.close(() => resolve()));
+    });
+    return `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  }
+
+  type Closed = { code: number; reason: string } | null;
+
+  /** A link from the given address; `closed` tells how the server closed it, if it did. */
+  async function link(base: string, token: string, from = '127.0.0.1') {
+    const socket = new WebSocket(ws(base, `token=${token}&vsn=2.0.0`), { localAddress: from });
+    cleanup.push(() => socket.terminate());
+    let closed: Closed = null;
+    socket.on('close', (code, reason) => {
+      closed = { code, reason: reason.toString() };
+    });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    return {
+      closed: async (): Promise<Closed> => {
+        for (let i = 0; i < 100 && closed === null; i += 1) {
+          await new Promise(resolve => setTimeout(resolve, 10));
+        }
+        return closed;
+      },
+    };
+  }
+
+  it('lets a device hold a few links, each new one past them replacing the oldest', async () => {
+    const base = await capped({ perDevice: 2, perAddress: 100 });
+    const links = [];
+    for (let i = 0; i < 4; i += 1) {
+      links.push(await link(base, 'kvd_one'));
+    }
+    const other = await link(base, 'kvd_two');
+    const closes = await Promise.all([...links, other].map(l => l.closed()));
+    expect(closes).toEqual([LINK_CLOSE.replaced, LINK_CLOSE.replaced, null, null, null]);
+  });
+
+  it('refuses a link past the cap of one address with a code to try later, and no other', async () => {
+    const base = await capped({ perDevice: 100, perAddress: 2 });
+    const links = [];
+    for (let i = 0; i < 3; i += 1) {
+      links.push(await link(base, `kvd_${i}`, '127.0.0.2'));
+    }
+    const elsewhere = await link(base, 'kvd_9', '127.0.0.3');
+    const closes = await Promise.all([...links, elsewhere].map(l => l.closed()));
+    expect(closes).toEqual([null, null, LINK_CLOSE.addressFull, null]);
   });
 });

@@ -13,6 +13,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { Clock, Timer } from '../../../src/ground/clock';
+import { clientAddress, tally } from '../http/addressCap';
 import { decodeFrame, encodeFrame } from './frames';
 
 export type Reply = { readonly status: 'ok' | 'error'; readonly response: object };
@@ -33,6 +34,8 @@ export type ChannelSession = {
   readonly drop: () => void;
   /** Closes the socket with the closing handshake, after every frame already sent. */
   readonly close: () => void;
+  /** Closes the socket with the closing handshake and the given close code and reason. */
+  readonly closeWith: (close: { readonly code: number; readonly reason: string }) => void;
 };
 
 /**
@@ -41,9 +44,28 @@ export type ChannelSession = {
  */
 export type IdleRule = { readonly ms: number; readonly clock: Clock };
 
+/**
+ * How many links one client may hold. A device's newest link replaces its oldest past
+ * `perDevice` (a phone that dropped off reconnects before its old socket is known to be gone);
+ * an address past `perAddress` is refused, set high since phones behind a carrier's NAT share
+ * one.
+ */
+export type LinkCaps = { readonly perDevice: number; readonly perAddress: number };
+
+/** The close codes with which the server ends a link of its own accord. */
+export const LINK_CLOSE = {
+  /** The device opened a newer link, and holds as many as it may. */
+  replaced: { code: 4001, reason: 'replaced by a newer link of this device' },
+  /** The client's address holds as many links as it may; try again later. */
+  addressFull: { code: 1013, reason: 'too many links from this address' },
+} as const;
+
 export type ChannelHandlers = {
-  /** Checks the socket params; false refuses the connect. */
-  readonly connect: (params: URLSearchParams) => boolean;
+  /**
+   * Checks the socket params: the device the socket speaks for, by which its links are counted,
+   * or null to refuse the connect.
+   */
+  readonly connect: (params: URLSearchParams) => string | null;
   /** The join's reply, or null to leave it unanswered. */
   readonly join: (
     session: ChannelSession,
@@ -76,6 +98,20 @@ const VSN = '2.0.0';
 
 /** The largest frame taken: a phone's largest push is a report of a few kilobytes. */
 export const MAX_FRAME_BYTES = 1048576;
+
+/** How long a client has to answer the server's close before its socket is cut. */
+const CLOSE_GRACE_MS = 2000;
+
+/**
+ * Closes a link with a code and reason the client can read, and cuts its socket if the client
+ * does not answer the close soon: a client that ignores closes must not hold its sockets.
+ */
+function closeSoon(ws: WebSocket, close: { readonly code: number; readonly reason: string }): void {
+  ws.close(close.code, close.reason);
+  const cut = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
+  cut.unref();
+  ws.once('close', () => clearTimeout(cut));
+}
 
 function refuseUpgrade(socket: Duplex, status: number, text: string): void {
   // Once a request asks to upgrade, the HTTP server no longer listens for the socket's errors: a
@@ -115,6 +151,7 @@ class Session {
       },
       drop: () => ws.terminate(),
       close: () => ws.close(1000),
+      closeWith: close => closeSoon(ws, close),
     };
     this.heard();
   }
@@ -245,11 +282,36 @@ type Mount = {
   readonly path: string;
   readonly handlers: ChannelHandlers;
   readonly idle: IdleRule | null;
+  readonly caps: LinkCaps | null;
 };
+
+/** The open links of each client address and of each device, the oldest first. */
+function linkCounts() {
+  const byAddress = tally();
+  const byDevice = new Map<string, Session[]>();
+  return {
+    addressHolds: byAddress.of,
+    deviceHolds: (device: string): readonly Session[] => byDevice.get(device) ?? [],
+    opened(address: string, device: string, session: Session): void {
+      byAddress.add(address);
+      byDevice.set(device, [...(byDevice.get(device) ?? []), session]);
+    },
+    closed(address: string, device: string, session: Session): void {
+      byAddress.remove(address);
+      const others = (byDevice.get(device) ?? []).filter(s => s !== session);
+      if (others.length > 0) {
+        byDevice.set(device, others);
+      } else {
+        byDevice.delete(device);
+      }
+    },
+  };
+}
 
 function mount(server: HttpServer | HttpsServer, options: Mount, ownsServer: boolean) {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const sessions = new Map<number, Session>();
+  const counts = linkCounts();
   let nextId = 1;
   const endpoint = `${options.path.replace(/\/+$/, '')}/websocket`;
 
@@ -266,18 +328,34 @@ function mount(server: HttpServer | HttpsServer, options: Mount, ownsServer: boo
       refuseUpgrade(socket, 400, 'Bad Request');
       return;
     }
-    if (!options.handlers.connect(params)) {
+    const device = options.handlers.connect(params);
+    if (device === null) {
       refuseUpgrade(socket, 403, 'Forbidden');
       return;
     }
+    const address = clientAddress(req.socket);
     wss.handleUpgrade(req, socket, head, ws => {
+      ws.on('error', () => ws.terminate());
+      const caps = options.caps;
+      if (caps !== null && counts.addressHolds(address) >= caps.perAddress) {
+        closeSoon(ws, LINK_CLOSE.addressFull);
+        return;
+      }
+      if (caps !== null) {
+        // The oldest go, until the new one makes as many as the device may hold.
+        const held = counts.deviceHolds(device);
+        for (const older of held.slice(0, Math.max(0, held.length - caps.perDevice + 1))) {
+          older.view.closeWith(LINK_CLOSE.replaced);
+        }
+      }
       const session = new Session(nextId++, params, ws, options.handlers, options.idle);
       sessions.set(session.id, session);
+      counts.opened(address, device, session);
       ws.on('message', (data, isBinary) => session.receive(data, isBinary));
-      ws.on('error', () => ws.terminate());
       ws.on('close', () => {
         session.ended();
         sessions.delete(session.id);
+        counts.closed(address, device, session);
         options.handlers.closed?.(session.view);
       });
     });
@@ -302,8 +380,9 @@ export function attachChannelServer(
   handlers: ChannelHandlers,
   path = '/device',
   idle: IdleRule | null = null,
+  caps: LinkCaps | null = null,
 ): ChannelServer {
-  return mount(server, { path, handlers, idle }, false);
+  return mount(server, { path, handlers, idle, caps }, false);
 }
 
 /** Serves the link alone on 127.0.0.1; port 0 picks a free one. */
@@ -316,7 +395,7 @@ export async function listenChannelServer(
     res.statusCode = 404;
     res.end();
   });
-  const mounted = mount(server, { path, handlers, idle: null }, true);
+  const mounted = mount(server, { path, handlers, idle: null, caps: null }, true);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve());

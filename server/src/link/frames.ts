@@ -1,6 +1,7 @@
 /**
  * Text frames of the Phoenix Channels serializer 2.0.0: `[join_ref, ref, topic, event, payload]`.
  */
+import { nestsDeeperThan } from '../http/jsonDepth';
 
 export type Frame = {
   readonly joinRef: string | null;
@@ -16,6 +17,10 @@ function refOf(raw: unknown): string | null | undefined {
 
 /** One frame from a client; anything not of the frame's shape gives null. */
 export function decodeFrame(text: string): Frame | null {
+  // A frame nested deeper than any phone sends would hold the loop while it is parsed.
+  if (nestsDeeperThan(text)) {
+    return null;
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -160,7 +160,7 @@ export class ScriptedLink {
     );
   }
 
-  private connect(params: URLSearchParams): boolean {
+  private connect(params: URLSearchParams): string | null {
     const good =
       params.get('token') === this.script.token &&
       (params.get('app_version') ?? '') !== '' &&
@@ -171,7 +171,7 @@ export class ScriptedLink {
       accepted = false;
     }
     this.connects.push({ at: Date.now(), accepted, params });
-    return accepted;
+    return accepted ? this.script.token : null;
   }
 
   private later(answer: ScriptedAnswer, delayMs: number): Promise<Reply | null> {

@@ -1,3 +1,4 @@
+import { FakeClock } from '../../../src/ground/fakeClock';
 import { recordPayout } from '../db/payouts';
 import { addComputer } from '../seed';
 import { type TestService, attach, snapshot, startTestService } from '../testing/harness';
@@ -154,6 +155,7 @@ describe('rate limits', () => {
       signInLimit: { max: 3, windowMs: 60000 },
       signUpLimit: { max: 2, windowMs: 60000 },
       passwordResetLimit: { max: 3, windowMs: 60000 },
+      passwordResetMailLimit: { max: 3, windowMs: 60000 },
     });
   });
 
@@ -197,7 +199,7 @@ describe('rate limits', () => {
     expect((await signIn('the right password', '127.0.0.50')).status).toBe(200);
   });
 
-  it('holds password resets past the limit, and writes nothing for them', async () => {
+  it('holds password resets past the limit, and sends no mail past the cap of one address', async () => {
     // From an address of its own: this block's sign-up limit is spent by the tests before.
     await t.send('POST', '/api/v1/accounts', {
       json: { email: 'forgetful@example.test', password: 'the right password' },
@@ -205,11 +207,18 @@ describe('rate limits', () => {
     });
     const ask = (email: string, from: string) =>
       t.send('POST', '/api/v1/accounts/password_reset', { json: { email }, from });
+    // Strangers' asks from other addresses refuse nobody, but the mails stop at the cap.
     const statuses = [];
     for (let i = 0; i < 5; i += 1) {
       statuses.push((await ask('forgetful@example.test', `127.0.1.${i + 1}`)).status);
     }
-    expect(statuses).toEqual([204, 204, 204, 429, 429]);
+    expect(statuses).toEqual([204, 204, 204, 204, 204]);
+    // One client asking again and again for the same address is held.
+    const again = [];
+    for (let i = 0; i < 4; i += 1) {
+      again.push((await ask('forgetful@example.test', '127.0.1.20')).status);
+    }
+    expect(again).toEqual([204, 204, 204, 429]);
     // One client asking for many addresses is held as well.
     const many = [];
     for (let i = 0; i < 4; i += 1) {
@@ -231,5 +240,50 @@ describe('rate limits', () => {
     expect(await t.client.signIn('two@example.test', 'a long password')).toMatchObject({
       ok: false,
     });
+  });
+});
+
+describe('a password reset asked for by strangers', () => {
+  it('leaves the owner free to ask from an address of their own', async () => {
+    const t = await startTestService({
+      passwordResetLimit: { max: 5, windowMs: 3600000 },
+      passwordResetMailLimit: { max: 5, windowMs: 3600000 },
+    });
+    try {
+      await t.client.signUp('victim@example.test', 'the right password');
+      const ask = (from: string) =>
+        t.send('POST', '/api/v1/accounts/password_reset', {
+          json: { email: 'victim@example.test' },
+          from,
+        });
+      for (let i = 2; i < 7; i += 1) {
+        expect((await ask(`127.0.4.${i}`)).status).toBe(204);
+      }
+      expect((await ask('127.0.4.100')).status).toBe(204);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('a jump of the service’s wall clock', () => {
+  it('neither stretches nor ends a sign-in hold', async () => {
+    const clock = new FakeClock(Date.now());
+    const t = await startTestService({ signInLimit: { max: 3, windowMs: 15 * 60000 } }, clock);
+    try {
+      await t.client.signUp('jumpy@example.test', 'the right password');
+      for (let i = 0; i < 3; i += 1) {
+        await t.client.signIn('jumpy@example.test', 'wrong password!');
+      }
+      await clock.advance(60000);
+      for (const jump of [-86400000, 2 * 86400000]) {
+        clock.setNow(clock.now() + jump);
+        const held = await t.client.signIn('jumpy@example.test', 'the right password');
+        expect(held).toMatchObject({ ok: false, error: { failure: 'rate_limited' } });
+        expect(!held.ok && held.error.retryMs).toBe(14 * 60000);
+      }
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -21,9 +21,10 @@ import { readBody } from '../http/body';
 import { takeAll, waitForAll } from '../http/rateLimit';
 import { openRoute, sessionRoute } from '../http/route';
 import { confirmationMail, passwordResetMail } from '../mail/accountMails';
-import { email, password } from './rules';
+import { DISPLAY_NAME, email, password, phoneSentName } from './rules';
 
-const LABEL = { label: 'the label, at most 120 characters', rule: { max: 120 } };
+/** A sign-in's label, the phone's own name, as the session list shows it. */
+const LABEL = { label: 'the label', max: 120 };
 
 /** Sign-up, sign-in and sign-out, password reset and confirmation, who is signed in, deletion. */
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -50,7 +51,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const body = readBody(call.body, r => ({
       email: email(r),
       password: password(r),
-      displayName: r.optionalText('display_name', 'the name, at most 80 characters', { max: 80 }),
+      displayName: r.optionalText('display_name', DISPLAY_NAME.label, DISPLAY_NAME.rule),
     }));
     if (!body.ok) {
       return body;
@@ -83,7 +84,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const body = readBody(call.body, r => ({
       email: email(r),
       password: r.text('password', 'the password', { max: 1024, trim: false }),
-      label: r.optionalText('label', LABEL.label, LABEL.rule),
+      label: phoneSentName(r, 'label', LABEL.label, LABEL.max),
     }));
     if (!body.ok) {
       return body;
@@ -114,7 +115,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     openRoute(app, 'POST', `/sessions/${provider}`, call => {
       const body = readBody(call.body, r => ({
         token: r.text('identity_token', 'the identity token', { max: 16384 }),
-        label: r.optionalText('label', LABEL.label, LABEL.rule),
+        label: phoneSentName(r, 'label', LABEL.label, LABEL.max),
       }));
       return body.ok
         ? refuse(
@@ -130,16 +131,23 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!body.ok) {
       return body;
     }
-    // Each ask writes a row and sends a mail: counted per address asked for and per client, and
-    // counted whether or not the address has an account, so the answer tells nothing either.
-    const keys = [`email:${body.value.email.toLowerCase()}`, `ip:${call.request.ip}`];
-    const wait = takeAll(ctx.passwordResetLimiter, keys);
+    // Asks count per address asked for from this client and per client, as failed sign-ins do,
+    // so strangers' asks hold back the strangers and not the owner; they count whether or not
+    // the address has an account, so the answer tells nothing either.
+    const asked = body.value.email.toLowerCase();
+    const address = call.request.ip;
+    const wait = takeAll(ctx.passwordResetLimiter, [
+      `email:${asked}|ip:${address}`,
+      `ip:${address}`,
+    ]);
     if (wait !== null) {
       return refuse('rate_limited', null, wait);
     }
-    // The answer is the same whether or not the address has an account.
+    // The answer is the same whether or not the address has an account, and whether or not the
+    // mails to it, which strangers may have asked for, have reached their cap: past it no token
+    // is kept and no mail goes out.
     const account = accountByEmail(db, body.value.email);
-    if (account !== null) {
+    if (account !== null && ctx.resetMailLimiter.take(`email:${asked}`) === null) {
       // Not waited for, so that the answer takes no longer for an address with an account.
       mailPasswordReset(account);
     }

@@ -90,12 +90,20 @@ describe('free chat', () => {
     expect((await t.send('GET', `${API}/chat`, { token })).body).toMatchObject({ used_today: 0 });
   });
 
-  it('answers one long message whole', async () => {
+  it('refuses one message longer than the cap, and answers one at the cap in a few lines', async () => {
     const { token } = await t.account();
-    const answer = await t.send('POST', `${API}/chat/messages`, {
+    const long = await t.send('POST', `${API}/chat/messages`, {
       token,
-      json: ask('x'.repeat(40000)),
+      json: ask('x'.repeat(CHAT_MAX_CHARS + 1)),
     });
-    expect(answer.status).toBe(200);
+    expect(long).toMatchObject({ status: 413, body: { error: 'too_large' } });
+    const atCap = await t.send('POST', `${API}/chat/messages`, {
+      token,
+      json: ask(`${'y'.repeat(CHAT_MAX_CHARS / 2 - 1)} ${'z'.repeat(CHAT_MAX_CHARS / 2)}`),
+    });
+    expect(atCap.status).toBe(200);
+    const reply = (atCap.body as { message: { content: string } }).message.content;
+    expect(reply.length).toBeLessThan(400);
+    expect(reply).toContain(`"${'y'.repeat(24)} ${'z'.repeat(24)}"`);
   });
 });

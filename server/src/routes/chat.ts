@@ -4,12 +4,15 @@ import { success } from '../../../src/ground/result';
 import { isObject } from '../../../src/service/decode';
 import { type ChatTurn, generateReply } from '../chat/textGenerator';
 import type { ServiceContext } from '../context';
-import { countMessage, usedToday } from '../db/chat';
+import { countUse, usedToday } from '../db/chat';
 import { json, refuse } from '../http/answer';
 import { sessionRoute } from '../http/route';
 import { untilNextDay } from '../time';
 
-/** What the app sends at most: 60 messages of 32000 characters in all, one long one alone. */
+/**
+ * What a conversation may hold: 60 messages of 32000 characters in all, the first message
+ * alone included, since the reply's size follows the question's.
+ */
 export const CHAT_MAX_MESSAGES = 60;
 export const CHAT_MAX_CHARS = 32000;
 
@@ -29,7 +32,7 @@ export function readConversation(body: unknown): Outcome<ChatTurn[]> {
     turns.push({ role, content });
   }
   const chars = turns.reduce((sum, t) => sum + t.content.length, 0);
-  if (turns.length > CHAT_MAX_MESSAGES || (turns.length > 1 && chars > CHAT_MAX_CHARS)) {
+  if (turns.length > CHAT_MAX_MESSAGES || chars > CHAT_MAX_CHARS) {
     return failWith('too_large');
   }
   if (turns[0].role !== 'user' || turns[turns.length - 1].role !== 'user') {
@@ -47,7 +50,7 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       enabled: config.chatEnabled,
       model: config.chatModel,
       daily_limit: config.chatDailyLimit,
-      used_today: usedToday(db, clock.now(), call.account),
+      used_today: usedToday(db, 'chat', clock.now(), call.account),
     }),
   );
 
@@ -60,11 +63,11 @@ export function chatRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return refuse('chat_unavailable');
     }
     const now = clock.now();
-    if (usedToday(db, now, call.account) >= config.chatDailyLimit) {
+    if (usedToday(db, 'chat', now, call.account) >= config.chatDailyLimit) {
       return refuse('daily_limit', null, untilNextDay(now));
     }
     const content = generateReply(conversation.value);
-    const used = countMessage(db, now, call.account);
+    const used = countUse(db, 'chat', now, call.account);
     return json({
       message: { role: 'assistant', content },
       used_today: used,

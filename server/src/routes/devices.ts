@@ -16,14 +16,23 @@ import { issueCodes } from '../db/enrollment';
 import { activePrivateLeases, createLease, leaseWire } from '../db/leases';
 import { wasRemoved } from '../db/removed';
 import { json, noContent, refuse, sendOutcome } from '../http/answer';
-import { readBody } from '../http/body';
+import { type BodyReader, readBody } from '../http/body';
 import { bearerOf, sessionRoute } from '../http/route';
-import { DEVICE_NAME, REGION } from './rules';
+import { DEVICE_NAME, FALLBACK_PHONE_NAME, REGION, phoneSentName } from './rules';
 
 /** The most computers one account may hold for its own use at once. */
 export const MAX_PRIVATE_LEASES = 5;
 
 export const PRIVATE_USE_MINUTES = { min: 5, max: 10080 } as const;
+
+/** The name an attaching phone gives itself, its device's: required, and cleaned, not refused. */
+function attachName(r: BodyReader): string {
+  if (typeof r.raw('name') !== 'string') {
+    r.problem(DEVICE_NAME.label);
+    return '';
+  }
+  return phoneSentName(r, 'name', DEVICE_NAME.label, DEVICE_NAME.rule.max) ?? FALLBACK_PHONE_NAME;
+}
 
 /** The account's phones and computers: attaching, naming, push address, removal, own use, codes. */
 export function deviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -36,7 +45,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         max: 32,
         pattern: /^[0-9a-f]{32}$/,
       }),
-      name: r.text('name', DEVICE_NAME.label, DEVICE_NAME.rule),
+      name: attachName(r),
       platform: r.choice('platform', 'the platform, "android" or "ios"', ['android', 'ios']),
       region: r.text('region', REGION.label, REGION.rule),
     }));

@@ -132,6 +132,9 @@ describe('identity', () => {
     ['a type other than JPEG or PNG', documentBody(pngBase64(), 'image/gif')],
     ['an empty picture', documentBody('')],
     ['Base64 that is broken', documentBody('***not base64***')],
+    ['Base64 of the address alphabet', documentBody(`-_${pngBase64().slice(2)}`)],
+    ['Base64 with padding inside', documentBody(`AA==${pngBase64()}`)],
+    ['Base64 without its padding', documentBody(pngBase64().replace(/[=]+$/, ''))],
     ['a picture above the size limit', documentBody(Buffer.alloc(3000, 0x89).toString('base64'))],
     ['a lower-case country', { ...documentBody(pngBase64()), country: 'gb' }],
     ['an unknown document kind', { ...documentBody(pngBase64()), document_kind: 'library_card' }],
@@ -188,6 +191,18 @@ describe('identity pictures near the announced limit', () => {
     return (bytes.toString('base64').match(/.{1,76}/g) ?? []).join('\r\n');
   }
 
+  it('checks a picture of megabytes in a few passes of its own, not one per character', async () => {
+    const { token } = await t.account();
+    const json = documentBody(pictureOf(LIMIT));
+    const test = jest.spyOn(RegExp.prototype, 'test');
+    try {
+      expect((await t.send('POST', `${API}/me/identity`, { token, json })).status).toBe(201);
+      expect(test.mock.calls.length).toBeLessThan(1000);
+    } finally {
+      test.mockRestore();
+    }
+  });
+
   it.each([
     ['3.5 MB', 3670016, 201],
     ['exactly the limit', LIMIT, 201],
@@ -203,4 +218,37 @@ describe('identity pictures near the announced limit', () => {
       expect(answer.status).toBe(status);
     },
   );
+});
+
+describe('how often an account may send and take back identity checks', () => {
+  it('is limited per account, and a refused picture is not read', async () => {
+    const t = await startTestService({ identityLimit: { max: 2, windowMs: 60000 } });
+    try {
+      const { token } = await t.account();
+      const sent = await t.send('POST', `${API}/me/identity`, {
+        token,
+        json: documentBody(pngBase64()),
+      });
+      const checkId = (sent.body as { check: { id: string } }).check.id;
+      expect((await t.send('DELETE', `${API}/me/identity/${checkId}`, { token })).status).toBe(204);
+      const before = snapshot(t.db);
+      for (const json of [documentBody(pngBase64()), documentBody('not even base64')]) {
+        const refused = await t.send('POST', `${API}/me/identity`, { token, json });
+        expect(refused).toMatchObject({
+          status: 429,
+          body: { error: 'rate_limited', retry_ms: expect.any(Number) },
+        });
+      }
+      expect(
+        (await t.send('DELETE', `${API}/me/identity/${checkId}`, { token })).body,
+      ).toMatchObject({ error: 'rate_limited' });
+      expect(snapshot(t.db)).toBe(before);
+      const other = await t.account();
+      expect(
+        (await t.send('POST', `${API}/me/identity`, { token: other.token, json: {} })).status,
+      ).toBe(201);
+    } finally {
+      await t.close();
+    }
+  });
 });

@@ -36,35 +36,30 @@ export function identityBodyLimit(maxDocumentBytes: number): number {
   return text + Math.ceil(text / 76) * 4 + 65536;
 }
 
-const BASE64_ALPHABET = /[A-Za-z0-9+/]/;
-
 /**
- * Whether `text` (white space already taken out) is Base64 with its padding. A plain scan: a
- * picture's text runs to megabytes, and a backtracking pattern over it exhausts the stack.
+ * The bytes of `text` (white space already taken out) when it is Base64 with its padding, else
+ * null. A picture's text runs to megabytes, so Buffer's own decoder does the work: it skips
+ * whatever is not of the alphabet, so the text is Base64 exactly when every character counted,
+ * which the length of the bytes tells. It also takes the URL alphabet's two characters, which
+ * are refused first.
  */
-function isBase64(text: string): boolean {
-  if (text.length % 4 !== 0) {
-    return false;
+function base64Bytes(text: string): Buffer | null {
+  if (text.length % 4 !== 0 || text.includes('-') || text.includes('_')) {
+    return null;
   }
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const end = text.length - padding;
-  for (let i = 0; i < end; i += 1) {
-    if (!BASE64_ALPHABET.test(text[i])) {
-      return false;
-    }
-  }
-  return true;
+  const bytes = Buffer.from(text, 'base64');
+  return bytes.length === (text.length / 4) * 3 - padding ? bytes : null;
 }
 
 /** The picture's bytes when the Base64 is well formed and they are an image of the stated type. */
 function pictureBytes(r: BodyReader, type: string, maxBytes: number): Buffer {
   const raw = r.raw('content');
-  const text = typeof raw === 'string' ? raw.replace(/\s+/g, '') : null;
-  if (text === null || !isBase64(text)) {
+  const bytes = typeof raw === 'string' ? base64Bytes(raw.replace(/\s+/g, '')) : null;
+  if (bytes === null) {
     r.problem('the picture, in Base64');
     return Buffer.alloc(0);
   }
-  const bytes = Buffer.from(text, 'base64');
   const mb = Math.floor(maxBytes / 1048576);
   if (bytes.length === 0 || bytes.length > maxBytes) {
     r.problem(`the picture, at most ${mb} MB`);
@@ -178,20 +173,27 @@ export function identityRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       }
       return json({ check: checkWire(check) }, 201);
     },
-    { bodyLimit: identityBodyLimit(config.maxDocumentBytes) },
+    { bodyLimit: identityBodyLimit(config.maxDocumentBytes), limiter: ctx.identityLimiter },
   );
 
-  sessionRoute(app, ctx, 'DELETE', '/me/identity/:checkId', call => {
-    const check = ownCheck(db, call.account, call.params.checkId);
-    if (check === null) {
-      return refuse('not_found');
-    }
-    if (check.status === 'pending') {
-      withdrawCheck(db, clock.now(), check.id);
-      return noContent();
-    }
-    return check.status === 'cancelled'
-      ? noContent()
-      : refuse('invalid', 'a check that is still waiting; this one is already decided');
-  });
+  sessionRoute(
+    app,
+    ctx,
+    'DELETE',
+    '/me/identity/:checkId',
+    call => {
+      const check = ownCheck(db, call.account, call.params.checkId);
+      if (check === null) {
+        return refuse('not_found');
+      }
+      if (check.status === 'pending') {
+        withdrawCheck(db, clock.now(), check.id);
+        return noContent();
+      }
+      return check.status === 'cancelled'
+        ? noContent()
+        : refuse('invalid', 'a check that is still waiting; this one is already decided');
+    },
+    { limiter: ctx.identityLimiter },
+  );
 }

@@ -42,7 +42,7 @@ function routes(ids: Ids): { method: string; path: string; session: boolean; bad
       bad: [
         { password: 'x' },
         { email: ['a@b'], password: 'x' },
-        { email: 'a@b.test', password: 'x', label: HUGE },
+        { email: 'a@b.test', password: 'x', label: 42 },
       ],
     },
     { method: 'POST', path: '/sessions/google', session: false, bad: [{}, { identity_token: 5 }] },
@@ -66,8 +66,8 @@ function routes(ids: Ids): { method: string; path: string; session: boolean; bad
       bad: [
         { ...GOOD_PHONE, installation_id: 'F'.repeat(32) },
         { ...GOOD_PHONE, installation_id: 12 },
-        { ...GOOD_PHONE, name: '   ' },
-        { ...GOOD_PHONE, name: HUGE },
+        { ...GOOD_PHONE, name: 42 },
+        { ...GOOD_PHONE, name: null },
         { ...GOOD_PHONE, platform: 'windows' },
         { ...GOOD_PHONE, region: 'GBR' },
         { name: 'Phone' },
@@ -248,6 +248,25 @@ describe('malformed bodies', () => {
         { ...(route.session ? { token } : {}), ...sent },
         ['invalid'],
       );
+    }
+  });
+
+  it('refuses a body nested deeper than the app sends on every body route, before parsing it', async () => {
+    const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    const bodies = [
+      `{"name":"Lab","email":"a@b.c","extra":${deep(40)}}`,
+      '['.repeat(BODY_LIMIT - 1),
+    ];
+    for (const route of routes(ids)) {
+      for (const text of bodies) {
+        const sent = {
+          ...(route.session ? { token } : {}),
+          raw: { text, type: 'application/json' },
+        };
+        await expectRefused(route.method, route.path, sent, ['invalid']);
+        const answer = await t.send(route.method, `${API}${route.path}`, sent);
+        expect(answer.body).toMatchObject({ detail: expect.stringMatching(/nested at most 32/) });
+      }
     }
   });
 

@@ -7,6 +7,8 @@ import { hashChain } from './hashChain';
 export type ChainPool = {
   /** The chain's digest; never rejects (a thread that fails is replaced, the chain run here). */
   readonly digest: (seed: string, rounds: number) => Promise<string>;
+  /** How many more chains would start on a thread of their own at once, with none queued. */
+  readonly free: () => number;
   readonly close: () => Promise<void>;
 };
 
@@ -102,6 +104,8 @@ export function chainPool(size: number): ChainPool {
             queue.push({ id: nextId, seed, rounds, done });
             pump();
           }),
+    free: () =>
+      closed ? 0 : Math.max(0, size - checkers.filter(c => c.job !== null).length - queue.length),
     close: async () => {
       closed = true;
       const running = checkers.splice(0);

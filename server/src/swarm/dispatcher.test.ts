@@ -64,13 +64,17 @@ async function joinedPhone(t: TestService, installation = 'a'.repeat(32)) {
   return { p, device, session: account.token, open };
 }
 
-const idle = (p: Peer, workloads = [CPU_HASH]) =>
-  p.push('heartbeat', { state: 'idle', workloads, share_pct: 100 });
+/**
+ * An idle heartbeat. At a share below 100 the phone rests after each task and asks for the next
+ * with a heartbeat like this one; at 100 the swarm hands it the next right after its result.
+ */
+const idle = (p: Peer, workloads = [CPU_HASH], sharePct = 50) =>
+  p.push('heartbeat', { state: 'idle', workloads, share_pct: sharePct });
 
 /** The next task pushed to the phone, after an idle heartbeat. */
-async function nextTask(p: Peer, workloads = [CPU_HASH]): Promise<TaskPush> {
+async function nextTask(p: Peer, workloads = [CPU_HASH], sharePct = 50): Promise<TaskPush> {
   const before = p.events.filter(e => e.event === 'task').length;
-  expect((await idle(p, workloads)).status).toBe('ok');
+  expect((await idle(p, workloads, sharePct)).status).toBe('ok');
   const task = (await p.event('task', before + 1)) as TaskPush | undefined;
   if (task === undefined) {
     throw new Error('no task came');
@@ -351,6 +355,88 @@ describe('public swarm terms', () => {
   });
 });
 
+describe('the next task after a result', () => {
+  const wide = { cpuRounds: { min: 1000, max: 10000000 }, cpuTaskMs: 3000, firstTaskMs: 300 };
+
+  it.each<[string, { state: string; share_pct?: number }, boolean]>([
+    ['offering the whole phone while it works', { state: 'running', share_pct: 100 }, true],
+    ['offering the whole phone while it waits', { state: 'idle', share_pct: 100 }, true],
+    ['offering half of it, so that it rests first', { state: 'running', share_pct: 50 }, false],
+    ['offering no share it told', { state: 'running' }, false],
+    ['paused by its limits meanwhile', { state: 'paused', share_pct: 100 }, false],
+  ])('goes out right after the answer to a phone %s: %s', async (_, lastBeat, handed) => {
+    const t = await service();
+    const { p } = await joinedPhone(t);
+    await p.push('benchmark', CPU_REPORT);
+    const task = await nextTask(p);
+    await p.push('heartbeat', { workloads: [CPU_HASH], ...lastBeat });
+    expect(
+      (await p.push('task_result', { task_id: task.id, result: await solve(task) })).response,
+    ).toEqual({ accepted: true });
+    const next = (await p.event('task', 2, handed ? 3000 : 1500)) as TaskPush | undefined;
+    expect(next !== undefined).toBe(handed);
+    expect(t.service.swarm.counts()).toMatchObject({ handed: handed ? 2 : 1, accepted: 1 });
+  });
+
+  it('goes out after a wrong result too, since the phone rests after any result it sent', async () => {
+    const t = await service();
+    const { p } = await joinedPhone(t);
+    await p.push('benchmark', CPU_REPORT);
+    const task = await nextTask(p, [CPU_HASH], 100);
+    const result = { digest: '0'.repeat(64), ms: 1 };
+    expect((await p.push('task_result', { task_id: task.id, result })).response).toEqual({
+      accepted: false,
+      reason: 'wrong_digest',
+    });
+    expect(await p.event('task', 2)).toMatchObject({ workload: CPU_HASH });
+  });
+
+  it('waits for the next idle heartbeat after the phone gave the offered task back', async () => {
+    const t = await service();
+    const { p } = await joinedPhone(t);
+    await p.push('benchmark', CPU_REPORT);
+    const task = await nextTask(p, [CPU_HASH], 100);
+    await p.push('task_result', { task_id: task.id, result: await solve(task) });
+    const offered = (await p.event('task', 2)) as TaskPush;
+    await p.push('task_reject', { task_id: offered.id, reason: 'not_ready' });
+    await pause(1200);
+    expect(p.events.filter(e => e.event === 'task')).toHaveLength(2);
+    expect((await nextTask(p, [CPU_HASH], 100)).id).not.toBe(offered.id);
+  });
+
+  it('is a short chain first after each join, and one of the set length after it', async () => {
+    const t = await service(undefined, wide);
+    const { p, open } = await joinedPhone(t);
+    await p.push('benchmark', CPU_REPORT);
+    const rounds = async (peer: Peer) => {
+      const task = await nextTask(peer);
+      await peer.push('task_reject', { task_id: task.id, reason: 'not_ready' });
+      return task.input.rounds;
+    };
+    expect([await rounds(p), await rounds(p)]).toEqual([450000, 4500000]);
+    p.close();
+    const back = open();
+    await back.join();
+    expect([await rounds(back), await rounds(back)]).toEqual([450000, 4500000]);
+  });
+
+  it('is checked against a chain worked out while the phone made it, and still pays once', async () => {
+    const t = await service();
+    const { p, session } = await joinedPhone(t);
+    await p.push('benchmark', CPU_REPORT);
+    for (let i = 0; i < 3; i += 1) {
+      const task = await nextTask(p);
+      const result = { task_id: task.id, result: await solve(task) };
+      const answers = await Promise.all([
+        p.push('task_result', result),
+        p.push('task_result', result),
+      ]);
+      expect(answers.map(a => a.response)).toEqual([{ accepted: true }, { accepted: true }]);
+    }
+    expect(await wallet(t, session)).toBe(3000);
+  });
+});
+
 describe('held tasks', () => {
   it('lists a held task at the next join, and lets it expire when no answer comes', async () => {
     const clock = new FakeClock();
@@ -373,6 +459,18 @@ describe('held tasks', () => {
     const later = open();
     expect((await later.join()).response).toMatchObject({ tasks: [] });
     expect(t.service.swarm.counts()).toMatchObject({ handed: 1, expired: 1, held: 0 });
+  });
+
+  it('takes the result of a held task after the wall clock jumped past its expiry', async () => {
+    const clock = new FakeClock();
+    const t = await service(clock, { idleSocketMs: 3600000 });
+    const { p } = await joinedPhone(t);
+    await p.push('benchmark', CPU_REPORT);
+    const task = await nextTask(p);
+    clock.setNow(clock.now() + 86400000);
+    expect(
+      (await p.push('task_result', { task_id: task.id, result: await solve(task) })).response,
+    ).toEqual({ accepted: true });
   });
 
   it('accepts a result that a phone sends after it came back on a new socket', async () => {

@@ -2,12 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { Clock, Timer } from '../../../src/ground/clock';
 import type { JsonObject } from '../../../src/service/decode';
 import { newId } from '../crypto';
+import { BUSY_RETRY_MS, writeOrRetry } from '../db/busy';
 import { deviceById } from '../db/devices';
 import type { Db } from '../db/open';
 import { creditEarnings } from '../db/wallet';
 import type { Reply } from '../link/channelServer';
 import { measuredWorkloads } from './benchmarkFit';
 import { benchmarksOf } from './benchmarkStore';
+import type { ChecksAhead } from './checksAhead';
 import type { LiveDevice } from './liveDevice';
 import { fileUrl } from './modelOffer';
 import { taskReject, taskResult } from './payloads';
@@ -39,13 +41,18 @@ export type DispatcherDeps = {
   readonly workStopped: boolean;
   readonly live: (deviceId: string) => LiveDevice | null;
   readonly everyLive: () => Iterable<LiveDevice>;
-  /** Recomputes a hash chain to check a result, off the service's loop. */
-  readonly chain: (seed: string, rounds: number) => Promise<string>;
+  /** Works out the hash chains that results are checked against, off the service's loop. */
+  readonly checks: ChecksAhead;
 };
 
 export type Dispatcher = {
   /** Hands the device a task when it may take one now; never fails. */
   readonly offer: (live: LiveDevice) => Promise<void>;
+  /**
+   * Hands the device its next task right after the answer to a result, when its share allows
+   * it no rest; never fails.
+   */
+  readonly offerAfterResult: (live: LiveDevice) => Promise<void>;
   readonly result: (live: LiveDevice, payload: unknown) => Promise<Reply>;
   readonly giveBack: (live: LiveDevice, payload: unknown) => Reply;
   /** The tasks the swarm still counts as held by the device, as the join reply lists them. */
@@ -65,22 +72,50 @@ export function taskWire(row: TaskRow): object {
   return { id: row.id, workload: row.workload, input: inputOf(row), expires_at: row.expires_at };
 }
 
-/** Rounds for a hash-chain task of about the set length at the device's measured speed. */
-export function cpuRoundsFor(itemsPerMin: number, config: SwarmConfig): number {
-  const rounds = Math.round((itemsPerMin * SELF_CHECK.rounds * config.cpuTaskMs) / 60000);
+/** Rounds for a hash-chain task of about the given length at the device's measured speed. */
+export function cpuRoundsFor(
+  itemsPerMin: number,
+  config: SwarmConfig,
+  taskMs: number = config.cpuTaskMs,
+): number {
+  const rounds = Math.round((itemsPerMin * SELF_CHECK.rounds * taskMs) / 60000);
   const max = Math.min(config.cpuRounds.max, MAX_ROUNDS);
   return Math.min(max, Math.max(config.cpuRounds.min, rounds));
 }
 
 /**
  * How a device's results have gone lately: each wrong result in a row halves its next hash
- * chains, and after enough of them it gets nothing until `barredUntil`. A right one clears it.
+ * chains, and after enough of them it gets nothing until `barredUntil` (on the monotonic clock).
+ * A right one clears it.
  */
 type Conduct = { wrong: number; barredUntil: number };
 
 /** The rounds of a device's next chain after `wrong` wrong results in a row. */
 export function roundsAfterWrong(rounds: number, wrong: number, config: SwarmConfig): number {
   return Math.max(config.cpuRounds.min, Math.floor(rounds / 2 ** wrong));
+}
+
+/**
+ * The length a device's next hash chain is sized to: short for the first task after a join, so
+ * that a phone that just came sees its first credit soon, the set length after that.
+ */
+export function cpuTaskMsFor(live: LiveDevice, config: SwarmConfig): number {
+  return live.lastWorkload === null ? config.firstTaskMs : config.cpuTaskMs;
+}
+
+/**
+ * Whether a device that just had the answer to a result may be handed the next task at once:
+ * its last heartbeat offered the whole phone, so it rests not at all after a task, and said it
+ * was working or waiting, not paused or cooling. Any other device asks with its next idle
+ * heartbeat, once its rest is over.
+ */
+export function takesNextWithoutRest(live: LiveDevice): boolean {
+  const beat = live.beat;
+  return (
+    beat !== null &&
+    (beat.state === 'running' || beat.state === 'idle') &&
+    (beat.sharePct ?? 0) >= 100
+  );
 }
 
 /** What an accepted task pays, in whole subcredits (at least one). */
@@ -94,8 +129,9 @@ export function payFor(workload: string, input: JsonObject, config: SwarmConfig)
 
 /**
  * Hands out tasks, one at a time per device, to devices whose last heartbeat said "idle" and
- * advertised a workload the swarm has measured on them; holds each task until a result, a
- * give-back or its expiry; checks results and pays the accepted ones.
+ * advertised a workload the swarm has measured on them, and right after the answer to a result
+ * to devices that rest not at all; holds each task until a result, a give-back or its expiry;
+ * checks results and pays the accepted ones.
  */
 export function startDispatcher(deps: DispatcherDeps): Dispatcher {
   const { db, clock, config } = deps;
@@ -108,6 +144,7 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
   const finished = (live: LiveDevice | null, row: TaskRow) => {
     expiries.get(row.id)?.cancel();
     expiries.delete(row.id);
+    deps.checks.drop(row.id);
     showTask(db, row.device_id, null);
     if (live !== null) {
       live.beatsAtLastTask = live.beats;
@@ -116,16 +153,30 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
 
   const expire = (row: TaskRow) => {
     expiries.delete(row.id);
-    if (
-      settleTask(db, row.id, ['held'], {
-        state: 'expired',
-        reason: null,
-        amount: 0,
-        at: clock.now(),
-      })
-    ) {
-      finished(deps.live(row.device_id), row);
-    }
+    // While another connection holds the lock the task stays held, and expires a second later.
+    writeOrRetry(
+      db,
+      () => {
+        if (
+          settleTask(db, row.id, ['held'], {
+            state: 'expired',
+            reason: null,
+            amount: 0,
+            at: clock.now(),
+          })
+        ) {
+          finished(deps.live(row.device_id), row);
+        }
+      },
+      () => {
+        if (!closed) {
+          expiries.set(
+            row.id,
+            clock.after(BUSY_RETRY_MS, () => expire(row)),
+          );
+        }
+      },
+    );
   };
 
   const watch = (row: TaskRow) => {
@@ -140,9 +191,10 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
     watch(row);
   }
 
-  const candidates = (live: LiveDevice): Workload[] => {
+  /** The workloads the device advertised last that the swarm has measured on it, in turn. */
+  const usable = (live: LiveDevice): Workload[] => {
     const beat = live.beat;
-    if (beat === null || beat.state !== 'idle' || live.beats <= live.beatsAtLastTask) {
+    if (beat === null) {
       return [];
     }
     const advertised = beat.workloads.filter(w => w === CPU_HASH || w === IMAGE_CLASSIFY);
@@ -154,10 +206,21 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
       live.appVersion,
       advertised.includes(IMAGE_CLASSIFY) ? deps.files.model().sha256 : '',
     );
-    const usable = advertised.filter((w): w is Workload => measured.has(w as Workload));
+    const fit = advertised.filter((w): w is Workload => measured.has(w as Workload));
     // Both workloads take turns: the one not handed last time goes first.
-    return usable.sort((a, b) => Number(a === live.lastWorkload) - Number(b === live.lastWorkload));
+    return fit.sort((a, b) => Number(a === live.lastWorkload) - Number(b === live.lastWorkload));
   };
+
+  /** Whether a device waits for a task: a heartbeat newer than its last task said it is idle. */
+  const waitsForTask = (live: LiveDevice): boolean =>
+    live.beat?.state === 'idle' && live.beats > live.beatsAtLastTask;
+
+  /** What a device may be handed after a heartbeat. */
+  const candidates = (live: LiveDevice): Workload[] => (waitsForTask(live) ? usable(live) : []);
+
+  /** What a device may be handed right after the answer to its result. */
+  const nextWithoutRest = (live: LiveDevice): Workload[] =>
+    takesNextWithoutRest(live) ? usable(live) : [];
 
   const inputFor = async (live: LiveDevice, workload: Workload): Promise<JsonObject> => {
     if (workload === CPU_HASH) {
@@ -165,7 +228,7 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
       return {
         seed: `korvane-task-${randomBytes(8).toString('hex')}`,
         rounds: roundsAfterWrong(
-          cpuRoundsFor(bench?.items_per_min ?? 0, config),
+          cpuRoundsFor(bench?.items_per_min ?? 0, config, cpuTaskMsFor(live, config)),
           conduct.get(live.deviceId)?.wrong ?? 0,
           config,
         ),
@@ -177,12 +240,11 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
     return { image_url: fileUrl(deps.baseUrl(), image), image_sha256: image.sha256 };
   };
 
-  const handOut = async (live: LiveDevice) => {
-    const workloads = candidates(live);
+  const handOut = async (live: LiveDevice, workloads: readonly Workload[]) => {
     if (workloads.length === 0 || heldTasksOf(db, live.deviceId).length > 0) {
       return;
     }
-    if (clock.now() < (conduct.get(live.deviceId)?.barredUntil ?? 0)) {
+    if (clock.monotonic() < (conduct.get(live.deviceId)?.barredUntil ?? 0)) {
       return;
     }
     const device = deviceById(db, live.deviceId);
@@ -214,6 +276,9 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
     });
     const row = taskOf(db, live.deviceId, id) as TaskRow;
     watch(row);
+    if (workload === CPU_HASH) {
+      deps.checks.begin(id, String(input.seed), Number(input.rounds));
+    }
     showTask(db, live.deviceId, { workload, since: now });
     live.beatsAtLastTask = live.beats;
     live.lastWorkload = workload;
@@ -228,13 +293,13 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
     }
   };
 
-  const offer = async (live: LiveDevice) => {
+  const offer = async (live: LiveDevice, pick: (live: LiveDevice) => Workload[]) => {
     if (closed || deps.workStopped || live.offering) {
       return;
     }
     live.offering = true;
     try {
-      await handOut(live);
+      await handOut(live, pick(live));
     } catch {
       // A hand-out that failed (the device went while it was made) leaves nothing behind that
       // counts: the task row, if any, stays held and expires. The next heartbeat tries again.
@@ -247,8 +312,12 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
   const sweepWhileJoined = (anyJoined: boolean) => {
     if (anyJoined && sweep === null && !closed) {
       sweep = clock.every(config.dispatchEveryMs, () => {
+        // Only a device that waits is offered anything: most of a large swarm is working or
+        // paused, and a sweep that began a hand-out for each would hold the loop.
         for (const live of deps.everyLive()) {
-          offer(live);
+          if (waitsForTask(live)) {
+            offer(live, candidates);
+          }
         }
       });
     } else if (!anyJoined && sweep !== null) {
@@ -260,10 +329,8 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
   const verify = async (row: TaskRow, result: JsonObject): Promise<Verdict> => {
     const input = inputOf(row);
     if (row.workload === CPU_HASH) {
-      return checkCpuHash(
-        { seed: String(input.seed), rounds: Number(input.rounds) },
-        result,
-        deps.chain,
+      return checkCpuHash({ seed: String(input.seed), rounds: Number(input.rounds) }, result, () =>
+        deps.checks.digest(row.id, String(input.seed), Number(input.rounds)),
       );
     }
     const files = await deps.files.all();
@@ -290,7 +357,7 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
         const record = conduct.get(row.device_id) ?? { wrong: 0, barredUntil: 0 };
         record.wrong += 1;
         if (record.wrong >= config.wrongResultsBeforePause) {
-          record.barredUntil = now + config.wrongResultPauseMs;
+          record.barredUntil = clock.monotonic() + config.wrongResultPauseMs;
         }
         conduct.set(row.device_id, record);
       }
@@ -329,7 +396,8 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
   };
 
   return {
-    offer,
+    offer: live => offer(live, candidates),
+    offerAfterResult: live => offer(live, nextWithoutRest),
 
     result: async (live, payload) => {
       const sent = taskResult(payload);
@@ -343,10 +411,8 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
       if (row.state === 'accepted') {
         return ok({ accepted: true });
       }
-      if (row.state === 'held' && clock.now() > row.expires_at) {
-        expire(row);
-        return error('expired');
-      }
+      // A held task is still the device's: its expiry is a timer, which a jump of the wall clock
+      // does not move.
       if (row.state !== 'held') {
         return error(row.state === 'expired' ? 'expired' : 'not_yours');
       }

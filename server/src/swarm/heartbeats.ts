@@ -1,4 +1,5 @@
 import type { Clock } from '../../../src/ground/clock';
+import { writeUnlessBusy } from '../db/busy';
 import type { Db } from '../db/open';
 import { type RateLimiter, slidingWindow } from '../http/rateLimit';
 import type { Reply } from '../link/channelServer';
@@ -41,7 +42,10 @@ export type HeartbeatDeps = {
   readonly files: SwarmFileStore;
   /** Heartbeats per device, across its sockets, so that a reconnect does not reset the count. */
   readonly limiter: RateLimiter;
-  /** When the swarm last asked a device for a workload's benchmark, by device and workload. */
+  /**
+   * When (on the monotonic clock) the swarm last asked a device for a workload's benchmark, by
+   * device and workload.
+   */
   readonly askedAt: Map<string, number>;
 };
 
@@ -52,7 +56,7 @@ function benchmarksNeeded(
   deps: HeartbeatDeps,
   live: LiveDevice,
   advertised: readonly string[],
-  now: number,
+  since: number,
 ): Workload[] {
   const wanted = advertised.filter(isWorkload);
   if (wanted.length === 0) {
@@ -69,10 +73,10 @@ function benchmarksNeeded(
     }
     const key = askKey(live.deviceId, w);
     const asked = deps.askedAt.get(key);
-    if (asked !== undefined && now - asked < deps.config.benchmarkAskEveryMs) {
+    if (asked !== undefined && since - asked < deps.config.benchmarkAskEveryMs) {
       return false;
     }
-    deps.askedAt.set(key, now);
+    deps.askedAt.set(key, since);
     return true;
   });
 }
@@ -91,15 +95,22 @@ export function answerHeartbeat(deps: HeartbeatDeps, live: LiveDevice, payload: 
     return { status: 'error', response: { reason: 'invalid' } };
   }
   const now = deps.clock.now();
+  const since = deps.clock.monotonic();
   live.beat = beat.value;
   live.beats += 1;
-  if (beat.value.state !== live.recordedState || now - live.recordedAt >= RECORD_EVERY_MS) {
-    markSeen(deps.db, now, live.deviceId, beat.value.state);
-    live.recordedAt = now;
-    live.recordedState = beat.value.state;
+  if (
+    beat.value.state !== live.recordedState ||
+    live.recordedAt === null ||
+    since - live.recordedAt >= RECORD_EVERY_MS
+  ) {
+    // The record can wait for a later heartbeat while another connection holds the lock.
+    if (writeUnlessBusy(deps.db, () => markSeen(deps.db, now, live.deviceId, beat.value.state))) {
+      live.recordedAt = since;
+      live.recordedState = beat.value.state;
+    }
   }
   live.paid = live.paid.filter(p => now - p.at < RATE_WINDOW_MS);
-  const needed = benchmarksNeeded(deps, live, beat.value.workloads, now);
+  const needed = benchmarksNeeded(deps, live, beat.value.workloads, since);
   return {
     status: 'ok',
     response: {

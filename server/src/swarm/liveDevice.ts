@@ -28,8 +28,11 @@ export type LiveDevice = {
   offering: boolean;
   /** The workload of the last task handed to it, so that both workloads take turns. */
   lastWorkload: string | null;
-  /** When the device record last learned of a heartbeat, and the state it then had. */
-  recordedAt: number;
+  /**
+   * When (on the monotonic clock) the device record last learned of a heartbeat, and the state
+   * it then had; null before the first.
+   */
+  recordedAt: number | null;
   recordedState: string | null;
 };
 
@@ -50,7 +53,7 @@ export function liveDevice(fields: {
     beatsAtLastTask: 0,
     offering: false,
     lastWorkload: null,
-    recordedAt: 0,
+    recordedAt: null,
     recordedState: null,
   };
 }

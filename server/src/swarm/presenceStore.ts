@@ -8,8 +8,9 @@ export function markSeen(db: Db, now: number, deviceId: string, state: string | 
   ).run(state, iso(now), deviceId);
 }
 
+/** A phone off the link is doing nothing the swarm knows of: its work state goes with it. */
 export function markOffline(db: Db, now: number, deviceId: string): void {
-  db.prepare('UPDATE devices SET online = 0, last_seen_at = ? WHERE id = ?').run(
+  db.prepare('UPDATE devices SET online = 0, state = NULL, last_seen_at = ? WHERE id = ?').run(
     iso(now),
     deviceId,
   );
@@ -21,7 +22,8 @@ export function markOffline(db: Db, now: number, deviceId: string): void {
  */
 export function clearLinkPresence(db: Db, now: number): void {
   db.prepare(
-    'UPDATE devices SET online = 0, last_seen_at = ? WHERE online = 1 AND token_hash IS NOT NULL',
+    `UPDATE devices SET online = 0, state = NULL, last_seen_at = ?
+     WHERE (online = 1 OR state IS NOT NULL) AND token_hash IS NOT NULL`,
   ).run(iso(now));
 }
 

@@ -359,24 +359,29 @@ describe('idle sockets', () => {
 });
 
 describe('presence', () => {
-  type Listed = { devices: { id: string; online: boolean }[] };
-  const onlineOf = async (t: TestService, device: { session: string; id: string }) => {
+  type Listed = { devices: { id: string; online: boolean; state?: string }[] };
+  const listed = async (t: TestService, device: { session: string; id: string }) => {
     const list = await t.send('GET', '/api/v1/devices', { token: device.session });
-    return (list.body as Listed).devices.find(d => d.id === device.id)?.online;
+    return (list.body as Listed).devices.find(d => d.id === device.id);
   };
+  const onlineOf = async (t: TestService, device: { session: string; id: string }) =>
+    (await listed(t, device))?.online;
 
-  it('counts a phone whose socket was cut for silence as gone', async () => {
+  it('counts a phone whose socket was cut for silence as gone, and no longer working', async () => {
     const clock = new FakeClock();
     const t = await service({}, clock);
     const device = await phone(t);
     const p = peer(t, device);
     await p.join();
-    expect(await onlineOf(t, device)).toBe(true);
+    await p.push('heartbeat', { state: 'running', workloads: [] });
+    expect(await listed(t, device)).toMatchObject({ online: true, state: 'running' });
     await clock.advance(DEFAULT_SWARM_CONFIG.idleSocketMs);
     for (let i = 0; i < 100 && (await onlineOf(t, device)) !== false; i += 1) {
       await new Promise(resolve => setTimeout(resolve, 20));
     }
-    expect(await onlineOf(t, device)).toBe(false);
+    const gone = await listed(t, device);
+    expect(gone?.online).toBe(false);
+    expect(gone).not.toHaveProperty('state');
   });
 
   it('starts with no phone online after a stop that closed no link', async () => {
@@ -390,7 +395,9 @@ describe('presence', () => {
     db.prepare(`UPDATE devices SET online = 1, state = 'running' WHERE id = ?`).run(device.id);
     db.close();
     const again = await service({ dataDir });
-    expect(await onlineOf(again, device)).toBe(false);
+    const listing = await listed(again, device);
+    expect(listing?.online).toBe(false);
+    expect(listing).not.toHaveProperty('state');
   });
 });
 

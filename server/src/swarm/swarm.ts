@@ -1,7 +1,9 @@
 import type { Server as HttpServer } from 'node:http';
+import type { Timer } from '../../../src/ground/clock';
 import type { Server as HttpsServer } from 'node:https';
 import type { ServiceContext } from '../context';
 import { DEVICE_PREFIX } from '../crypto';
+import { BUSY_RETRY_MS, isBusy, lockStayed, writeOrRetry } from '../db/busy';
 import { type DeviceRow, deviceByToken } from '../db/devices';
 import {
   type ChannelHandlers,
@@ -19,6 +21,7 @@ import { type LiveDevice, liveDevice } from './liveDevice';
 import { modelOffer } from './modelOffer';
 import { limits, modelRequest, readings } from './payloads';
 import { chainPool } from './chainPool';
+import { checksAhead } from './checksAhead';
 import { clearLinkPresence, markOffline, markSeen, sessionStart } from './presenceStore';
 import { referenceClassifier } from './referenceClassifier';
 import type { SwarmFileStore } from './swarmFiles';
@@ -98,7 +101,7 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
     workStopped: ctx.config.workStopped,
     live: id => byDevice.get(id) ?? null,
     everyLive: () => byDevice.values(),
-    chain: chains.digest,
+    checks: checksAhead(chains),
   });
   let closed = false;
 
@@ -208,8 +211,16 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
         });
         return reply;
       }
-      case 'task_result':
-        return dispatcher.result(live, payload);
+      case 'task_result': {
+        const reply = await dispatcher.result(live, payload);
+        // The next task, when the phone may take it at once, goes out after the reply.
+        setImmediate(() => {
+          if (!closed) {
+            dispatcher.offerAfterResult(live);
+          }
+        });
+        return reply;
+      }
       case 'task_reject':
         return dispatcher.giveBack(live, payload);
       case 'benchmark':
@@ -224,26 +235,62 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
     }
   };
 
+  /** A join or an event whose write met another connection's lock is refused, to be tried again. */
+  const unlessLocked = async (answer: () => Promise<Reply>): Promise<Reply> => {
+    try {
+      return await answer();
+    } catch (failure) {
+      if (!isBusy(failure)) {
+        throw failure;
+      }
+      lockStayed(db);
+      return error('busy', { retry_ms: BUSY_RETRY_MS });
+    }
+  };
+
+  /** Writes that must not be lost to a held lock wait for it on timers that end with the swarm. */
+  const retries = new Set<Timer>();
+  const retryLater = (retry: () => void) => {
+    const timer = clock.after(BUSY_RETRY_MS, () => {
+      retries.delete(timer);
+      retry();
+    });
+    retries.add(timer);
+  };
+
   const handlers: ChannelHandlers = {
-    connect: params => deviceOf(ctx, params) !== null,
-    join: (session, topic) => join(session, topic),
-    event,
+    connect: params => deviceOf(ctx, params)?.id ?? null,
+    join: (session, topic) => unlessLocked(() => join(session, topic)),
+    event: (session, topic, name, payload) =>
+      unlessLocked(() => event(session, topic, name, payload)),
     closed: session => {
       const deviceId = bySession.get(session.id);
       bySession.delete(session.id);
       const live = deviceId === undefined ? undefined : byDevice.get(deviceId);
       if (live !== undefined && live.session === session) {
         byDevice.delete(live.deviceId);
-        markOffline(db, clock.now(), live.deviceId);
+        writeOrRetry(
+          db,
+          () => {
+            // A device that joined again meanwhile is online again.
+            if (!byDevice.has(live.deviceId)) {
+              markOffline(db, clock.now(), live.deviceId);
+            }
+          },
+          retryLater,
+        );
         dispatcher.sweepWhileJoined(byDevice.size > 0);
       }
     },
   };
 
-  const link = attachChannelServer(options.server, handlers, LINK_PATH, {
-    ms: config.idleSocketMs,
-    clock,
-  });
+  const link = attachChannelServer(
+    options.server,
+    handlers,
+    LINK_PATH,
+    { ms: config.idleSocketMs, clock },
+    config.linkCaps,
+  );
 
   const stopListening = ctx.events.listen(serviceEvent => {
     const live = byDevice.get(serviceEvent.deviceId);
@@ -275,6 +322,10 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
     joined: () => byDevice.size,
     close: async () => {
       closed = true;
+      for (const timer of retries) {
+        timer.cancel();
+      }
+      retries.clear();
       stopListening();
       dispatcher.close();
       await link.close();

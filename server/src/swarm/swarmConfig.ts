@@ -1,9 +1,13 @@
+import type { LinkCaps } from '../link/channelServer';
+
 /** The swarm's paces, sizes and prices: settings, so that a test can make the swarm quick. */
 export interface SwarmConfig {
   /** The heartbeat pace, in seconds, that the join reply and every heartbeat reply give. */
   readonly heartbeatSec: number;
   /** A socket that sends no protocol heartbeat for this long is cut. */
   readonly idleSocketMs: number;
+  /** Links one device, and one client address, may hold at once. */
+  readonly linkCaps: LinkCaps;
   /** Most heartbeats of one device within the window; more are answered "rate_limited". */
   readonly heartbeatLimit: { readonly max: number; readonly windowMs: number };
   /**
@@ -17,6 +21,8 @@ export interface SwarmConfig {
   readonly taskExpiryMs: number;
   /** How long a hash-chain task should take at the device's measured speed. */
   readonly cpuTaskMs: number;
+  /** How long the first hash-chain task after a join should take, so the first credit comes soon. */
+  readonly firstTaskMs: number;
   /** The bounds of a hash-chain task's rounds, whatever the measured speed says. */
   readonly cpuRounds: { readonly min: number; readonly max: number };
   /**
@@ -54,11 +60,13 @@ export interface SwarmConfig {
 export const DEFAULT_SWARM_CONFIG: SwarmConfig = {
   heartbeatSec: 30,
   idleSocketMs: 60000,
+  linkCaps: { perDevice: 3, perAddress: 1000 },
   heartbeatLimit: { max: 6, windowMs: 30000 },
   reportLimit: { max: 6, windowMs: 30000 },
   dispatchEveryMs: 1000,
   taskExpiryMs: 120000,
   cpuTaskMs: 10000,
+  firstTaskMs: 1000,
   cpuRounds: { min: 10000, max: 5000000 },
   benchmarkCeiling: { cpuHash: 3000, imageClassify: 60000 },
   checkThreads: 2,

@@ -120,6 +120,9 @@ export async function buildCoreTool(target: Target, dir: string): Promise<CoreTo
               ? resolve(stdout)
               : reject(new Error(`${args.join(' ')} failed: ${stderr || failure.message}`)),
         );
+        // A command that reads no input may end before its input is written; what it printed
+        // and how it ended are the answer, so a closed pipe is not a failure of its own.
+        child.stdin?.on('error', () => undefined);
         child.stdin?.end(input ?? '');
       }),
   };

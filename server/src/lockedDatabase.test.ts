@@ -1,0 +1,90 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FakeClock } from '../../src/ground/fakeClock';
+import { BUSY_RETRY_MS } from './db/busy';
+import { cleanupAfterEach } from './testing/cleanup';
+import { attach, startTestService } from './testing/harness';
+import { phonePeer } from './testing/swarmPeer';
+
+/**
+ * The service beside another connection that holds the database's write lock, as a script or a
+ * person's tool can: writes are refused to be tried again, reads go on, and nothing that a timer
+ * writes is lost or ends the service.
+ */
+
+const API = '/api/v1';
+const cleanup = cleanupAfterEach();
+
+const pause = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+
+async function lockedService(clock: FakeClock) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-locked-'));
+  cleanup.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  const t = await startTestService({ dataDir, reviewDelayMs: 1000 }, clock);
+  cleanup.push(() => t.close());
+  const other = new Database(join(dataDir, 'korvane.db'));
+  cleanup.push(() => {
+    other.close();
+  });
+  return {
+    t,
+    lock: () => other.exec('BEGIN IMMEDIATE'),
+    unlock: () => other.exec('ROLLBACK'),
+  };
+}
+
+describe('a database locked by another writer', () => {
+  it('refuses writes with a retryable 503 while reads, sessions and heartbeats go on', async () => {
+    const clock = new FakeClock(Date.now());
+    const { t, lock, unlock } = await lockedService(clock);
+    const { token } = await t.account();
+    const attached = await attach(t, token);
+    const device = { id: attached.device.id, token: attached.device_token };
+    const phone = phonePeer(t.service.url, t.service.certificate?.cert ?? '', device);
+    cleanup.push(() => phone.close());
+    expect((await phone.join()).status).toBe('ok');
+    // The session was last used long enough ago that the next request records its use.
+    t.db.prepare('UPDATE sessions SET used_at = used_at - 7200000').run();
+
+    lock();
+    const refused = await t.send('POST', `${API}/swarms`, { token, json: { name: 'Lab' } });
+    expect(refused).toMatchObject({
+      status: 503,
+      body: { error: 'busy', retry_ms: BUSY_RETRY_MS },
+      headers: { 'retry-after': '1' },
+    });
+    expect((await t.send('GET', `${API}/me`, { token })).status).toBe(200);
+    expect((await t.send('GET', `${API}/swarms`, { token })).status).toBe(200);
+    expect(await phone.push('heartbeat', { state: 'paused', workloads: [] })).toMatchObject({
+      status: 'ok',
+    });
+    expect(await phone.push('limits', { charging_only: true })).toMatchObject({
+      status: 'error',
+      response: { reason: 'busy' },
+    });
+
+    unlock();
+    await pause(BUSY_RETRY_MS + 100);
+    expect((await t.send('POST', `${API}/swarms`, { token, json: { name: 'Lab' } })).status).toBe(
+      201,
+    );
+  });
+
+  it('keeps a review that fell due while the lock was held, and makes it once the lock is gone', async () => {
+    const clock = new FakeClock(Date.now());
+    const { t, lock, unlock } = await lockedService(clock);
+    const { token } = await t.account();
+    const attached = await attach(t, token);
+    lock();
+    await clock.advance(1000);
+    unlock();
+    await pause(BUSY_RETRY_MS + 100);
+    await clock.advance(BUSY_RETRY_MS);
+    const devices = await t.send('GET', `${API}/devices`, { token });
+    expect((devices.body as { devices: { id: string; approval: string }[] }).devices).toEqual([
+      expect.objectContaining({ id: attached.device.id, approval: 'approved' }),
+    ]);
+  });
+});

@@ -1,0 +1,35 @@
+import { chainPool } from './chainPool';
+import { checksAhead } from './checksAhead';
+import { hashChain } from './hashChain';
+
+describe('checks worked out ahead', () => {
+  it('begin on a free checker thread only, and each is used for its own task once', async () => {
+    const pool = chainPool(1);
+    const asked: string[] = [];
+    const counted = {
+      free: pool.free,
+      digest: (seed: string, rounds: number) => {
+        asked.push(seed);
+        return pool.digest(seed, rounds);
+      },
+    };
+    try {
+      const checks = checksAhead(counted);
+      checks.begin('t1', 'one', 20000);
+      // The one thread is busy with the first: the second is worked out when its result comes.
+      checks.begin('t2', 'two', 20000);
+      expect(asked).toEqual(['one']);
+      expect(await checks.digest('t1', 'one', 20000)).toBe(await hashChain('one', 20000));
+      expect(await checks.digest('t2', 'two', 20000)).toBe(await hashChain('two', 20000));
+      expect(asked).toEqual(['one', 'two']);
+      // A second result for the same task, or one for a task given back, is worked out afresh.
+      expect(await checks.digest('t1', 'one', 20000)).toBe(await hashChain('one', 20000));
+      checks.begin('t3', 'three', 20000);
+      checks.drop('t3');
+      await checks.digest('t3', 'three', 20000);
+      expect(asked).toEqual(['one', 'two', 'one', 'three', 'three']);
+    } finally {
+      await pool.close();
+    }
+  });
+});

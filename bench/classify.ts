@@ -16,7 +16,9 @@
  * - "raw ONNX Runtime": `session.run` alone on ready tensors, and with decoding and tensor making.
  *
  * The swarm plans work from the reported figure, so it must stay within 20 % of the wall clock;
- * the script fails when it does not.
+ * the script fails when it does not. Either way it prints where the wall clock's time per image
+ * went beyond the classifications: each cached image's file check (its size and its SHA-256) and
+ * the rest.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { InferenceSession } from 'onnxruntime-node';
@@ -30,7 +32,12 @@ import { SESSION_OPTIONS } from '../platform/shared/modelSessions';
 import { classifierModel } from '../server/src/model/classifierModel';
 import { testImage, type TestImage } from '../server/src/model/testImages';
 import { CLASSIFIER_THREADS } from '../src/phone/nativePhoneState';
-import { nativeClassifierOf, nativeFilesOf, type Classifier } from '../src/phone/workCapabilities';
+import {
+  nativeClassifierOf,
+  nativeFilesOf,
+  type Classifier,
+  type FileOps,
+} from '../src/phone/workCapabilities';
 import { imageBenchmark } from '../src/work/benchmarks';
 import { ensureModel, type ModelOffer } from '../src/work/fileFetch';
 
@@ -67,10 +74,37 @@ function noting(classifier: Classifier, times: number[]): Classifier {
   };
 }
 
+/** Time spent in the file checks, per kind of check. */
+type CheckTimes = { size: number; sha256: number };
+
+/** The stand-in's file operations, adding the time of each size query and hash to `times`. */
+function timingChecks(files: FileOps, times: CheckTimes): FileOps {
+  const timed =
+    <A extends unknown[], R>(kind: keyof CheckTimes, call: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      const started = performance.now();
+      try {
+        return await call(...args);
+      } finally {
+        times[kind] += performance.now() - started;
+      }
+    };
+  return { ...files, size: timed('size', files.size), sha256: timed('sha256', files.sha256) };
+}
+
+type StandInFigures = {
+  reported: number[];
+  unrounded: number[];
+  wall: number[];
+  tops: number[];
+  /** Per image and run, in ms: the wall clock, the classifications' own and the file checks. */
+  perImage: { wall: number[]; classified: number[]; size: number[]; sha256: number[] };
+};
+
 async function standIn(
   model: ReturnType<typeof classifierModel>,
   images: readonly TestImage[],
-): Promise<{ reported: number[]; unrounded: number[]; wall: number[]; tops: number[] }> {
+): Promise<StandInFigures> {
   const served = new Map<string, Uint8Array>([['/model.onnx', model.bytes]]);
   images.forEach((image, i) => served.set(`/bench/${i}`, image.bytes));
   const server = await startFileServer(served);
@@ -109,14 +143,16 @@ async function standIn(
     const reported: number[] = [];
     const unrounded: number[] = [];
     const wall: number[] = [];
+    const perImage: StandInFigures['perImage'] = { wall: [], classified: [], size: [], sha256: [] };
     for (let run = 0; run < RUNS; run += 1) {
       const times: number[] = [];
+      const checks: CheckTimes = { size: 0, sha256: 0 };
       const started = performance.now();
       const outcome = await imageBenchmark(
         offer,
         fetched.file,
         noting(nativeClassifierOf(native), times),
-        files,
+        timingChecks(files, checks),
         false,
       );
       const took = performance.now() - started;
@@ -132,8 +168,12 @@ async function standIn(
         ),
       );
       wall.push(perMinute(items, took));
+      perImage.wall.push(took / items);
+      perImage.classified.push(times.reduce((a, b) => a + b, 0) / items);
+      perImage.size.push(checks.size / items);
+      perImage.sha256.push(checks.sha256 / items);
     }
-    return { reported, unrounded, wall, tops: [...first.report.tops] };
+    return { reported, unrounded, wall, tops: [...first.report.tops], perImage };
   } finally {
     await native.close();
     await server.close();
@@ -201,6 +241,14 @@ async function main(): Promise<void> {
   console.log(row(`raw, ${CLASSIFIER_THREADS} threads, with decoding`, fixed.withDecoding));
   console.log(row('raw, default threads, session.run', every.inference));
   console.log(row('raw, default threads, with decoding', every.withDecoding));
+  const each = phone.perImage;
+  const ms = (values: readonly number[]) => `${median(values).toFixed(3)} ms`;
+  const rest = each.wall.map((w, i) => w - each.classified[i] - each.size[i] - each.sha256[i]);
+  console.log(
+    `per image: wall clock ${ms(each.wall)}, classifications ${ms(each.classified)}; ` +
+      `beyond them the file check's size ${ms(each.size)} and SHA-256 ${ms(each.sha256)}, ` +
+      `the rest ${ms(rest)}`,
+  );
   const ratio = median(phone.reported) / median(phone.wall);
   const honest = Math.abs(ratio - 1) <= HONEST_WITHIN;
   console.log(

@@ -6,9 +6,11 @@
  *
  * In the browser the phone's work itself (the hash chain, the image model) runs on the page's
  * thread, so the figure that belongs to the tab is the busy time outside that work; both are
- * printed. Measuring starts a while after the phone first works, past its benchmarks.
+ * printed, with the ratio of the two tabs' busy time outside it. The Phone tab's goal is at most
+ * 1.2 times the Chat tab's; the script fails when it takes more. Measuring starts a while after
+ * the phone first works, past its benchmarks.
  *
- *   npx tsx bench/phone-main-thread.ts [seconds per phase, default 60]
+ *   npx tsx bench/phone-main-thread.ts [seconds per tab, default 60]
  */
 import os from 'node:os';
 import path from 'node:path';
@@ -18,9 +20,12 @@ const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(os.tmpdir(), `korvane-bench-main-thread-${process.pid}`);
 const PASSWORD = 'a long enough password';
 const WARM_UP_MS = 15000;
+/** The most the Phone tab may take of the main thread outside the phone's work, per Chat tab's. */
+const GOAL = 1.2;
 /**
- * The phone's own work, by the names its functions keep in an unminified build: the hash chain,
- * and the image model's decoding and its runtime's WebAssembly.
+ * The phone's own work, by the names its functions keep in an unminified build: the operations of
+ * the native module's stand-in (the hash chain, the files it downloads, hashes and reads, the image
+ * model's decoding and its runtime's WebAssembly), which a phone does on its native side.
  */
 const WORKLOAD_FUNCTIONS = new Set([
   'chainRounds',
@@ -28,7 +33,22 @@ const WORKLOAD_FUNCTIONS = new Set([
   'hashRounds',
   'decodeInBrowser',
   'inputTensorData',
+  'classifyImage',
+  'classifyWith',
+  'downloadFile',
+  'receiveBody',
+  'chunksOf',
+  'fileSha256',
+  'fileSize',
+  'renameFile',
+  'deleteFile',
+  'getHardware',
 ]);
+/**
+ * The phone's work comes and goes (tasks, downloads, benchmarks), so the two tabs take turns in
+ * this many rounds, each tab's figures summed over its turns.
+ */
+const ROUNDS = 4;
 const isWorkload = (name: string) =>
   WORKLOAD_FUNCTIONS.has(name) || /^(wasm-function|js-to-wasm|wasm-to-js)/.test(name);
 
@@ -97,6 +117,15 @@ function splitProfile(profile: Profile): { busyMs: number; workloadMs: number } 
   return { busyMs, workloadMs };
 }
 
+const sum = (a: Figures, b: Figures): Figures => ({
+  wallMs: a.wallMs + b.wallMs,
+  taskMs: a.taskMs + b.taskMs,
+  busyMs: a.busyMs + b.busyMs,
+  workloadMs: a.workloadMs + b.workloadMs,
+});
+
+const NOTHING: Figures = { wallMs: 0, taskMs: 0, busyMs: 0, workloadMs: 0 };
+
 async function measure(page: Page, cdp: CDPSession, seconds: number): Promise<Figures> {
   await cdp.send('Profiler.start');
   const taskBefore = await metric(cdp, 'TaskDuration');
@@ -154,12 +183,30 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
 
       console.log(
-        `main thread of the page over ${seconds} s per phase, on ${os.cpus().length} cores`,
+        `main thread of the page over ${seconds} s per tab, in ${ROUNDS} turns each, ` +
+          `on ${os.cpus().length} cores`,
       );
-      report('Phone tab on view, contributing', await measure(page, cdp, seconds));
-      await page.getByRole('tab', { name: 'Chat' }).click();
-      await heading(page, 'Chat').first().waitFor(SOON);
-      report('reference: Chat tab on view', await measure(page, cdp, seconds));
+      let phone = NOTHING;
+      let chat = NOTHING;
+      for (let round = 0; round < ROUNDS; round += 1) {
+        await page.getByRole('tab', { name: 'Phone' }).click();
+        await heading(page, 'My phone').first().waitFor(SOON);
+        phone = sum(phone, await measure(page, cdp, seconds / ROUNDS));
+        await page.getByRole('tab', { name: 'Chat' }).click();
+        await heading(page, 'Chat').first().waitFor(SOON);
+        chat = sum(chat, await measure(page, cdp, seconds / ROUNDS));
+      }
+      report('Phone tab on view, contributing', phone);
+      report('reference: Chat tab on view', chat);
+      const outside = (f: Figures) => (f.busyMs - f.workloadMs) / f.wallMs;
+      const ratio = outside(phone) / outside(chat);
+      console.log(
+        `the Phone tab ÷ the Chat tab, outside the phone's work: ${ratio.toFixed(2)}x ` +
+          `(goal at most ${GOAL}x: ${ratio <= GOAL ? 'met' : 'NOT met'})`,
+      );
+      if (ratio > GOAL) {
+        process.exitCode = 1;
+      }
     } finally {
       await app.close();
     }

@@ -3,12 +3,13 @@
  * a bare react-native-web page; serves both from one local server; then, in headless Chromium
  * with an empty cache each time, times navigation to "Welcome back" being on the screen, taking
  * turns between them. Also sums the gzip size of the JavaScript loaded by then and checks that
- * ONNX Runtime (its chunk or its WebAssembly) is not part of it. It fails when ONNX Runtime is
- * loaded for the first screen or when the app takes more than 1.3 times the bare page.
+ * ONNX Runtime (its chunk or its WebAssembly) is not part of it.
  *
  * A third page, timed in the same turns, is the app's root and sign-in screen with no engine
- * behind them: what it takes beyond the bare page is the screen's own drawing, and what the app
- * takes beyond it is the engine's and the start-up's share.
+ * behind them: what it takes beyond the bare page is the screen's own drawing through
+ * react-native-web, and what the app takes beyond it is the engine's and the start-up's share.
+ * The goal is against that page: the bench fails when ONNX Runtime is loaded for the first screen
+ * or when the app takes more than 1.05 times the screen alone.
  *
  *   npx tsx bench/web-start.ts [runs]
  */
@@ -24,8 +25,8 @@ const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'bench', 'out', 'web-start');
 const TARGET = 'Welcome back';
 
-/** The most the app's first screen may take, as a multiple of the bare page's. */
-const GOAL = 1.3;
+/** The most the app's first screen may take, as a multiple of the same screen drawn alone. */
+const GOAL = 1.05;
 
 type Build = { readonly name: string; readonly root: string; readonly prefix: string };
 
@@ -218,15 +219,16 @@ async function main(): Promise<void> {
     const app = median(times.get(APP) ?? []);
     const screen = median(times.get(SCREEN) ?? []);
     const bare = median(times.get(BARE) ?? []);
-    const ratio = app / bare;
+    const ratio = app / screen;
     console.log(
-      `  the app takes ${ms(app - bare)} more than the bare page (${ratio.toFixed(2)}x; ` +
-        `goal at most ${GOAL}x: ${ratio <= GOAL ? 'met' : 'NOT met'})`,
-    );
-    console.log(
-      `    the sign-in screen's own drawing ${ms(screen - bare)} ` +
+      `  the app takes ${ms(app - bare)} more than the bare page (${(app / bare).toFixed(2)}x): ` +
+        `the sign-in screen's own drawing ${ms(screen - bare)} ` +
         `(the screen alone: ${(screen / bare).toFixed(2)}x the bare page), ` +
         `the engine and the start-up ${ms(app - screen)}`,
+    );
+    console.log(
+      `the app ÷ the screen alone: ${ratio.toFixed(3)}x ` +
+        `(goal at most ${GOAL}x: ${ratio <= GOAL ? 'met' : 'NOT met'})`,
     );
     if (ratio > GOAL) {
       process.exitCode = 1;

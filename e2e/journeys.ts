@@ -1,5 +1,6 @@
 import { CHAT_JOURNEYS } from './journeys/chat';
 import { CHAT_LIMIT_JOURNEYS } from './journeys/chatLimit';
+import { HISTORY_JOURNEYS } from './journeys/history';
 import { IDENTITY_JOURNEYS } from './journeys/identity';
 import { JOINED_JOURNEYS } from './journeys/joined';
 import { MAIL_JOURNEYS } from './journeys/mail';
@@ -26,4 +27,5 @@ export const JOURNEYS: readonly Journey[] = [
   ...WALLET_JOURNEYS,
   ...MAIL_JOURNEYS,
   ...WEB_START_JOURNEYS,
+  ...HISTORY_JOURNEYS,
 ];

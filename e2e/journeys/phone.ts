@@ -44,6 +44,34 @@ const tasksHanded = (db: Db, deviceId: string) =>
   (db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE device_id = ?').get(deviceId) as { n: number })
     .n;
 
+const tasksAccepted = (db: Db, deviceId: string) =>
+  (
+    db
+      .prepare("SELECT COUNT(*) AS n FROM tasks WHERE device_id = ? AND state = 'accepted'")
+      .get(deviceId) as { n: number }
+  ).n;
+
+// Keeps, in the page, every figure the earnings meter shows, in order. It is page code as text, so
+// the test runner's compiler adds nothing to it that the page lacks.
+const METER_RECORDER = `
+  window.__figures = [];
+  new MutationObserver(() => {
+    const label = [...document.querySelectorAll('[aria-label$=" credits"]')]
+      .map(node => node.getAttribute('aria-label'))
+      .find(text => /^[\\d,]+\\.\\d{6} credits$/.test(text));
+    const seen = window.__figures;
+    if (label !== undefined) {
+      const figure = Number(label.replace(/,/g, '').replace(' credits', ''));
+      if (seen[seen.length - 1] !== figure) {
+        seen.push(figure);
+      }
+    }
+  }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+`;
+
+const figuresShown = (page: Page) =>
+  page.evaluate(() => (window as { __figures?: number[] }).__figures ?? []);
+
 /** Waits, a bounded number of times, until `check` holds. */
 async function until(page: Page, what: string, check: () => boolean | Promise<boolean>) {
   for (let i = 0; i < 300; i += 1) {
@@ -73,6 +101,7 @@ export const PHONE_JOURNEYS: readonly Journey[] = [
         const { page, service } = app;
         const email = 'pia@example.com';
         await contributing(page, email);
+        await page.evaluate(METER_RECORDER);
 
         // The readings come from the browser itself.
         const battery = await page.evaluate(async () => {
@@ -134,12 +163,31 @@ export const PHONE_JOURNEYS: readonly Journey[] = [
         await checkAccessibility(page, 'session detail');
 
         await button(page, '‹ My phone').click();
+        // Across accepted tasks the figure never goes back: the swarm's own figure only rises here.
+        const { id } = phoneRecord(service.db, email);
+        await until(page, 'three accepted tasks', () => tasksAccepted(service.db, id) >= 3);
+        await until(page, 'the meter counting them', async () => {
+          const paid = service.db
+            .prepare(
+              "SELECT SUM(amount) AS n FROM tasks WHERE device_id = ? AND state = 'accepted'",
+            )
+            .get(id) as { n: number };
+          return Math.round(((await meterFigure(page)) ?? 0) * 1000) >= paid.n;
+        });
+        const figures = await figuresShown(page);
+        const back = figures.findIndex((figure, i) => i > 0 && figure < figures[i - 1]);
+        assert.equal(
+          back,
+          -1,
+          `the meter went back: ${figures.slice(back - 2, back + 2).join(' → ')}`,
+        );
+        assert.ok(new Set(figures.map(f => Math.floor(f * 100))).size >= 3, 'the meter rose');
+
         await button(page, 'Pause contribution').click();
         await page.getByText('Paused', { exact: true }).first().waitFor(SOON);
         await page
           .getByRole('img', { name: 'Paused. Sharing 0 percent of this phone.' })
           .waitFor(SOON);
-        const { id } = phoneRecord(service.db, email);
         await until(
           page,
           'the swarm seeing the pause',

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Snapshot } from '../../src/engine/snapshot';
-import { CPU_HASH, IMAGE_CLASSIFY } from '../../src/work/workloads';
+import { CPU_HASH, IMAGE_CLASSIFY } from '../../src/work/workloadNames';
 import type { ServiceConfig } from '../../server/src/config';
 import { type RunningService, startService } from '../../server/src/start';
 import { DEFAULT_SWARM_CONFIG } from '../../server/src/swarm/swarmConfig';

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { request, type RequestOptions } from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { join } from 'node:path';
 import { rootCertificates } from 'node:tls';
 import { bareFileName } from '../shared/fileNames';
+import { ONE_READ_BYTES } from '../shared/oneRead';
 import { planDownload, rangeHeader, receiveBody } from '../shared/rangedDownload';
 
 export type NodeFilesOptions = {
@@ -112,6 +113,11 @@ export function nodeFiles(options: NodeFilesOptions) {
 
     async fileSha256(name: string): Promise<string> {
       const path = pathOf(name);
+      // Read at once, a small file costs tens of microseconds. Each asynchronous step would wait
+      // for a thread of the pool instead, which the runtime's own threads keep busy.
+      if (statSync(path).size <= ONE_READ_BYTES) {
+        return createHash('sha256').update(readFileSync(path)).digest('hex');
+      }
       return new Promise((resolve, reject) => {
         const hash = createHash('sha256');
         createReadStream(path)

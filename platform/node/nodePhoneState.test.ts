@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
+import { createHash, pbkdf2 } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
@@ -11,6 +11,7 @@ import { CLASSIFIER_THREADS } from '../../src/phone/nativePhoneState';
 import { createNodePhoneState, type NodePhoneState } from './nodePhoneState';
 import { behave, startFileServer, type FileServer } from './testing/fileServer';
 import { KNOWN_CHAINS } from '../shared/testing/knownChains';
+import { ONE_READ_BYTES } from '../shared/oneRead';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -100,6 +101,48 @@ describe('file names', () => {
     expect(existsSync(outside)).toBe(true);
     expect(existsSync(join(dir, 'files'))).toBe(false);
     expect(server.ranges).toEqual([]);
+  });
+});
+
+describe('fileSha256', () => {
+  /** Keeps every thread of Node's pool busy for a while; resolves when they are all free again. */
+  function fillThreadPool(freed: () => void): Promise<void> {
+    const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+    const jobs = Array.from(
+      { length: threads },
+      () =>
+        new Promise<void>(resolve =>
+          pbkdf2('busy', 'pool', 400000, 64, 'sha512', () => {
+            freed();
+            resolve();
+          }),
+        ),
+    );
+    return Promise.all(jobs).then(() => undefined);
+  }
+
+  it('hashes a small file at once, without waiting for a free thread of the pool', async () => {
+    const name = `${PAYLOAD_SHA}.img`;
+    await phone.downloadFile(server.url('/model.onnx'), name, 0, 500000000);
+    let poolFreed = false;
+    const busy = fillThreadPool(() => {
+      poolFreed = true;
+    });
+    expect(await phone.fileSha256(name)).toBe(PAYLOAD_SHA);
+    expect(poolFreed).toBe(false);
+    await busy;
+  });
+
+  it('streams a file larger than one read and gives the same digest', async () => {
+    const large = Buffer.alloc(ONE_READ_BYTES + 1000, 7);
+    const name = `${sha256(large)}.onnx`;
+    await mkdir(join(dir, 'files'));
+    await writeFile(join(dir, 'files', name), large);
+    expect(await phone.fileSha256(name)).toBe(sha256(large));
+  });
+
+  it('refuses a file that is not there', async () => {
+    await expect(phone.fileSha256(`${PAYLOAD_SHA}.img`)).rejects.toThrow();
   });
 });
 

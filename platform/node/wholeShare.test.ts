@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { startService } from '../../server/src/start';
 import { DEFAULT_SWARM_CONFIG } from '../../server/src/swarm/swarmConfig';
 import { testConfig } from '../../server/src/testing/harness';
-import { CPU_HASH } from '../../src/work/workloads';
+import { CPU_HASH } from '../../src/work/workloadNames';
 import { startScriptedPhone } from './scriptedPhone';
 
 /**

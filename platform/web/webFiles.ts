@@ -1,4 +1,5 @@
 import { bareFileName } from '../shared/fileNames';
+import { ONE_READ_BYTES } from '../shared/oneRead';
 import { planDownload, rangeHeader, receiveBody } from '../shared/rangedDownload';
 
 /** The parts of a file's writable stream in the Origin Private File System that are used. */
@@ -159,10 +160,16 @@ export function webFiles(options: WebFilesOptions) {
       if (handle === null) {
         throw new Error(`no file ${name}`);
       }
-      const { sha256 } = await import('@noble/hashes/sha2.js');
+      const file = await handle.getFile();
       const { bytesToHex } = await import('@noble/hashes/utils.js');
+      if (file.size <= ONE_READ_BYTES) {
+        return bytesToHex(
+          new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer())),
+        );
+      }
+      const { sha256 } = await import('@noble/hashes/sha2.js');
       const hash = sha256.create();
-      for await (const chunk of chunksOf((await handle.getFile()).stream(), () => undefined)) {
+      for await (const chunk of chunksOf(file.stream(), () => undefined)) {
         hash.update(chunk);
       }
       return bytesToHex(hash.digest());

@@ -3,6 +3,7 @@ import { behave, startFileServer, type FileServer } from '../node/testing/fileSe
 import { MemoryFolder } from './testing/memoryFolder';
 import { createWebPhoneState, type WebPhoneState } from './webPhoneState';
 import { KNOWN_CHAINS } from '../shared/testing/knownChains';
+import { ONE_READ_BYTES } from '../shared/oneRead';
 
 const payload = Buffer.from(Array.from({ length: 200000 }, (_, i) => (i * 13 + 5) % 251));
 const SHA = createHash('sha256').update(payload).digest('hex');
@@ -100,6 +101,17 @@ describe('the web stand-in', () => {
     await phone.deleteFile(`${SHA}.img`);
     await phone.deleteFile(`${SHA}.img`);
     expect(folder.files.size).toBe(0);
+  });
+
+  it('hashes a small file from one read and streams one larger than that', async () => {
+    folder.files.set(PART, payload);
+    expect(await phone.fileSha256(PART)).toBe(SHA);
+    expect(folder.streamed).toBe(0);
+
+    const large = new Uint8Array(ONE_READ_BYTES + 1000).fill(7);
+    folder.files.set(PART, large);
+    expect(await phone.fileSha256(PART)).toBe(sha256(large));
+    expect(folder.streamed).toBe(1);
   });
 
   it('answers as a browser does', async () => {

@@ -4,7 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppProvider } from '../engine/AppProvider';
 import { Colors } from '../screens/theme';
 import { FrameContext, type FrameServices } from '../screens/frameServices';
+import { Navigation, NavigationContext } from '../screens/navigation';
 import { Gate } from './Gate';
+import { usePlatformBack } from './platformBack';
 import { withUpdates } from './updateClient';
 import { windowMetrics } from './windowMetrics';
 
@@ -12,13 +14,17 @@ type Props = { readonly frame: FrameServices };
 
 function Root({ frame }: Props): React.JSX.Element {
   const [metrics] = useState(windowMetrics);
+  const [navigation] = useState(() => new Navigation());
+  usePlatformBack(navigation);
   return (
     <SafeAreaProvider style={styles.root} initialMetrics={metrics}>
       <StatusBar barStyle="light-content" backgroundColor={Colors.background} />
       <FrameContext.Provider value={frame}>
-        <AppProvider>
-          <Gate />
-        </AppProvider>
+        <NavigationContext.Provider value={navigation}>
+          <AppProvider>
+            <Gate />
+          </AppProvider>
+        </NavigationContext.Provider>
       </FrameContext.Provider>
     </SafeAreaProvider>
   );

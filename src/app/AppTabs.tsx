@@ -1,25 +1,17 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { T } from '../screens/T';
 import { Colors, MaxContentWidth, Radius, TabBarHeight } from '../screens/theme';
 import { FocusContext } from '../screens/FocusContext';
 import { useFrame } from '../screens/frameServices';
+import { useScreenState } from '../screens/navigation';
 import { tabForMessage } from './tabForMessage';
 import { FIRST_TAB, TABS, type TabKey } from './tabs';
 import { TAB_SCREENS, type TabScreens } from './tabScreens';
 
 /** How often the frame looks for a push message the user tapped, while the tabs show. */
 export const OPENED_MESSAGE_POLL_MS = 1500;
-
-type Frame = { readonly selected: TabKey; readonly built: readonly TabKey[] };
-
-function choose(frame: Frame, tab: TabKey): Frame {
-  return {
-    selected: tab,
-    built: frame.built.includes(tab) ? frame.built : [...frame.built, tab],
-  };
-}
 
 type Props = {
   /** The screen of each tab; the app's own unless a test hands its own. */
@@ -31,30 +23,34 @@ type Props = {
  * hidden, with its state, for as long as the frame shows.
  */
 export function AppTabs({ screens = TAB_SCREENS }: Props): React.JSX.Element {
-  const [frame, setFrame] = useState<Frame>({ selected: FIRST_TAB, built: [FIRST_TAB] });
-  const select = useCallback((tab: TabKey) => setFrame(current => choose(current, tab)), []);
+  // Choosing a tab opens no screen of its own, but a history entry brings its tab back with it.
+  const [selected, select] = useScreenState<TabKey>('tab', FIRST_TAB, false);
+  const [built, setBuilt] = useState<readonly TabKey[]>([selected]);
+  if (!built.includes(selected)) {
+    setBuilt([...built, selected]);
+  }
   useOpenedMessages(select);
   return (
     <View style={styles.frame}>
       <View style={styles.screens}>
-        {TABS.filter(tab => frame.built.includes(tab.key)).map(tab => {
-          const selected = tab.key === frame.selected;
+        {TABS.filter(tab => built.includes(tab.key)).map(tab => {
+          const on = tab.key === selected;
           const TabScreen = screens[tab.key];
           return (
             <View
               key={tab.key}
-              style={[StyleSheet.absoluteFill, !selected && styles.hidden]}
-              aria-hidden={!selected}
-              importantForAccessibility={selected ? 'auto' : 'no-hide-descendants'}
+              style={[StyleSheet.absoluteFill, !on && styles.hidden]}
+              aria-hidden={!on}
+              importantForAccessibility={on ? 'auto' : 'no-hide-descendants'}
             >
-              <FocusContext.Provider value={selected}>
+              <FocusContext.Provider value={on}>
                 <TabScreen />
               </FocusContext.Provider>
             </View>
           );
         })}
       </View>
-      <TabBar selected={frame.selected} onSelect={select} />
+      <TabBar selected={selected} onSelect={select} />
     </View>
   );
 }

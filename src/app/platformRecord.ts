@@ -6,19 +6,28 @@ import { SERVER_URL } from '../ground/settings';
 import { createBridge, type BridgeDeps, type PhoneBridge } from '../phone/bridge';
 import { createClient } from '../service/client';
 import { openLink } from '../work/link';
-import type { FrameServices } from '../screens/frameServices';
-import type { AppStart } from './startApp';
+import type { PhoneAbilities } from '../screens/frameServices';
 
 /** What one build's world differs in: its store, its phone module and services, its device names. */
-export type PlatformParts = Pick<BridgeDeps, 'native' | 'services' | 'googleWebClientId'> &
-  Pick<EnginePlatform, 'startRules'> &
-  Pick<FrameServices, 'copyText'> & {
-    readonly store: SecureStore;
-    readonly deviceInfo: DeviceInfo;
-  };
+export type PlatformParts = Pick<BridgeDeps, 'native' | 'services' | 'googleWebClientId'> & {
+  readonly store: SecureStore;
+  readonly deviceInfo: DeviceInfo;
+};
 
-/** The engine's and the frame's world built around one build's own parts, and the bridge it made. */
-export function platformRecord(parts: PlatformParts): AppStart & { readonly bridge: PhoneBridge } {
+/** The frame's abilities, as the bridge found them. */
+export function abilitiesOf(bridge: PhoneBridge): PhoneAbilities {
+  return {
+    countsData: bridge.countsData,
+    canKeepAlive: bridge.canKeepAlive,
+    canScheduleBackground: bridge.canScheduleBackground,
+  };
+}
+
+/** The engine's whole world built around one build's own parts, and the bridge it made. */
+export function platformRecord(parts: PlatformParts): {
+  readonly platform: EnginePlatform;
+  readonly bridge: PhoneBridge;
+} {
   const { store, deviceInfo } = parts;
   const bridge = createBridge({
     native: parts.native,
@@ -29,7 +38,7 @@ export function platformRecord(parts: PlatformParts): AppStart & { readonly brid
   });
   return {
     bridge,
-    engine: {
+    platform: {
       store,
       deviceInfo,
       locale: () => Intl.DateTimeFormat().resolvedOptions().locale,
@@ -44,19 +53,6 @@ export function platformRecord(parts: PlatformParts): AppStart & { readonly brid
         },
       },
       openLink,
-      startRules: parts.startRules,
-    },
-    frame: {
-      takeOpenedMessage: bridge.takeOpenedMessage,
-      appIsActive: () => AppState.currentState === 'active',
-      clock: systemClock,
-      otherWays: bridge.otherWays,
-      abilities: {
-        countsData: bridge.countsData,
-        canKeepAlive: bridge.canKeepAlive,
-        canScheduleBackground: bridge.canScheduleBackground,
-      },
-      copyText: parts.copyText,
     },
   };
 }

@@ -1,4 +1,4 @@
-import { CPU_BENCH, IMAGE_BENCH } from '../work/benchmarks';
+import { CPU_BENCH, IMAGE_BENCH } from '../work/workloadNames';
 import { parseOffer } from '../work/fileFetch';
 import type { SavedBenchmark } from '../work/savedBenchmarks';
 import { SELF_CHECK } from '../work/workloads';

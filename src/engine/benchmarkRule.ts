@@ -1,8 +1,5 @@
 import type { Hasher } from '../phone/workCapabilities';
 import {
-  BENCH_FOR,
-  CPU_BENCH,
-  IMAGE_BENCH,
   cpuBenchmark,
   imageBenchmark,
   type BenchOutcome,
@@ -11,7 +8,7 @@ import {
 } from '../work/benchmarks';
 import type { SwarmLink } from '../work/link';
 import { remember, stillGood, type SavedBenchmark } from '../work/savedBenchmarks';
-import { CPU_HASH, IMAGE_CLASSIFY } from '../work/workloads';
+import { BENCH_FOR, CPU_BENCH, CPU_HASH, IMAGE_BENCH, IMAGE_CLASSIFY } from '../work/workloadNames';
 import { APP_VERSION } from '../ground/appVersion';
 import type { Timer } from '../ground/clock';
 import type { Engine } from './engineCore';

@@ -1,4 +1,4 @@
-import { CPU_BENCH, IMAGE_BENCH } from '../work/benchmarks';
+import { CPU_BENCH, IMAGE_BENCH } from '../work/workloadNames';
 import type { Harness } from './testing/engineHarness';
 import { AttachFixture, eachTestAttaches, joined, sleep } from './testing/attachFixture';
 import {

@@ -2,7 +2,7 @@ import { fromHeartbeat, type Earnings } from '../work/heartbeat';
 import { decide, type Decision } from '../work/decision';
 import { shareNow } from '../work/limits';
 import { advertised } from '../work/savedBenchmarks';
-import { IMAGE_CLASSIFY } from '../work/workloads';
+import { IMAGE_CLASSIFY } from '../work/workloadNames';
 import { APP_VERSION } from '../ground/appVersion';
 import type { PublishedState } from './publishedState';
 

@@ -1,7 +1,9 @@
 import { ApiError, messageFor } from '../service/apiError';
 import { createClient } from '../service/client';
 import { DEFAULT_LIMITS } from '../work/limits';
-import { startEngine } from './engine';
+import { ENGINE_WORK, startEngine } from './engine';
+import type { EngineRest } from './engineCore';
+import { REST_RETRY_MS, startEngineFrom } from './engineStart';
 import { FakeClock } from '../ground/fakeClock';
 import { MemoryStore } from '../ground/memoryStore';
 import type { Snapshot } from './snapshot';
@@ -193,6 +195,91 @@ describe('start-up', () => {
       await sleep(20);
       expect(h.latest().readAt).toBeNull();
       expect(h.clock.liveTimers).toBe(0);
+    });
+  });
+
+  describe('with its work fetched after the first screen', () => {
+    /** Each fetch of the engine's work, answered when the test says. */
+    type Fetch = { arrive: () => void; fail: () => void };
+
+    function fetchedLater(items: { [key: string]: string } = {}) {
+      const clock = new FakeClock();
+      const store = new MemoryStore({ items });
+      const platform = testPlatform({ baseUrl: stub.baseUrl, store, clock });
+      const snapshots = createSnapshotStore();
+      const starts: (() => void)[] = [];
+      const fetches: Fetch[] = [];
+      const started = startEngineFrom(
+        { ...platform, startRules: go => starts.push(go) },
+        snapshots,
+        () =>
+          new Promise<EngineRest>((resolve, reject) =>
+            fetches.push({
+              arrive: () => resolve({ platform, work: ENGINE_WORK }),
+              fail: () => reject(new Error('the chunk did not arrive')),
+            }),
+          ),
+      );
+      if (!started.ok) {
+        throw started.error;
+      }
+      const latest = () => snapshots.current() as Snapshot;
+      return { clock, store, starts, fetches, latest, engine: started.value };
+    }
+
+    it('lands signed out on the store read alone, and fetches its work when the rules may start', async () => {
+      const h = fetchedLater();
+      await sleep(20);
+      expect(h.latest().phase).toBe('signedOut');
+      expect(h.fetches).toHaveLength(0);
+      h.starts[0]();
+      expect(h.fetches).toHaveLength(1);
+      h.fetches[0].arrive();
+      await sleep(20);
+      expect(settledSignedOut(h.latest())).toBe(true);
+      expect(h.clock.liveTimers).toBe(ENGINE_LIFE_TIMERS);
+      h.engine.stop();
+    });
+
+    it('has an action wait for the work, fails it as unreachable when the fetch fails, and fetches again for the next', async () => {
+      stub.route('POST /sessions', {
+        status: 200,
+        json: { account: ACCOUNT, session_token: NEW_TOKEN },
+      });
+      const h = fetchedLater();
+      await sleep(20);
+      const first = h.latest().signIn('ada@example.com', 'secret pass');
+      expect(h.fetches).toHaveLength(1);
+      h.fetches[0].fail();
+      const failed = await first;
+      expect(!failed.ok && failed.error).toEqual(new ApiError('unreachable'));
+      expect(stub.requests).toEqual([]);
+
+      const second = h.latest().signIn('ada@example.com', 'secret pass');
+      expect(h.fetches).toHaveLength(2);
+      h.fetches[1].arrive();
+      expect((await second).ok).toBe(true);
+      expect(h.store.peek('session')).toBe(NEW_TOKEN);
+      h.engine.stop();
+    });
+
+    it('restores a kept session once its work arrives, fetching again a while after a failed fetch', async () => {
+      stub.route('GET /me', { status: 200, json: { account: ACCOUNT } });
+      const h = fetchedLater({ session: TOKEN });
+      await sleep(20);
+      expect(h.latest().phase).toBe('loading');
+      expect(h.fetches).toHaveLength(1);
+      h.fetches[0].fail();
+      await sleep(20);
+      await h.clock.advance(REST_RETRY_MS - 1);
+      expect(h.fetches).toHaveLength(1);
+      await h.clock.advance(1);
+      expect(h.fetches).toHaveLength(2);
+      h.fetches[1].arrive();
+      await sleep(50);
+      expect(h.latest().account).toEqual(ACCOUNT);
+      expect(stub.requests[0].headers.authorization).toBe(`Bearer ${TOKEN}`);
+      h.engine.stop();
     });
   });
 

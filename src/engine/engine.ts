@@ -1,12 +1,21 @@
 import type { Outcome } from '../service/apiError';
-import { success } from '../ground/result';
-import { parseJson } from '../service/decode';
-import { DEFAULT_LIMITS, sanitizeLimits, type Limits } from '../work/limits';
+import {
+  deleteAccount,
+  deletionCheck,
+  refreshAccount,
+  requestPasswordReset,
+  resendConfirmation,
+  signIn,
+  signInWith,
+  signOut,
+  signUp,
+} from './accountActions';
 import { approvalWatch } from './approvalWatch';
 import { benchmarkRun } from './benchmarkRule';
 import { backgroundTime } from './backgroundTimeRule';
-import { actionsFor } from './engineActions';
-import { EngineCore, type Engine } from './engineCore';
+import { setContributing, setLimits } from './contributionActions';
+import type { EngineWork } from './engineCore';
+import { startEngineFrom, type EngineHandle } from './engineStart';
 import { foregroundWatch } from './foregroundRule';
 import { hardwareReport } from './hardwareReport';
 import { keepAlive } from './keepAliveRule';
@@ -19,11 +28,15 @@ import { benchmarkStep, heartbeatPayload } from './linkRules';
 import { restoreSession } from './restore';
 import { automaticRetry } from './retryRule';
 import type { Rule } from './rules';
-import { KEYS, type StoreKey } from '../ground/secureItems';
 import { runtimeVersion, savedBenchmarksRead } from './startUpReads';
-import { checkServerUrl } from '../ground/settings';
 import type { SnapshotStore } from './snapshotStore';
 import { taskRest } from './taskRest';
+import {
+  continueFromJoined,
+  removeThisPhone,
+  renameThisPhone,
+  retryAttach,
+} from './thisPhoneActions';
 
 /** Every rule of the engine, in the order they react to a change. */
 export const ENGINE_RULES: readonly Rule[] = [
@@ -45,67 +58,34 @@ export const ENGINE_RULES: readonly Rule[] = [
   taskRest,
 ];
 
-export type EngineHandle = {
-  /** Ends the engine: its rules release their timers and late answers are dropped. */
-  readonly stop: () => void;
+/** The engine's work beyond its core, all of it. */
+export const ENGINE_WORK: EngineWork = {
+  rules: ENGINE_RULES,
+  restoreSession,
+  signIn,
+  signInWith,
+  signUp,
+  requestPasswordReset,
+  resendConfirmation,
+  refreshAccount,
+  signOut,
+  deletionCheck,
+  deleteAccount,
+  retryAttach,
+  continueFromJoined,
+  renameThisPhone,
+  removeThisPhone,
+  setLimits,
+  setContributing,
 };
 
 /**
- * The limits kept under "limits", cleaned; text that is not JSON leaves the defaults in force (and
- * the stored text alone until the user changes a limit).
- */
-function storedLimits(text: string | null): Limits {
-  const parsed = text === null ? undefined : parseJson(text);
-  return parsed === undefined ? DEFAULT_LIMITS : sanitizeLimits(parsed);
-}
-
-/**
- * Reads what the last run left in the secure store and picks up from there: signed out when no
- * session was kept, else the kept session is restored.
- */
-async function resume(engine: Engine): Promise<void> {
-  const { store } = engine.platform;
-  // A store is not meant to fail a read; one that does anyway reads as empty.
-  const read = (key: StoreKey) => store.getItem(key).catch(() => null);
-  const [session, limits, started] = await Promise.all([
-    read(KEYS.session),
-    read(KEYS.limits),
-    read(KEYS.started),
-  ]);
-  if (engine.stopped) {
-    return;
-  }
-  engine.update({ limits: storedLimits(limits), contributing: started === '1' });
-  if (session === null) {
-    engine.update({ phase: 'signedOut' });
-    return;
-  }
-  engine.updateInternal({ sessionToken: session });
-  await restoreSession(engine, session);
-}
-
-/**
- * Starts the engine: it publishes its first snapshot into `snapshots` at once and runs until
- * stopped. A base URL that is not an absolute HTTPS address with no path is refused here, before
- * anything is sent to it.
+ * Starts the engine with all of its work at hand: it publishes its first snapshot into `snapshots`
+ * at once and runs until stopped.
  */
 export function startEngine(
   platform: EnginePlatform,
   snapshots: SnapshotStore,
 ): Outcome<EngineHandle, Error> {
-  const baseUrl = checkServerUrl(platform.baseUrl);
-  if (!baseUrl.ok) {
-    return baseUrl;
-  }
-  const engine = new EngineCore(
-    platform,
-    platform.createClient(baseUrl.value),
-    baseUrl.value,
-    snapshots,
-    actionsFor,
-    ENGINE_RULES,
-  );
-  engine.begin();
-  resume(engine);
-  return success({ stop: () => engine.stop() });
+  return startEngineFrom(platform, snapshots, { platform, work: ENGINE_WORK });
 }

@@ -1,64 +1,44 @@
-import type { Provider } from '../phone/bridge';
 import type { Outcome } from '../service/apiError';
-import { failed } from '../ground/result';
-import type { Limits } from '../work/limits';
-import {
-  deleteAccount,
-  deletionCheck,
-  refreshAccount,
-  requestPasswordReset,
-  resendConfirmation,
-  signIn,
-  signInWith,
-  signOut,
-  signUp,
-} from './accountActions';
-import { setContributing, setLimits } from './contributionActions';
 import { conversionKey } from './conversionKey';
-import type { Engine } from './engineCore';
+import type { Engine, EngineWork, WorkAccess } from './engineCore';
 import { serviceActions } from './serviceActions';
 import type { EngineActions } from './snapshot';
-import {
-  continueFromJoined,
-  removeThisPhone,
-  renameThisPhone,
-  retryAttach,
-} from './thisPhoneActions';
+import { withWork } from './withWork';
 
-/** An action that cannot reject, whatever goes wrong beneath it. */
-function guarded<A extends unknown[], T>(
-  act: (...args: A) => Promise<Outcome<T, Error>>,
-): (...args: A) => Promise<Outcome<T, Error>> {
-  return async (...args) => {
-    try {
-      return await act(...args);
-    } catch (thrown) {
-      return failed(thrown instanceof Error ? thrown : new Error('Something went wrong.'));
+/** An action that returns at once and does its work when the work is at hand. */
+function soon(work: WorkAccess, act: (work: EngineWork) => void): () => void {
+  return () => {
+    const now = work.now();
+    if (now !== null) {
+      act(now);
+      return;
     }
+    work.fetched().then(fetched => fetched.ok && act(fetched.value));
   };
 }
 
 /** The actions every snapshot carries, each bound to the engine. */
-export function actionsFor(engine: Engine): EngineActions {
+export function actionsFor(engine: Engine, work: WorkAccess): EngineActions {
+  const act = <A extends unknown[], T>(
+    does: (work: EngineWork) => (engine: Engine, ...args: A) => Promise<Outcome<T, Error>>,
+  ) => withWork(work, (w, ...args: A) => does(w)(engine, ...args));
   return {
-    signIn: guarded((email: string, password: string) => signIn(engine, email, password)),
-    signInWith: guarded((provider: Provider) => signInWith(engine, provider)),
-    signUp: guarded((displayName: string, email: string, password: string) =>
-      signUp(engine, displayName, email, password),
-    ),
-    requestPasswordReset: guarded((email: string) => requestPasswordReset(engine, email)),
-    resendConfirmation: guarded(() => resendConfirmation(engine)),
-    refreshAccount: guarded(() => refreshAccount(engine)),
-    signOut: guarded(() => signOut(engine)),
-    deletionCheck: guarded(() => deletionCheck(engine)),
-    deleteAccount: guarded(() => deleteAccount(engine)),
-    retryAttach: () => retryAttach(engine),
-    continueFromJoined: () => continueFromJoined(engine),
-    renameThisPhone: guarded((name: string) => renameThisPhone(engine, name)),
-    removeThisPhone: guarded(() => removeThisPhone(engine)),
-    setLimits: guarded((limits: Limits) => setLimits(engine, limits)),
-    setContributing: guarded((on: boolean) => setContributing(engine, on)),
+    signIn: act(w => w.signIn),
+    signInWith: act(w => w.signInWith),
+    signUp: act(w => w.signUp),
+    requestPasswordReset: act(w => w.requestPasswordReset),
+    resendConfirmation: act(w => w.resendConfirmation),
+    refreshAccount: act(w => w.refreshAccount),
+    signOut: act(w => w.signOut),
+    deletionCheck: act(w => w.deletionCheck),
+    deleteAccount: act(w => w.deleteAccount),
+    retryAttach: soon(work, w => w.retryAttach(engine)),
+    continueFromJoined: soon(work, w => w.continueFromJoined(engine)),
+    renameThisPhone: act(w => w.renameThisPhone),
+    removeThisPhone: act(w => w.removeThisPhone),
+    setLimits: act(w => w.setLimits),
+    setContributing: act(w => w.setContributing),
     newConversionKey: () => conversionKey(engine.platform.bridge.randomBytes),
-    ...serviceActions(engine),
+    ...serviceActions(engine, work),
   };
 }

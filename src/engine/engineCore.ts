@@ -1,15 +1,17 @@
-import type { Outcome } from '../service/apiError';
+import { failWith, type Outcome } from '../service/apiError';
 import type { ServiceClient } from '../service/client';
+import { success } from '../ground/result';
 import { buildHeartbeat, type HeartbeatPayload } from '../work/heartbeat';
 import type { HeartbeatScheduler } from '../work/heartbeatScheduler';
 import type { DeviceTest } from '../work/deviceTest';
 import type { SwarmLink } from '../work/link';
 import type { ModelInHand } from './modelFetchRule';
-import type { EnginePlatform } from './platform';
+import type { EngineBase, EnginePlatform } from './platform';
 import { withDerived } from './derived';
 import { startState, type PublishedState } from './publishedState';
 import { createRuleRunner, type Rule, type RuleRunner } from './rules';
 import type { EngineActions, Snapshot } from './snapshot';
+import type { ServiceActions } from './serviceActions';
 import type { SnapshotStore } from './snapshotStore';
 
 /** What the engine keeps to itself: never published, never shown. */
@@ -116,6 +118,36 @@ export type Engine = {
   updateInternal(change: Partial<Internals>): void;
 };
 
+type OwnAction = Exclude<keyof EngineActions, keyof ServiceActions | 'newConversionKey'>;
+
+/**
+ * The engine's work beyond its core: its rules, the restore of a kept session, and what each of
+ * its own actions does, taking the engine first.
+ */
+export type EngineWork = {
+  readonly rules: readonly Rule[];
+  readonly restoreSession: (engine: Engine, token: string) => Promise<void>;
+} & {
+  readonly [K in OwnAction]: (
+    engine: Engine,
+    ...args: Parameters<EngineActions[K]>
+  ) => ReturnType<EngineActions[K]>;
+};
+
+/** The engine's whole outside world with its work; the web build fetches them after its first screen. */
+export type EngineRest = { readonly platform: EnginePlatform; readonly work: EngineWork };
+
+/** The rest at hand, or the way to fetch it; a fetch that fails is tried afresh the next time. */
+export type RestSource = EngineRest | (() => Promise<EngineRest>);
+
+/** Where the engine's actions find the work that does them. */
+export type WorkAccess = {
+  /** The work, when it has arrived. */
+  readonly now: () => EngineWork | null;
+  /** The work, fetched first where it has not arrived; "unreachable" when the fetch failed. */
+  readonly fetched: () => Promise<Outcome<EngineWork, Error>>;
+};
+
 function changes<T extends object>(current: T, change: Partial<T>): boolean {
   return (Object.keys(change) as (keyof T)[]).some(key => !Object.is(current[key], change[key]));
 }
@@ -123,27 +155,60 @@ function changes<T extends object>(current: T, change: Partial<T>): boolean {
 /**
  * The engine's state and its publication: every change replaces the state whole, works out the
  * derived values again, publishes one immutable snapshot and then lets the rules see the new state.
+ *
+ * The core starts with its base alone and publishes at once. Its rules, actions and the rest of
+ * its world may arrive later (the web build fetches their code after the first screen); until
+ * then a change only publishes, and an action waits for them.
  */
 export class EngineCore implements Engine {
   private published: PublishedState;
   private internals: Internals;
   private ended = false;
+  private rulesMayStart = false;
   private rulesStarted = false;
+  private rest: EngineRest | null = null;
+  private fetching: Promise<Outcome<EngineRest, Error>> | null = null;
+  private runner: RuleRunner | null = null;
+  private madeClient: ServiceClient | null = null;
+  private readonly fetchSource: () => Promise<EngineRest>;
   private readonly actions: EngineActions;
-  private readonly runner: RuleRunner;
 
   constructor(
-    readonly platform: EnginePlatform,
-    readonly client: ServiceClient,
+    private readonly base: EngineBase,
     readonly serverUrl: string,
     private readonly snapshots: SnapshotStore,
-    actionsFor: (engine: Engine) => EngineActions,
-    rules: readonly Rule[],
+    source: RestSource,
+    actionsFor: (engine: Engine, work: WorkAccess) => EngineActions,
   ) {
-    this.published = startState(platform.clock.now());
+    this.published = startState(base.clock.now());
     this.internals = startInternals(this.published);
-    this.actions = actionsFor(this);
-    this.runner = createRuleRunner(this, rules);
+    this.actions = actionsFor(this, {
+      now: () => this.rest?.work ?? null,
+      fetched: async () => {
+        const arrived = await this.fetchRest();
+        return arrived.ok ? success(arrived.value.work) : arrived;
+      },
+    });
+    if (typeof source === 'function') {
+      this.fetchSource = source;
+    } else {
+      this.fetchSource = async () => source;
+      this.arrive(source);
+    }
+  }
+
+  /** The whole outside world; only the work, which comes with it, ever asks for it. */
+  get platform(): EnginePlatform {
+    if (this.rest === null) {
+      throw new Error('The engine has not got its platform yet.');
+    }
+    return this.rest.platform;
+  }
+
+  /** The one service client, made when the work first calls the service. */
+  get client(): ServiceClient {
+    this.madeClient ??= this.platform.createClient(this.serverUrl);
+    return this.madeClient;
   }
 
   get state(): PublishedState {
@@ -158,16 +223,35 @@ export class EngineCore implements Engine {
     return this.ended;
   }
 
-  /** Publishes the start state and runs every rule once, when the platform lets the rules start. */
+  /**
+   * Publishes the start state, and runs every rule once when the platform lets the rules start
+   * and they are at hand; a rest still to fetch is fetched then.
+   */
   begin(): void {
     this.publish();
-    const start = () => {
-      if (!this.ended && !this.rulesStarted) {
-        this.rulesStarted = true;
-        this.runner.evaluate();
-      }
-    };
-    (this.platform.startRules ?? (go => go()))(start);
+    (this.base.startRules ?? (go => go()))(() => {
+      this.rulesMayStart = true;
+      this.fetchRest();
+      this.startRules();
+    });
+  }
+
+  /** The rest, fetched once it is needed; a fetch that failed is tried again. */
+  fetchRest(): Promise<Outcome<EngineRest, Error>> {
+    if (this.rest !== null) {
+      return Promise.resolve(success(this.rest));
+    }
+    this.fetching ??= this.fetchSource().then(
+      rest => {
+        this.arrive(rest);
+        return success(rest);
+      },
+      () => {
+        this.fetching = null;
+        return failWith('unreachable');
+      },
+    );
+    return this.fetching;
   }
 
   update(change: Partial<PublishedState>): void {
@@ -198,15 +282,31 @@ export class EngineCore implements Engine {
       return;
     }
     this.ended = true;
-    this.runner.stop();
+    this.runner?.stop();
     this.internals.heartbeats?.stop();
     this.internals.link?.close();
+  }
+
+  private arrive(rest: EngineRest): void {
+    if (this.rest !== null) {
+      return;
+    }
+    this.rest = rest;
+    this.runner = createRuleRunner(this, rest.work.rules);
+    this.startRules();
+  }
+
+  private startRules(): void {
+    if (!this.ended && this.rulesMayStart && !this.rulesStarted && this.runner !== null) {
+      this.rulesStarted = true;
+      this.runner.evaluate();
+    }
   }
 
   /** Until the rules have started, a change only waits for their first pass, which sees it. */
   private evaluateRules(): void {
     if (this.rulesStarted) {
-      this.runner.evaluate();
+      this.runner?.evaluate();
     }
   }
 

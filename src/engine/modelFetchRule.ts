@@ -1,7 +1,7 @@
 import type { FileOps } from '../phone/workCapabilities';
 import { ensureModel, parseOffer, type ModelOffer } from '../work/fileFetch';
 import type { SwarmLink } from '../work/link';
-import { IMAGE_CLASSIFY } from '../work/workloads';
+import { IMAGE_CLASSIFY } from '../work/workloadNames';
 import type { Rule } from './rules';
 
 /** The verified image model: the offer it answers and its bare file name on the phone. */

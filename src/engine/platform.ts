@@ -41,3 +41,9 @@ export type EnginePlatform = {
    */
   readonly startRules?: (start: () => void) => void;
 };
+
+/**
+ * What the engine's core needs before its first screen, to decide between signing in and
+ * restoring a kept session: the store it reads, the clock and the service's address.
+ */
+export type EngineBase = Pick<EnginePlatform, 'store' | 'clock' | 'baseUrl' | 'startRules'>;

@@ -1,9 +1,9 @@
 import type { Outcome } from '../service/apiError';
 import type { ServiceClient } from '../service/client';
 import type { EnrollmentCode } from '../service/deviceRecords';
-import { HISTORY_LIMIT } from '../service/walletCalls';
 import type { HistoryEntry } from '../service/walletRecords';
-import type { Engine } from './engineCore';
+import type { Engine, WorkAccess } from './engineCore';
+import { withWork } from './withWork';
 import { region } from './region';
 import { settle } from './settle';
 import { withSession } from './withSession';
@@ -50,40 +50,43 @@ export type ServiceActions = { readonly [K in PassedThrough]: WithoutToken<Servi
   readonly enrollmentCodes: (count: number) => Promise<Outcome<EnrollmentCode[], Error>>;
 };
 
-export function serviceActions(engine: Engine): ServiceActions {
-  const { client } = engine;
-  const pass =
-    <A extends unknown[], T>(operation: (token: string, ...args: A) => Promise<Outcome<T>>) =>
-    (...args: A): Promise<Outcome<T, Error>> =>
-      withSession(engine, token => settle(operation(token, ...args)));
+export function serviceActions(engine: Engine, work: WorkAccess): ServiceActions {
+  const pass = <A extends unknown[], T>(
+    operation: (client: ServiceClient) => (token: string, ...args: A) => Promise<Outcome<T>>,
+  ) =>
+    withWork(work, (_, ...args: A) =>
+      withSession(engine, token => settle(operation(engine.client)(token, ...args))),
+    );
 
   return {
-    devices: pass(client.devices),
-    chatStatus: pass(client.chatStatus),
-    chatSend: pass(client.chatSend),
-    wallet: pass(client.wallet),
-    walletHistory: pass((token: string) => client.walletHistory(token, HISTORY_LIMIT)),
-    convertEarnings: pass(client.convertEarnings),
-    leases: pass(client.leases),
-    startPrivateUse: pass(client.startPrivateUse),
-    endLease: pass(client.endLease),
-    publicSwarms: pass(client.publicSwarms),
-    memberships: pass(client.memberships),
-    joinPublicSwarm: pass(client.joinPublicSwarm),
-    leavePublicSwarm: pass(client.leavePublicSwarm),
-    swarms: pass(client.swarms),
-    createSwarm: pass(client.createSwarm),
-    swarm: pass(client.swarm),
-    renameSwarm: pass(client.renameSwarm),
-    deleteSwarm: pass(client.deleteSwarm),
-    setSwarmMember: pass(client.setSwarmMember),
-    swarmModels: pass(client.swarmModels),
-    swarmAsk: pass(client.swarmAsk),
-    identity: pass(client.identity),
-    startIdentity: pass(client.startIdentity),
-    withdrawIdentity: pass(client.withdrawIdentity),
-    enrollmentCodes: pass((token: string, count: number) =>
-      client.enrollmentCodes(token, count, region(engine.platform.locale)),
+    devices: pass(client => client.devices),
+    chatStatus: pass(client => client.chatStatus),
+    chatSend: pass(client => client.chatSend),
+    wallet: pass(client => client.wallet),
+    // The client asks for the newest 50 unless told otherwise.
+    walletHistory: pass(client => (token: string) => client.walletHistory(token)),
+    convertEarnings: pass(client => client.convertEarnings),
+    leases: pass(client => client.leases),
+    startPrivateUse: pass(client => client.startPrivateUse),
+    endLease: pass(client => client.endLease),
+    publicSwarms: pass(client => client.publicSwarms),
+    memberships: pass(client => client.memberships),
+    joinPublicSwarm: pass(client => client.joinPublicSwarm),
+    leavePublicSwarm: pass(client => client.leavePublicSwarm),
+    swarms: pass(client => client.swarms),
+    createSwarm: pass(client => client.createSwarm),
+    swarm: pass(client => client.swarm),
+    renameSwarm: pass(client => client.renameSwarm),
+    deleteSwarm: pass(client => client.deleteSwarm),
+    setSwarmMember: pass(client => client.setSwarmMember),
+    swarmModels: pass(client => client.swarmModels),
+    swarmAsk: pass(client => client.swarmAsk),
+    identity: pass(client => client.identity),
+    startIdentity: pass(client => client.startIdentity),
+    withdrawIdentity: pass(client => client.withdrawIdentity),
+    enrollmentCodes: pass(
+      client => (token: string, count: number) =>
+        client.enrollmentCodes(token, count, region(engine.platform.locale)),
     ),
   };
 }

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, type PressableProps } from 'react-native';
+import { useBackTarget } from './navigation';
 import { T } from './T';
 import { PressedOpacity, Spacing, type ColorRole } from './theme';
 
@@ -14,7 +15,14 @@ export type LinkButtonProps = Omit<PressableProps, 'children' | 'style'> & {
 
 const ALIGN = { start: 'flex-start', center: 'center', end: 'flex-end' } as const;
 
-/** A text-only button; every way back in the app is one of these. */
+/** Every way back in the app is a link whose label begins with this. */
+export const BACK_MARK = '‹ ';
+
+/**
+ * A text-only button; every way back in the app is one of these. A way back is the back target of
+ * its screen while the screen is on view: the phone's back button and the browser's Back go where
+ * it goes.
+ */
 export function LinkButton({
   label,
   onPress,
@@ -22,12 +30,13 @@ export function LinkButton({
   align = 'start',
   ...rest
 }: LinkButtonProps): React.JSX.Element {
+  const back = useBackTarget(label.startsWith(BACK_MARK) ? onPress : undefined);
   return (
     <Pressable
       hitSlop={Spacing.two}
       {...rest}
       role="button"
-      onPress={onPress}
+      onPress={back ?? onPress}
       style={({ pressed }) => [
         styles.link,
         { alignSelf: ALIGN[align] },

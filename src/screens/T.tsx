@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+import { useLiveRegion, wordsOf, type Politeness } from './liveRegion';
 import { Colors, Fonts, type ColorRole } from './theme';
 
 const kinds = StyleSheet.create({
@@ -27,7 +28,26 @@ export type TProps = Omit<TextProps, 'style'> & {
   style?: StyleProp<TextStyle>;
 };
 
-/** Text in one of the app's kinds and colour roles. */
-export function T({ kind = 'body', color = 'text', style, ...rest }: TProps): React.JSX.Element {
-  return <Text {...rest} style={[inks[color], kinds[kind], style]} />;
+/** A text that screen readers announce when it shows up and when its words change. */
+function LiveText({ live, ...rest }: TextProps & { live: Politeness }): React.JSX.Element {
+  return <Text {...rest} {...useLiveRegion(live, wordsOf(rest.children))} />;
+}
+
+/**
+ * Text in one of the app's kinds and colour roles. A text marked `aria-live` is announced by the
+ * screen readers of every platform.
+ */
+export function T({
+  kind = 'body',
+  color = 'text',
+  style,
+  'aria-live': live,
+  ...rest
+}: TProps): React.JSX.Element {
+  const styled = [inks[color], kinds[kind], style];
+  return live === undefined ? (
+    <Text {...rest} style={styled} />
+  ) : (
+    <LiveText {...rest} live={live} style={styled} />
+  );
 }

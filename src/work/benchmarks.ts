@@ -6,24 +6,14 @@
 import { roundHalfUp } from '../phone/rounding';
 import type { Classifier, FileOps, Hasher } from '../phone/workCapabilities';
 import { ensureFile, isSha256, type FetchReason, type ModelOffer } from './fileFetch';
+import { CPU_BENCH, IMAGE_BENCH } from './workloadNames';
 import {
-  CPU_HASH,
-  IMAGE_CLASSIFY,
   SELF_CHECK,
   classify,
   type Classification,
   type ModelRuntime,
   type Now,
 } from './workloads';
-
-export const CPU_BENCH = 'cpu-hash-bench@1';
-export const IMAGE_BENCH = 'image-classify-bench@1';
-
-/** The benchmark that measures each workload. */
-export const BENCH_FOR: ReadonlyMap<string, string> = new Map([
-  [CPU_HASH, CPU_BENCH],
-  [IMAGE_CLASSIFY, IMAGE_BENCH],
-]);
 
 const CPU_RUNS = 3;
 

@@ -5,7 +5,7 @@
  */
 
 import { objectDecoder, parseJson, type Reader } from '../service/decode';
-import { BENCH_FOR } from './benchmarks';
+import { BENCH_FOR } from './workloadNames';
 
 export type SavedBenchmark = {
   readonly benchmark: string;

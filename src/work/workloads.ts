@@ -9,9 +9,8 @@ import type { Classifier, FileOps, Hasher } from '../phone/workCapabilities';
 import { isObject, type JsonObject } from '../service/decode';
 import { ensureFile, isHttpsUrl, isSha256 } from './fileFetch';
 import type { Task, TaskInput } from './linkRecords';
+import { CPU_HASH, IMAGE_CLASSIFY } from './workloadNames';
 
-export const CPU_HASH = 'cpu-hash@1';
-export const IMAGE_CLASSIFY = 'image-classify@1';
 export const MAX_ROUNDS = 5000000;
 export const MAX_IMAGE_BYTES = 2097152;
 export const MAX_REST_MS = 300000;

@@ -2,6 +2,18 @@ import type { FileHandle, FolderHandle, WritableFile } from '../webFiles';
 
 const notFound = (name: string) => new DOMException(`${name} is not there`, 'NotFoundError');
 
+/** A file's contents that count each time they are read as a stream. */
+class CountedBlob extends Blob {
+  constructor(bytes: Uint8Array, private readonly onStream: () => void) {
+    super([new Uint8Array(bytes)]);
+  }
+
+  override stream(): ReturnType<Blob['stream']> {
+    this.onStream();
+    return super.stream();
+  }
+}
+
 /**
  * A folder of the origin's private file system held in memory, for tests in Node. As in the
  * browser, what a writable stream writes lands in the file only when the stream is closed.
@@ -10,6 +22,8 @@ export class MemoryFolder implements FolderHandle {
   readonly files = new Map<string, Uint8Array>();
   /** Every name a file was looked up by. */
   readonly looked: string[] = [];
+  /** How many times a file was read as a stream. */
+  streamed = 0;
 
   constructor(private readonly withMove = true) {}
 
@@ -32,6 +46,9 @@ export class MemoryFolder implements FolderHandle {
 
   private handle(name: string): FileHandle {
     const { files } = this;
+    const counted = () => {
+      this.streamed += 1;
+    };
     let current = name;
     const handle: FileHandle = {
       async getFile() {
@@ -39,7 +56,7 @@ export class MemoryFolder implements FolderHandle {
         if (bytes === undefined) {
           throw notFound(current);
         }
-        return new Blob([new Uint8Array(bytes)]);
+        return new CountedBlob(bytes, counted);
       },
       async createWritable({ keepExistingData }) {
         let draft = keepExistingData ? files.get(current) ?? new Uint8Array(0) : new Uint8Array(0);

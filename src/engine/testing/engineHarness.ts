@@ -10,7 +10,8 @@ import {
   type LinkTimeLimits,
   type SwarmLink,
 } from '../../work/link';
-import { startEngine, type EngineHandle } from '../engine';
+import { ENGINE_WORK, startEngine } from '../engine';
+import type { EngineHandle } from '../engineStart';
 import { actionsFor } from '../engineActions';
 import { EngineCore } from '../engineCore';
 import { FakeClock } from '../../ground/fakeClock';
@@ -145,11 +146,10 @@ export function coreWith(
 ): EngineCore {
   const engine = new EngineCore(
     platform,
-    createClient(platform.baseUrl),
     platform.baseUrl,
     snapshots,
+    { platform, work: { ...ENGINE_WORK, rules } },
     actionsFor,
-    rules,
   );
   engine.begin();
   return engine;

@@ -1,6 +1,5 @@
-import { BENCH_FOR } from '../../work/benchmarks';
 import type { SavedBenchmark } from '../../work/savedBenchmarks';
-import { CPU_HASH, IMAGE_CLASSIFY } from '../../work/workloads';
+import { BENCH_FOR, CPU_HASH, IMAGE_CLASSIFY } from '../../work/workloadNames';
 import { APP_VERSION } from '../../ground/appVersion';
 
 /** A benchmark of `workload` that this app version measured and the swarm took. */

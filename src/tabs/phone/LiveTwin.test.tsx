@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 import { act, screen } from '@testing-library/react-native';
 import { fakeFrame, renderApp, storeWith } from '../../screens/testing/renderApp';
@@ -7,14 +7,23 @@ import type { FakeClock } from '../../ground/fakeClock';
 import type { Snapshot } from '../../engine/snapshot';
 import { Colors } from '../../screens/theme';
 import { LiveTwin, METER_MS, SPARKLE_MS } from './LiveTwin';
+import { FRESH_METER } from './meter';
 import { PULSE_MS } from './pulseRing';
 import { START, clockAtStart, runningPhone } from './testing/phoneSnapshots';
 
 /** The picture as My phone places it, fed from the store's snapshot. */
 function Twin() {
-  const { decision, sharePct, readings, earnings } = useApp();
+  const { decision, sharePct, readings, earnings, tasks } = useApp();
+  const meter = useRef(FRESH_METER);
   return (
-    <LiveTwin state={decision.state} sharePct={sharePct} readings={readings} earnings={earnings} />
+    <LiveTwin
+      state={decision.state}
+      sharePct={sharePct}
+      readings={readings}
+      earnings={earnings}
+      accepted={tasks.accepted}
+      meter={meter}
+    />
   );
 }
 
@@ -108,7 +117,11 @@ describe('LiveTwin: what it shows', () => {
 
 describe('LiveTwin: the meter', () => {
   it('climbs while running, holds 90 s ahead, and speaks its figure in credits', async () => {
-    const { clock } = showTwin(runningPhone());
+    // The swarm's figure rose by 0.1 at its last report: one accepted result brings that much.
+    const { clock, publish } = showTwin(
+      runningPhone({ earnings: { sessionTokens: 12.4, ratePerHour: 3.6, asOf: START - 60000 } }),
+    );
+    publish({ earnings: { sessionTokens: 12.5, ratePerHour: 3.6, asOf: START } });
     expect(screen.getByText('12.500000')).toHaveStyle({ color: Colors.accent });
     expect(
       screen.getByText('+3.60 credits an hour · estimate until the work is accepted'),
@@ -133,6 +146,35 @@ describe('LiveTwin: the meter', () => {
     expect(
       screen.getByText('One credit is one US cent. Counts while the phone works'),
     ).toBeOnTheScreen();
+  });
+
+  it('does not go back when a task ends accepted: it holds until the swarm counts the result', async () => {
+    const before = { sessionTokens: 12.4, ratePerHour: 3.6, asOf: START - 60000 };
+    const figure = { sessionTokens: 12.5, ratePerHour: 3.6, asOf: START };
+    const { clock, publish } = showTwin(runningPhone({ earnings: before }));
+    publish({ earnings: figure });
+    await act(() => clock.advance(30000));
+    expect(screen.getByText('12.530000')).toBeOnTheScreen();
+    const accepted = { accepted: 4, givenBack: 1, lastMs: 420 };
+    publish({ ...working('idle'), work: null, tasks: accepted, earnings: figure });
+    expect(screen.getByText('12.530000')).toHaveStyle({ color: Colors.text });
+    await act(() => clock.advance(5000));
+    expect(screen.getByText('12.530000')).toBeOnTheScreen();
+    const counted = { sessionTokens: 12.6, ratePerHour: 3.6, asOf: START + 35000 };
+    publish({ ...working('idle'), work: null, tasks: accepted, earnings: counted });
+    expect(screen.getByText('12.600000')).toBeOnTheScreen();
+  });
+
+  it('lets the estimate go when a task ends without an accepted result', async () => {
+    const figure = { sessionTokens: 12.5, ratePerHour: 3.6, asOf: START };
+    const { clock, publish } = showTwin(
+      runningPhone({ earnings: { sessionTokens: 12.4, ratePerHour: 3.6, asOf: START - 60000 } }),
+    );
+    publish({ earnings: figure });
+    await act(() => clock.advance(30000));
+    expect(screen.getByText('12.530000')).toBeOnTheScreen();
+    publish({ ...working('paused'), work: null, earnings: figure });
+    expect(screen.getByText('12.500000')).toBeOnTheScreen();
   });
 
   it('without earnings shows the dash and what starts it', () => {
@@ -185,6 +227,22 @@ describe('LiveTwin: its timers', () => {
     await act(() => clock.advance(SPARKLE_MS));
     expect(opacities().filter(o => o === 1).length).toBeGreaterThan(0);
   });
+
+  it.each([['paused'], ['idle']] as const)(
+    'the sparkle starts fresh 450 ms after live begins again from %s, not with the set from before',
+    async state => {
+      const { publish, clock } = showTwin(runningPhone({ earnings: null }));
+      await act(() => clock.advance(SPARKLE_MS));
+      expect(opacities().filter(o => o === 1).length).toBeGreaterThan(0);
+      publish(working(state));
+      publish(working('running'));
+      expect(opacities().filter(o => o === 1)).toEqual([]);
+      await act(() => clock.advance(SPARKLE_MS - 1));
+      expect(opacities().filter(o => o === 1)).toEqual([]);
+      await act(() => clock.advance(1));
+      expect(opacities().filter(o => o === 1).length).toBeGreaterThan(0);
+    },
+  );
 
   it('the pulse loops on the native driver while running and rests when not', () => {
     const loops: { start: jest.Mock; stop: jest.Mock; config: unknown }[] = [];

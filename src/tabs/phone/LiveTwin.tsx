@@ -6,7 +6,15 @@ import { T } from '../../screens/T';
 import { Colors, Fonts, Spacing, type ColorRole } from '../../screens/theme';
 import { Gauge } from './Gauge';
 import { batteryGauge, heatGauge, liveColor, liveLabel, liveWords, shareGauge } from './liveWords';
-import { CELL_COUNT, UNIT, formatTokens, litCells, meterValue, sparkleSet } from './meter';
+import {
+  CELL_COUNT,
+  UNIT,
+  formatTokens,
+  litCells,
+  meterFigure,
+  sparkleSet,
+  type MeterMemory,
+} from './meter';
 import { Pulse } from './Pulse';
 import { CELL_GAP, CELL_SIZE, CHIP_PADDING, CHIP_RADIUS, CHIP_SIZE } from './pulseRing';
 import { useAgeClock } from './useAgeClock';
@@ -14,30 +22,42 @@ import { useAgeClock } from './useAgeClock';
 export const SPARKLE_MS = 450;
 export const METER_MS = 120;
 
+/** Where the meter keeps what it learned, for as long as its tab is built. */
+export type MeterMemoryCell = { current: MeterMemory };
+
 export type LiveTwinProps = {
   state: WorkState;
   /** The share of the phone on offer now, 0 to 100. */
   sharePct: number;
   readings: Readings;
   earnings: LiveEarnings | null;
+  /** Results the swarm accepted since the app was opened. */
+  accepted: number;
+  meter: MeterMemoryCell;
 };
 
 const CELLS = Array.from({ length: CELL_COUNT }, (_, i) => i);
 const NO_SPARKLE: ReadonlySet<number> = new Set();
 
+const UNLIT = { lit: 0, cells: NO_SPARKLE };
+
 /**
  * The chip's cells. Each sparkle redraws only this chip; a sparkle drawn for another lit count is
- * never shown, so a change of share starts afresh.
+ * never shown, so a change of share starts afresh, and the set goes with the timer, so that live
+ * work after a pause starts with no sparkle until the first new set.
  */
 function Chip({ lit, live, color }: { lit: number; live: boolean; color: ColorRole }) {
   const { clock } = useFrame();
-  const [sparkle, setSparkle] = useState({ lit: 0, cells: NO_SPARKLE });
+  const [sparkle, setSparkle] = useState(UNLIT);
   useEffect(() => {
     if (!live || lit <= 0) {
       return undefined;
     }
     const timer = clock.every(SPARKLE_MS, () => setSparkle({ lit, cells: sparkleSet(lit) }));
-    return () => timer.cancel();
+    return () => {
+      timer.cancel();
+      setSparkle(UNLIT);
+    };
   }, [clock, live, lit]);
   const shown = live && sparkle.lit === lit ? sparkle.cells : NO_SPARKLE;
   return (
@@ -48,26 +68,43 @@ function Chip({ lit, live, color }: { lit: number; live: boolean; color: ColorRo
         if (on) {
           opacity = live ? (shown.has(i) ? 1 : 0.45) : 0.3;
         }
-        return (
-          <View
-            key={i}
-            testID={on ? 'lit cell' : 'cell'}
-            style={[
-              styles.cell,
-              { backgroundColor: Colors[on ? color : 'surfaceRaised'], opacity },
-            ]}
-          />
-        );
+        return <Cell key={i} on={on} color={color} opacity={opacity} />;
       })}
     </View>
   );
 }
 
+type CellProps = { on: boolean; color: ColorRole; opacity: number };
+
+/** One cell of the chip. */
+function ChipCell({ on, color, opacity }: CellProps): React.JSX.Element {
+  return (
+    <View
+      testID={on ? 'lit cell' : 'cell'}
+      style={[styles.cell, { backgroundColor: Colors[on ? color : 'surfaceRaised'], opacity }]}
+    />
+  );
+}
+
+/** A cell redraws only when its own colour or light changes, not with every sparkle. */
+const Cell = React.memo(ChipCell);
+
+type MeterProps = {
+  earnings: LiveEarnings;
+  live: boolean;
+  accepted: number;
+  memory: MeterMemoryCell;
+};
+
 /** The earnings figure. Its clock ticks only while the phone works at a positive rate. */
-function Meter({ earnings, live }: { earnings: LiveEarnings; live: boolean }) {
+function Meter({ earnings, live, accepted, memory }: MeterProps) {
   const climbing = live && earnings.ratePerHour > 0;
   const now = useAgeClock(METER_MS, climbing);
-  const figure = formatTokens(meterValue(earnings, now, live));
+  const step = meterFigure(memory.current, { earnings, live, accepted, now });
+  useEffect(() => {
+    memory.current = step.memory;
+  });
+  const figure = formatTokens(step.figure);
   return (
     <>
       <View style={styles.figureLine}>
@@ -91,7 +128,14 @@ function Meter({ earnings, live }: { earnings: LiveEarnings; live: boolean }) {
 }
 
 /** The live picture of the phone: what it does for the swarm, at a glance. */
-function LivePicture({ state, sharePct, readings, earnings }: LiveTwinProps): React.JSX.Element {
+function LivePicture({
+  state,
+  sharePct,
+  readings,
+  earnings,
+  accepted,
+  meter,
+}: LiveTwinProps): React.JSX.Element {
   const live = state === 'running';
   const lit = state === 'running' || state === 'idle' ? litCells(sharePct, CELL_COUNT) : 0;
   const color = liveColor(state);
@@ -129,7 +173,7 @@ function LivePicture({ state, sharePct, readings, earnings }: LiveTwinProps): Re
           </T>
         </>
       ) : (
-        <Meter earnings={earnings} live={live} />
+        <Meter earnings={earnings} live={live} accepted={accepted} memory={meter} />
       )}
     </View>
   );

@@ -1,5 +1,6 @@
 import React from 'react';
 import { useApp } from '../../engine/AppProvider';
+import type { PublishedState } from '../../engine/publishedState';
 import { Button } from '../../screens/Button';
 import { Card } from '../../screens/Card';
 import { NavRow } from '../../screens/NavRow';
@@ -8,7 +9,7 @@ import { Screen } from '../../screens/Screen';
 import { Status } from '../../screens/Status';
 import { T } from '../../screens/T';
 import { REASON_TEXT } from '../../work/decision';
-import { LiveTwin } from './LiveTwin';
+import { LiveTwin, type MeterMemoryCell } from './LiveTwin';
 import type { PhoneScreenKey } from './phoneScreens';
 import { useAgeClock } from './useAgeClock';
 import {
@@ -24,10 +25,32 @@ import {
   workSentence,
 } from './words';
 
-/** The Phone tab's start: what the phone does now, and the way to its settings and details. */
-export function MyPhone({ open }: { open: (key: PhoneScreenKey) => void }): React.JSX.Element {
-  const app = useApp();
+type ConnectionProps = {
+  link: PublishedState['link'];
+  lastHeartbeat: PublishedState['lastHeartbeat'];
+};
+
+/** The connection row: the one part of the screen whose words move on with time. */
+function Connection({ link, lastHeartbeat }: ConnectionProps): React.JSX.Element {
   const now = useAgeClock();
+  return (
+    <Row
+      label="Connection"
+      value={connectionText(link, lastHeartbeat, now)}
+      valueColor={link === 'joined' ? 'text' : 'warning'}
+    />
+  );
+}
+
+/** The Phone tab's start: what the phone does now, and the way to its settings and details. */
+export function MyPhone({
+  open,
+  meter,
+}: {
+  open: (key: PhoneScreenKey) => void;
+  meter: MeterMemoryCell;
+}): React.JSX.Element {
+  const app = useApp();
   const { decision, readings, link, contributing, setContributing } = app;
   const battery = batteryText(readings);
   const network = networkText(readings.onWifi);
@@ -40,6 +63,8 @@ export function MyPhone({ open }: { open: (key: PhoneScreenKey) => void }): Reac
         sharePct={app.sharePct}
         readings={readings}
         earnings={app.earnings}
+        accepted={app.tasks.accepted}
+        meter={meter}
       />
       {decision.reasons.length > 0 && (
         <T color="textSecondary">{decision.reasons.map(r => REASON_TEXT[r]).join(' · ')}</T>
@@ -48,11 +73,7 @@ export function MyPhone({ open }: { open: (key: PhoneScreenKey) => void }): Reac
         <T kind="heading">
           {app.phone === null || app.phone.name === '' ? 'This phone' : app.phone.name}
         </T>
-        <Row
-          label="Connection"
-          value={connectionText(link, app.lastHeartbeat, now)}
-          valueColor={link === 'joined' ? 'text' : 'warning'}
-        />
+        <Connection link={link} lastHeartbeat={app.lastHeartbeat} />
         <Row label="Approval" value={approvalWords(app.approval)} />
         <Row label="Sharing now" value={`${app.sharePct}% of this phone`} />
         <Row label="Battery" value={battery} valueColor={missingOr(battery, 'text')} />

@@ -6,6 +6,7 @@ import type { PhoneAbilities } from '../../screens/frameServices';
 import type { FakeClock } from '../../ground/fakeClock';
 import type { Snapshot } from '../../engine/snapshot';
 import { success } from '../../ground/result';
+import * as RowModule from '../../screens/Row';
 import * as StatusModule from '../../screens/Status';
 import { Colors } from '../../screens/theme';
 import { DEFAULT_LIMITS, type Limits } from '../../work/limits';
@@ -152,7 +153,11 @@ describe('My phone', () => {
   it('the meter and the sparkle redraw the picture alone, never the screen', async () => {
     const status = jest.spyOn(StatusModule, 'Status');
     try {
-      const { clock } = showTab(runningPhone());
+      // The swarm's figure rose at its last report, so the meter knows what a result brings.
+      const { clock, publish } = showTab(
+        runningPhone({ earnings: { sessionTokens: 12, ratePerHour: 3.6, asOf: START - 60000 } }),
+      );
+      publish({ earnings: { sessionTokens: 12.5, ratePerHour: 3.6, asOf: START } });
       const first = status.mock.calls.length;
       expect(first).toBeGreaterThan(0);
       // Five seconds of a running phone: 41 meter ticks, 11 sparkles and 5 ticks of the ages.
@@ -163,6 +168,25 @@ describe('My phone', () => {
       expect(status.mock.calls.length - first).toBeLessThanOrEqual(5);
     } finally {
       status.mockRestore();
+    }
+  });
+});
+
+describe('My phone as time passes', () => {
+  it('moves on only the connection row every second; no other row is drawn again', async () => {
+    const rows = jest.spyOn(RowModule, 'Row');
+    try {
+      const { clock } = showTab(runningPhone());
+      const drawn = () => rows.mock.calls.map(([props]) => props.label);
+      const first = drawn().length;
+      for (let second = 0; second < 5; second += 1) {
+        await act(() => clock.advance(AGE_TICK_MS));
+      }
+      const again = drawn().slice(first);
+      expect(again.filter(label => label === 'Connection')).toHaveLength(5);
+      expect(again.filter(label => label !== 'Connection')).toEqual([]);
+    } finally {
+      rows.mockRestore();
     }
   });
 });

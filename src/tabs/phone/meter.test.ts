@@ -1,4 +1,13 @@
-import { MAX_AHEAD_MS, formatTokens, litCells, meterValue, sparkleSet } from './meter';
+import {
+  FRESH_METER,
+  MAX_AHEAD_MS,
+  formatTokens,
+  litCells,
+  meterFigure,
+  meterValue,
+  sparkleSet,
+  type MeterReading,
+} from './meter';
 
 describe('meterValue', () => {
   const earnings = { sessionTokens: 12.5, ratePerHour: 3.6, asOf: 1_000_000 };
@@ -12,6 +21,94 @@ describe('meterValue', () => {
     ['a negative rate', { ...earnings, ratePerHour: -3 }, 30000, true, 12.5],
   ])('%s', (_case, record, elapsed, live, figure) => {
     expect(meterValue(record, record.asOf + elapsed, live)).toBeCloseTo(figure, 10);
+  });
+});
+
+describe('meterFigure', () => {
+  const T0 = 1_000_000;
+  /** The swarm's figure at `sec` seconds, at 36 credits an hour. */
+  const figure = (sessionTokens: number, sec: number) => ({
+    sessionTokens,
+    ratePerHour: 36,
+    asOf: T0 + sec * 1000,
+  });
+  type Step = [figure: ReturnType<typeof figure>, live: boolean, accepted: number, sec: number];
+  /** The figures a meter shows through `steps`, starting afresh. */
+  function shown(steps: readonly Step[]): number[] {
+    let memory = FRESH_METER;
+    return steps.map(([earnings, live, accepted, sec]) => {
+      const reading: MeterReading = { earnings, live, accepted, now: T0 + sec * 1000 };
+      const next = meterFigure(memory, reading);
+      memory = next.memory;
+      return Math.round(next.figure * 1e6) / 1e6;
+    });
+  }
+
+  it.each<[string, Step[], number[]]>([
+    [
+      'estimates nothing before it has seen the figure rise',
+      [
+        [figure(1, 0), true, 0, 0],
+        [figure(1, 0), true, 0, 1],
+      ],
+      [1, 1],
+    ],
+    [
+      'climbs while live, never further than the least the figure has risen by at once',
+      [
+        [figure(1, 0), false, 0, 0],
+        [figure(1.5, 10), false, 1, 10],
+        [figure(1.52, 20), true, 2, 20],
+        [figure(1.52, 20), true, 2, 21],
+        [figure(1.52, 20), true, 2, 50],
+      ],
+      [1, 1.5, 1.52, 1.53, 1.54],
+    ],
+    [
+      'holds what it reached when live work ends with an accepted result, until the swarm counts it',
+      [
+        [figure(1, 0), false, 0, 0],
+        [figure(1.1, 0), true, 1, 0],
+        [figure(1.1, 0), true, 1, 3],
+        [figure(1.1, 0), false, 2, 4],
+        [figure(1.1, 0), false, 2, 30],
+        [figure(1.2, 31), false, 2, 31],
+      ],
+      [1, 1.1, 1.13, 1.13, 1.13, 1.2],
+    ],
+    [
+      'lets the estimate go when live work ends without an accepted result',
+      [
+        [figure(1, 0), false, 0, 0],
+        [figure(1.1, 0), true, 1, 0],
+        [figure(1.1, 0), true, 1, 3],
+        [figure(1.1, 0), false, 1, 4],
+      ],
+      [1, 1.1, 1.13, 1.1],
+    ],
+    [
+      'does not go back when the swarm sends the same figure anew during live work',
+      [
+        [figure(1, 0), false, 0, 0],
+        [figure(1.1, 0), true, 1, 0],
+        [figure(1.1, 0), true, 1, 5],
+        [figure(1.1, 6), true, 1, 7],
+        [figure(1.1, 6), true, 1, 12],
+      ],
+      [1, 1.1, 1.15, 1.15, 1.16],
+    ],
+    [
+      'follows the swarm when its own figure drops',
+      [
+        [figure(1, 0), false, 0, 0],
+        [figure(1.1, 0), true, 1, 0],
+        [figure(1.1, 0), true, 1, 5],
+        [figure(0, 6), true, 1, 6],
+      ],
+      [1, 1.1, 1.15, 0],
+    ],
+  ])('%s', (_case, steps, figures) => {
+    expect(shown(steps)).toEqual(figures);
   });
 });
 

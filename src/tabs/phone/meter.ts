@@ -27,6 +27,71 @@ export function meterValue(earnings: LiveEarnings, now: number, live: boolean): 
   return earnings.sessionTokens + (earnings.ratePerHour * elapsed) / HOUR_MS;
 }
 
+/** What the meter keeps between its figures, for the life of the Phone tab. */
+export type MeterMemory = {
+  /** The swarm's last figure the meter saw. */
+  readonly earnings: LiveEarnings | null;
+  /** The least the swarm's figure has risen by at once: what an accepted result brings at least. */
+  readonly least: number | null;
+  /** The results accepted when `earnings` came; later ones the swarm's figure does not count yet. */
+  readonly acceptedThen: number;
+  /** The figure last shown. */
+  readonly shown: number | null;
+};
+
+export const FRESH_METER: MeterMemory = {
+  earnings: null,
+  least: null,
+  acceptedThen: 0,
+  shown: null,
+};
+
+export type MeterReading = {
+  readonly earnings: LiveEarnings;
+  readonly live: boolean;
+  /** Results the swarm accepted since the app was opened. */
+  readonly accepted: number;
+  readonly now: number;
+};
+
+const sameFigure = (a: LiveEarnings, b: LiveEarnings) =>
+  a.sessionTokens === b.sessionTokens && a.ratePerHour === b.ratePerHour && a.asOf === b.asOf;
+
+/**
+ * The figure the meter shows, and what it keeps for the next. The swarm's figure is the truth; an
+ * estimate stands beside it only for live work (the projection of `meterValue`) or for a result
+ * the swarm accepted that its figure does not count yet, and never runs further ahead than one
+ * accepted result brings, the least the figure has risen by at once. Within that, the figure
+ * shown never goes back: a figure from the swarm starts the projection afresh from where it
+ * stood, and the end of live work with an accepted result holds it until the swarm counts it.
+ * Without an accepted result the estimate goes, and before the meter has seen the figure rise it
+ * estimates nothing.
+ */
+export function meterFigure(
+  memory: MeterMemory,
+  reading: MeterReading,
+): { readonly figure: number; readonly memory: MeterMemory } {
+  const { earnings, live, accepted, now } = reading;
+  const total = earnings.sessionTokens;
+  const before = memory.earnings;
+  let { least, acceptedThen, shown } = memory;
+  if (before === null || !sameFigure(before, earnings)) {
+    const rise = before === null ? 0 : total - before.sessionTokens;
+    if (rise > 0) {
+      least = least === null ? rise : Math.min(least, rise);
+    }
+    if (rise < 0) {
+      shown = null;
+    }
+    acceptedThen = accepted;
+  }
+  const standing = live || accepted > acceptedThen;
+  const ahead = standing ? least ?? 0 : 0;
+  const projected = live ? meterValue(earnings, now, true) : total;
+  const figure = Math.max(total, Math.min(total + ahead, Math.max(shown ?? total, projected)));
+  return { figure, memory: { earnings, least, acceptedThen, shown: figure } };
+}
+
 /** How many of `cells` light up for a share: never none for a positive share, never more than all. */
 export function litCells(sharePct: number, cells: number): number {
   if (!(sharePct > 0)) {

@@ -1,5 +1,6 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { useApp } from '../../engine/AppProvider';
+import { useScreenState } from '../../screens/navigation';
 import type { Snapshot } from '../../engine/snapshot';
 import { sentenceOf, type Outcome } from '../../service/apiError';
 import type { SwarmTerms } from '../../service/publicSwarmCalls';
@@ -50,7 +51,7 @@ export function PublicSwarms({
   const [notice, setNotice] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const working = useRef(false);
-  const [selected, setSelected] = useState<PublicSwarm | null>(null);
+  const [selected, setSelected] = useScreenState<PublicSwarm | null>('public swarm', null);
   const [picked, setPicked] = useState<string | null>(fixedDeviceId ?? null);
   const [terms, setTerms] = useState<SwarmTerms>('free');
 

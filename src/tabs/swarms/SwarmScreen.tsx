@@ -1,5 +1,6 @@
 import React, { useCallback, useState } from 'react';
 import { useApp } from '../../engine/AppProvider';
+import { useScreenState } from '../../screens/navigation';
 import type { Snapshot } from '../../engine/snapshot';
 import { sentenceOf, type Outcome } from '../../service/apiError';
 import type { Device } from '../../service/deviceRecords';
@@ -34,11 +35,11 @@ export function SwarmScreen({ swarmId, onBack }: SwarmScreenProps): React.JSX.El
   const load = useCallback((a: Snapshot) => a.swarm(swarmId), [swarmId]);
   const detail = useLoad('every', load);
   const { busyKey, error, clearError, change, fail } = useSwarmChange(detail.replace);
-  const [view, setView] = useState<View>('view');
+  const [view, setView] = useScreenState<View>('swarm view', 'view');
   const [newName, setNewName] = useState('');
   const [devices, setDevices] = useState<readonly Device[] | null>(null);
   const [leases, setLeases] = useState<readonly Lease[] | null>(null);
-  const toMain = useCallback(() => setView('view'), []);
+  const toMain = useCallback(() => setView('view'), [setView]);
 
   const swarm = detail.data;
   if (swarm === null) {

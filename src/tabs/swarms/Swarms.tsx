@@ -10,6 +10,7 @@ import { NavRow } from '../../screens/NavRow';
 import { Screen } from '../../screens/Screen';
 import { T } from '../../screens/T';
 import { useLoad } from '../../screens/useLoad';
+import { useScreenState } from '../../screens/navigation';
 import { useRequest } from '../../screens/useRequest';
 import { SwarmScreen } from './SwarmScreen';
 
@@ -22,7 +23,7 @@ const loadSwarms = (app: Snapshot) => app.swarms();
 /** "My swarms": the user's own swarms and the form that creates one. */
 export function Swarms({ onBack }: SwarmsProps): React.JSX.Element {
   const app = useApp();
-  const [selected, setSelected] = useState<string | null>(null);
+  const [selected, setSelected] = useScreenState<string | null>('swarms', null);
   // Loading only while the list shows means clearing the selection loads it afresh, so a swarm
   // renamed or deleted on its own screen reads right on return.
   const list = useLoad('every', loadSwarms, { enabled: selected === null });

@@ -1,6 +1,7 @@
 import React, { useCallback, useRef, useState } from 'react';
 import { Linking, StyleSheet } from 'react-native';
 import { useApp } from '../../engine/AppProvider';
+import { useScreenState } from '../../screens/navigation';
 import { APP_VERSION } from '../../ground/appVersion';
 import { LINKS } from '../../ground/settings';
 import { sentenceOf, type Outcome } from '../../service/apiError';
@@ -42,7 +43,7 @@ function open(url: string): void {
 export function Account({ wallet, onBack }: Props): React.JSX.Element {
   const app = useApp();
   const { account, phone, approval } = app;
-  const [shown, setShown] = useState<'account' | 'identity' | 'delete'>('account');
+  const [shown, setShown] = useScreenState<'account' | 'identity' | 'delete'>('account', 'account');
   const [name, setName] = useState(phone?.name ?? '');
   const [busy, setBusy] = useState(false);
   const [saveNotice, setSaveNotice] = useState<Notice | null>(null);

@@ -1,4 +1,5 @@
-import React, { useRef, useState } from 'react';
+import React, { useRef } from 'react';
+import { useScreenState } from '../../screens/navigation';
 import { Account } from './Account';
 import { Convert } from './Convert';
 import type { PendingConversion } from './conversion';
@@ -8,7 +9,7 @@ import { WalletHome, type WalletPlace } from './WalletHome';
 
 /** Which of the tab's screens shows; the wallet is read for all of them. */
 export function WalletTab(): React.JSX.Element {
-  const [open, setOpen] = useState<WalletPlace>('wallet');
+  const [open, setOpen] = useScreenState<WalletPlace>('wallet', 'wallet');
   const wallet = useWallet();
   // Held here, not on the Convert screen: a conversion whose answer never came may have gone
   // through, and converting the same amount again after going back must send the same key.

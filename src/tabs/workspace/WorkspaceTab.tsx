@@ -1,4 +1,5 @@
-import React, { useState } from 'react';
+import React from 'react';
+import { useScreenState } from '../../screens/navigation';
 import type { Device } from '../../service/deviceRecords';
 import { PublicSwarms } from '../swarms/PublicSwarms';
 import { Swarms } from '../swarms/Swarms';
@@ -12,9 +13,10 @@ type Key = 'overview' | 'devices' | 'computer' | 'add' | 'swarms' | 'public';
 
 /** The Workspace tab: which of its screens shows, with the kind and the computer chosen. */
 export function WorkspaceTab(): React.JSX.Element {
-  const [key, setKey] = useState<Key>('overview');
-  const [kind, setKind] = useState<DeviceKind>('phones');
-  const [chosen, setChosen] = useState<Device | null>(null);
+  const [key, setKey] = useScreenState<Key>('workspace', 'overview');
+  // Which devices and which computer are parts of a screen, not screens of their own.
+  const [kind, setKind] = useScreenState<DeviceKind>('workspace kind', 'phones', false);
+  const [chosen, setChosen] = useScreenState<Device | null>('workspace computer', null, false);
 
   const openDevices = (next: DeviceKind) => {
     setKind(next);

@@ -31,8 +31,11 @@ beforeAll(async () => {
   config = JSON.parse(stdout) as Config;
 }, 120000);
 
-it.each([...NATIVE_LIBRARIES, ...FRAME_LIBRARIES])('links %s into the Android and the iOS build', name => {
-  const platforms = config.dependencies[name]?.platforms;
-  expect(platforms?.android).toEqual(expect.objectContaining({ sourceDir: expect.any(String) }));
-  expect(platforms?.ios).toEqual(expect.objectContaining({ podspecPath: expect.any(String) }));
-});
+it.each([...NATIVE_LIBRARIES, ...FRAME_LIBRARIES])(
+  'links %s into the Android and the iOS build',
+  name => {
+    const platforms = config.dependencies[name]?.platforms;
+    expect(platforms?.android).toEqual(expect.objectContaining({ sourceDir: expect.any(String) }));
+    expect(platforms?.ios).toEqual(expect.objectContaining({ podspecPath: expect.any(String) }));
+  },
+);

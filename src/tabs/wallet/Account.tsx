@@ -55,11 +55,12 @@ export function Account({ wallet, onBack }: Props): React.JSX.Element {
   const resending = useRef(false);
   const unconfirmed = account !== null && !account.confirmed;
   const { refreshAccount } = app;
-  // The link in the mail confirms the address outside the app; shown again, the screen asks.
+  // The link in the mail confirms the address outside the app; shown again, the screen asks. The
+  // answer comes in the snapshot, and like every engine action this one never rejects.
   useFocusEffect(
     useCallback(() => {
       if (unconfirmed) {
-        refreshAccount().catch(() => undefined);
+        refreshAccount();
       }
     }, [unconfirmed, refreshAccount]),
   );

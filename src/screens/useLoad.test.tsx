@@ -118,6 +118,26 @@ describe('when a screen loads', () => {
     expect(screen.clock.liveTimers).toBe(0);
   });
 
+  it("times the quiet spell by the time passed, whatever the phone's clock is set to", async () => {
+    const { load, answers } = heldLoads();
+    const screen = mount('latest', load);
+    await screen.wait(QUIET_MS / 2);
+    // The phone's clock is set back an hour in the middle of the spell.
+    screen.clock.setNow(screen.clock.now() - 60 * 60 * 1000);
+    screen.republish({ sharePct: 1 });
+    await screen.wait(QUIET_MS / 2 - 1);
+    expect(answers).toHaveLength(1);
+    await screen.wait(1);
+    expect(answers).toHaveLength(2);
+    // Set forward again, it does not cut the next spell short either.
+    screen.clock.setNow(screen.clock.now() + 2 * 60 * 60 * 1000);
+    screen.republish({ sharePct: 2 });
+    expect(answers).toHaveLength(2);
+    await screen.wait(QUIET_MS);
+    expect(answers).toHaveLength(3);
+    expect(screen.clock.liveTimers).toBe(0);
+  });
+
   it('loads again when it is enabled, and never while disabled', async () => {
     const { load, answers } = heldLoads();
     let options: LoadOptions = { enabled: false };

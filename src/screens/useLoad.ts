@@ -115,7 +115,7 @@ export function useLoad<T>(
       const paced = pace.current;
       paced.timer?.cancel();
       paced.timer = null;
-      paced.lastAt = clock.now();
+      paced.lastAt = clock.monotonic();
       newest.current += 1;
       const mine = newest.current;
       setHeld(h => ({ ...h, error: clearError ? null : h.error, pending: h.pending + 1 }));
@@ -176,7 +176,7 @@ export function useLoad<T>(
     if (paced.timer !== null) {
       return;
     }
-    const wait = paced.lastAt + QUIET_MS - clock.now();
+    const wait = paced.lastAt + QUIET_MS - clock.monotonic();
     if (wait <= 0) {
       run(app, 'byItself', false);
       return;

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Alert, Linking, type AlertButton } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderApp, storeWith } from '../../screens/testing/renderApp';
+import { renderFocusable, storeWith } from '../../screens/testing/renderApp';
 import { APP_VERSION } from '../../ground/appVersion';
 import { LINKS } from '../../ground/settings';
 import type { Snapshot } from '../../engine/snapshot';
@@ -20,15 +20,22 @@ const SERVER = 'Korvane had a problem. Try again in a moment.';
 const PHONE = { id: 'ph-1', name: 'Pixel 8' };
 
 function mount(state: Partial<Snapshot>) {
-  const store = storeWith({
+  const shown: Snapshot = {
     ...snapshotIn('ready'),
     account: ACCOUNT,
     phone: PHONE,
     wallet: heldAction<[], Wallet>().action,
     ...state,
-  });
-  renderApp(<WalletTab />, { store });
+  };
+  const store = storeWith(shown);
+  const { focus } = renderFocusable(<WalletTab />, { store });
   fireEvent.press(screen.getByRole('button', { name: /^Account/ }));
+  return {
+    /** A new snapshot, as the engine publishes on a change, with `over` laid on it. */
+    republish: (over: Partial<Snapshot>) => act(() => store.publish({ ...shown, ...over })),
+    /** The tab chosen (true) or another one (false). */
+    focus,
+  };
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -204,16 +211,18 @@ describe('the Delete account screen', () => {
     fireEvent.changeText(screen.getByLabelText('Type DELETE to confirm'), text);
 
   it("shows what is given up: the wallet's spendable until the check arrives, then its forfeits", async () => {
-    const { wallet, check } = openDelete({});
+    const wallet = heldAction<[], Wallet>();
+    const check = heldAction<[], DeletionCheck>();
+    const { republish } = mount({ wallet: wallet.action, deletionCheck: check.action });
+    await wallet.answer(success(walletOf(4000, 100000)));
+    fireEvent.press(button('Delete account'));
     expect(
       screen.getByText('This closes ada@example.test for good. It cannot be undone.'),
     ).toBeOnTheScreen();
-    expect(screen.queryByText('Your credits')).toBeNull();
-    // The tab's read, from before the screen opened, answers first and shows until the
-    // screen's own read, begun with the check, brings the wallet as it stands now.
-    expect(wallet.calls).toHaveLength(2);
-    await wallet.answer(success(walletOf(4000, 100000)));
+    // The tab's wallet shows until the read the screen asked for on opening brings it as it
+    // stands now.
     expect(screen.getByText('100.000 ($1.00)')).toBeOnTheScreen();
+    expect(wallet.calls).toHaveLength(2);
     await wallet.answer(success(walletOf(4000, 123456)));
     expect(screen.getByText('123.456 ($1.23)')).toHaveStyle({ color: Colors.warning });
     expect(screen.getByText('4.000')).toBeOnTheScreen();
@@ -222,6 +231,33 @@ describe('the Delete account screen', () => {
       success({ canDelete: true, detail: null, forfeits: { purchased: 0, promotional: 0 } }),
     );
     expect(screen.getByText('0.000 ($0.00)')).toHaveStyle({ color: Colors.text });
+    // An accepted task reads the wallet once, for the tab and this screen alike.
+    republish({ tasks: { accepted: 1, givenBack: 0, lastMs: null } });
+    expect(wallet.calls).toHaveLength(3);
+    expect(check.calls).toHaveLength(2);
+  });
+
+  it('with no wallet read yet, asks for one on opening and shows it when it comes', async () => {
+    const { wallet } = openDelete({});
+    expect(screen.queryByText('Your credits')).toBeNull();
+    expect(wallet.calls).toHaveLength(2);
+    await wallet.answerCall(1, success(walletOf(4000, 123456)));
+    expect(screen.getByText('Your credits')).toBeOnTheScreen();
+    expect(screen.getByText('123.456 ($1.23)')).toBeOnTheScreen();
+  });
+
+  it('asks for the wallet once each time it is opened; back on the tab, the tab reads it once', async () => {
+    const wallet = heldAction<[], Wallet>();
+    const { focus } = mount({ wallet: wallet.action });
+    await wallet.answer(success(walletOf(4000, 100000)));
+    fireEvent.press(button('Delete account'));
+    expect(wallet.calls).toHaveLength(2);
+    focus(false);
+    focus(true);
+    expect(wallet.calls).toHaveLength(3);
+    fireEvent.press(button('Keep my account'));
+    fireEvent.press(button('Delete account'));
+    expect(wallet.calls).toHaveLength(4);
   });
 
   it.each<[string, string | null, string]>([

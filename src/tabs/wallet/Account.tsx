@@ -5,7 +5,6 @@ import { useScreenState } from '../../screens/navigation';
 import { APP_VERSION } from '../../ground/appVersion';
 import { LINKS } from '../../ground/settings';
 import { sentenceOf, type Outcome } from '../../service/apiError';
-import type { Wallet } from '../../service/walletRecords';
 import { Button } from '../../screens/Button';
 import { Card } from '../../screens/Card';
 import { confirm } from '../../screens/confirm';
@@ -18,10 +17,12 @@ import { T } from '../../screens/T';
 import { IdentityScreen } from '../identity/IdentityScreen';
 import { nameChanged, reviewWords } from './accountWords';
 import { DeleteAccount } from './DeleteAccount';
+import type { HeldWallet } from './useWallet';
 import { useFocusEffect } from '../../screens/FocusContext';
 
 type Props = {
-  readonly wallet: Wallet | null;
+  /** The tab's wallet, for the deletion to tell what is given up. */
+  readonly wallet: HeldWallet;
   readonly onBack: () => void;
 };
 
@@ -54,11 +55,12 @@ export function Account({ wallet, onBack }: Props): React.JSX.Element {
   const resending = useRef(false);
   const unconfirmed = account !== null && !account.confirmed;
   const { refreshAccount } = app;
-  // The link in the mail confirms the address outside the app; shown again, the screen asks.
+  // The link in the mail confirms the address outside the app; shown again, the screen asks. The
+  // answer comes in the snapshot, and like every engine action this one never rejects.
   useFocusEffect(
     useCallback(() => {
       if (unconfirmed) {
-        refreshAccount().catch(() => undefined);
+        refreshAccount();
       }
     }, [unconfirmed, refreshAccount]),
   );

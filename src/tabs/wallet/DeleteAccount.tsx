@@ -2,10 +2,11 @@ import React, { useCallback, useRef, useState } from 'react';
 import { useApp } from '../../engine/AppProvider';
 import type { Snapshot } from '../../engine/snapshot';
 import { ApiError, sentenceOf } from '../../service/apiError';
-import { SUBCREDITS_PER_CREDIT, type Wallet } from '../../service/walletRecords';
+import { SUBCREDITS_PER_CREDIT } from '../../service/walletRecords';
 import { Button } from '../../screens/Button';
 import { Card } from '../../screens/Card';
 import { Field } from '../../screens/Field';
+import { useFocusEffect } from '../../screens/FocusContext';
 import { LinkButton } from '../../screens/LinkButton';
 import { formatCredits, formatUsd } from '../../screens/money';
 import { Row } from '../../screens/Row';
@@ -14,15 +15,15 @@ import { T } from '../../screens/T';
 import { useLoad } from '../../screens/useLoad';
 import { earningsWatch } from '../../screens/watches';
 import { confirmsDeletion } from './accountWords';
+import type { HeldWallet } from './useWallet';
 
 type Props = {
-  /** The wallet the tab holds, shown until this screen's own read answers. */
-  readonly wallet: Wallet | null;
+  /** The wallet the tab holds and reads for all of its screens. */
+  readonly wallet: Pick<HeldWallet, 'data' | 'reload'>;
   readonly onBack: () => void;
 };
 
 const readCheck = (app: Snapshot) => app.deletionCheck();
-const readWallet = (app: Snapshot) => app.wallet();
 
 /** The service gives this code to a deletion the app cannot make itself. */
 const NOT_HERE =
@@ -33,12 +34,24 @@ function deletionFailure(error: Error | null): string {
 }
 
 /** "Delete account": what goes, what is given up, and the typed confirmation. */
-export function DeleteAccount({ wallet: held, onBack }: Props): React.JSX.Element {
+export function DeleteAccount({
+  wallet: { data: wallet, reload },
+  onBack,
+}: Props): React.JSX.Element {
   const app = useApp();
-  // The wallet is read with the check, so that what is given up is told as it stands now; a
-  // failed read leaves its part of the screen as it was.
   const check = useLoad('latest', readCheck, { watch: earningsWatch }).data;
-  const wallet = useLoad('latest', readWallet, { watch: earningsWatch }).data ?? held;
+  // On opening, the tab reads the wallet again with the check, so that what is given up is told
+  // as it stands now; a failed read leaves its part of the screen as it was. Only the first time:
+  // on a later focus, and on each change, the tab reads it by itself.
+  const opened = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!opened.current) {
+        opened.current = true;
+        reload();
+      }
+    }, [reload]),
+  );
   const [typed, setTyped] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);

@@ -24,7 +24,7 @@ export function WalletTab(): React.JSX.Element {
     );
   }
   if (open === 'account') {
-    return <Account wallet={wallet.data} onBack={back} />;
+    return <Account wallet={wallet} onBack={back} />;
   }
   return <WalletHome wallet={wallet} onOpen={setOpen} />;
 }

@@ -74,11 +74,9 @@ export function Computer({ device: opened, onBack }: ComputerProps): React.JSX.E
   const running = runningText(device);
   const review = reviewText(device.approval);
   // Before the leases are read a rental is not known; the service still refuses a held computer.
-  // The user's own use shows as its own card, and once ended here no stale reload brings it back.
-  const whyNot = notTakeableReason(
-    device,
-    (leases.data ?? []).filter(l => !l.private),
-  );
+  // The user's own use is no reason: it shows as its own card, and once ended here no stale
+  // reload brings it back.
+  const whyNot = notTakeableReason(device, leases.data ?? []);
 
   // After a start or an end the device's own record (what it runs, for whom) changes too.
   const startUse = () =>

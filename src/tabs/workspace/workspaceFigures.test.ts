@@ -38,6 +38,12 @@ describe('ready computers', () => {
     ['running', device('c', { state: 'running' }), [], 0],
     ['held by an active lease', device('c', { state: 'idle' }), [lease('l', { deviceId: 'c' })], 0],
     [
+      'held by own use',
+      device('c', { state: 'idle' }),
+      [lease('l', { deviceId: 'c', private: true })],
+      0,
+    ],
+    [
       'an ended lease holds nothing',
       device('c'),
       [lease('l', { deviceId: 'c', state: 'ended' })],
@@ -97,10 +103,16 @@ describe('why a computer cannot be taken now', () => {
       'A customer is renting it. It can be taken once the rental ends.',
     ],
     [
-      'one in own use',
+      'one in own use, which its own card shows instead',
       device('c'),
       [lease('l', { deviceId: 'c', private: true })],
-      'You are using it already.',
+      null,
+    ],
+    [
+      'one in own use and offline',
+      device('c', { online: false }),
+      [lease('l', { deviceId: 'c', private: true })],
+      'It is offline. It can be taken once it is online again.',
     ],
   ])('%s', (_, computer, leases: Lease[], reason) => {
     expect(notTakeableReason(computer, leases)).toBe(reason);

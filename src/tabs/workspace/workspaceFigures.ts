@@ -31,12 +31,8 @@ export function holdingLease(deviceId: string, leases: readonly Lease[]): Lease 
   return leases.find(l => l.state === 'active' && l.deviceId === deviceId) ?? null;
 }
 
-/**
- * Why a computer cannot be taken for own use this moment, in a sentence, or null when it can: it
- * must be accepted, online, not being emptied, neither paused nor running a task, and held by no
- * lease. The service refuses the same computers.
- */
-export function notTakeableReason(computer: Device, leases: readonly Lease[]): string | null {
+/** What keeps a computer itself from being taken this moment, in a sentence, or null. */
+function stateReason(computer: Device): string | null {
   if (computer.approval === 'rejected' || computer.approval === 'suspended') {
     return messageFor('not_approved');
   }
@@ -52,22 +48,39 @@ export function notTakeableReason(computer: Device, leases: readonly Lease[]): s
   if (computer.state === 'running') {
     return 'It is running a shared task. It can be taken once the task is done.';
   }
-  const held = holdingLease(computer.id, leases);
-  if (held === null) {
+  return null;
+}
+
+/**
+ * Why a computer cannot be taken for own use this moment, in a sentence, or null when it can: it
+ * must be accepted, online, not being emptied, neither paused nor running a task, and rented to
+ * no customer. The service refuses the same computers. The user's own use is no reason here: the
+ * computer screen shows it in its own card, and once the user ended it there, a stale list that
+ * still holds it must not stand in the way.
+ */
+export function notTakeableReason(computer: Device, leases: readonly Lease[]): string | null {
+  const reason = stateReason(computer);
+  if (reason !== null) {
+    return reason;
+  }
+  const rentals = leases.filter(l => !l.private);
+  const rental = holdingLease(computer.id, rentals);
+  if (rental === null) {
     return null;
   }
-  if (held.private) {
-    return 'You are using it already.';
-  }
-  const ends = endsText(held.endsAt);
+  const ends = endsText(rental.endsAt);
   return `A customer is renting it${
     ends === '' ? '' : ` (${ends})`
   }. It can be taken once the rental ends.`;
 }
 
-/** Computers that could take work this moment: accepted, online, free and not held by a lease. */
+/**
+ * Computers that could take work this moment: accepted, online, free and held by no lease, the
+ * user's own use included.
+ */
 export function readyCount(computers: readonly Device[], leases: readonly Lease[]): number {
-  return computers.filter(c => notTakeableReason(c, leases) === null).length;
+  return computers.filter(c => stateReason(c) === null && holdingLease(c.id, leases) === null)
+    .length;
 }
 
 /** Machines of the user's that others rent, in a line: how many run and how many have ended. */

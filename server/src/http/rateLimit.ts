@@ -18,15 +18,32 @@ const SWEEP_AT = 10000;
  * wall clock neither stretches nor cuts a wait. Keys whose tries have all run out are swept
  * once the map has doubled since the last sweep: each try pays for a sweep a constant share,
  * however many keys stay live (every phone of a busy swarm keeps its own).
+ *
+ * A key's tries stay in one array that is cut and added to in place: a phone's heartbeats come
+ * every few seconds for hours, and a fresh array for each would live long enough to be moved to
+ * the old heap, whose collections pause the whole service.
  */
 export function slidingWindow(limit: Limit, clock: Clock): RateLimiter {
   const tries = new Map<string, number[]>();
   let sweepAt = SWEEP_AT;
-  const recent = (key: string, now: number) =>
-    (tries.get(key) ?? []).filter(at => at > now - limit.windowMs);
+  /** The key's tries still within the window (oldest first), with those out of it dropped. */
+  const recent = (key: string, now: number): number[] | undefined => {
+    const times = tries.get(key);
+    if (times === undefined) {
+      return undefined;
+    }
+    let gone = 0;
+    while (gone < times.length && times[gone] <= now - limit.windowMs) {
+      gone += 1;
+    }
+    if (gone > 0) {
+      times.splice(0, gone);
+    }
+    return times;
+  };
   const sweep = (now: number) => {
     for (const [key, times] of tries) {
-      if (times[times.length - 1] <= now - limit.windowMs) {
+      if (times.length === 0 || times[times.length - 1] <= now - limit.windowMs) {
         tries.delete(key);
       }
     }
@@ -36,19 +53,26 @@ export function slidingWindow(limit: Limit, clock: Clock): RateLimiter {
     waitFor(key) {
       const now = clock.monotonic();
       const kept = recent(key, now);
+      if (kept === undefined) {
+        return null;
+      }
       if (kept.length === 0) {
         tries.delete(key);
         return null;
       }
-      tries.set(key, kept);
       return kept.length >= limit.max ? Math.max(1, kept[0] + limit.windowMs - now) : null;
     },
     record(key) {
       const now = clock.monotonic();
-      if (!tries.has(key) && tries.size >= sweepAt) {
+      const kept = recent(key, now);
+      if (kept !== undefined) {
+        kept.push(now);
+        return;
+      }
+      if (tries.size >= sweepAt) {
         sweep(now);
       }
-      tries.set(key, [...recent(key, now), now]);
+      tries.set(key, [now]);
     },
     take(key) {
       const wait = limiter.waitFor(key);

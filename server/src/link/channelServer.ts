@@ -128,6 +128,8 @@ class Session {
   private readonly joinSeq = new Map<string, number>();
   private open = true;
   private idleTimer: Timer | null = null;
+  /** When (on the idle rule's monotonic clock) the client was last heard. */
+  private heardAt = 0;
   readonly view: ChannelSession;
 
   constructor(
@@ -163,13 +165,28 @@ class Session {
     this.idleTimer = null;
   }
 
-  /** A protocol heartbeat (or the connect) starts the idle wait afresh. */
+  /**
+   * A protocol heartbeat (or the connect) starts the idle wait afresh. It only notes the moment:
+   * the one timer looks at it when it comes due and waits out the rest, so thousands of links
+   * do not each leave a timer behind every heartbeat for the old heap to collect.
+   */
   private heard(): void {
     if (this.idle === null || !this.open) {
       return;
     }
-    this.idleTimer?.cancel();
-    this.idleTimer = this.idle.clock.after(this.idle.ms, () => {
+    this.heardAt = this.idle.clock.monotonic();
+    if (this.idleTimer === null) {
+      this.awaitSilence(this.idle, this.idle.ms);
+    }
+  }
+
+  private awaitSilence(idle: IdleRule, ms: number): void {
+    this.idleTimer = idle.clock.after(ms, () => {
+      const quiet = idle.clock.monotonic() - this.heardAt;
+      if (quiet < idle.ms) {
+        this.awaitSilence(idle, idle.ms - quiet);
+        return;
+      }
       this.idleTimer = null;
       this.ws.terminate();
     });

@@ -8,7 +8,7 @@ import { measuredWorkloads } from './benchmarkFit';
 import { benchmarksOf } from './benchmarkStore';
 import { RATE_WINDOW_MS, creditsPerHour, creditsText } from './earnings';
 import type { LiveDevice } from './liveDevice';
-import { heartbeat } from './payloads';
+import { type Beat, heartbeat } from './payloads';
 import { markSeen } from './presenceStore';
 import type { SwarmConfig } from './swarmConfig';
 import type { SwarmFileStore } from './swarmFiles';
@@ -81,6 +81,18 @@ function benchmarksNeeded(
   });
 }
 
+function sameBeat(a: Beat, b: Beat): boolean {
+  return (
+    a.state === b.state &&
+    a.sharePct === b.sharePct &&
+    a.thermal === b.thermal &&
+    a.batteryPct === b.batteryPct &&
+    a.charging === b.charging &&
+    a.workloads.length === b.workloads.length &&
+    a.workloads.every((w, i) => w === b.workloads[i])
+  );
+}
+
 /**
  * The answer to a heartbeat: the session's earnings and the pace, or "rate_limited" with the
  * wait when the device sent more than its share within the window.
@@ -96,7 +108,9 @@ export function answerHeartbeat(deps: HeartbeatDeps, live: LiveDevice, payload: 
   }
   const now = deps.clock.now();
   const since = deps.clock.monotonic();
-  live.beat = beat.value;
+  // An unchanged heartbeat keeps the record already held: one kept for the 5 s until the next
+  // would outlive the young heap, and thousands of phones would fill the old one with them.
+  live.beat = live.beat !== null && sameBeat(live.beat, beat.value) ? live.beat : beat.value;
   live.beats += 1;
   if (
     beat.value.state !== live.recordedState ||
@@ -109,7 +123,9 @@ export function answerHeartbeat(deps: HeartbeatDeps, live: LiveDevice, payload: 
       live.recordedState = beat.value.state;
     }
   }
-  live.paid = live.paid.filter(p => now - p.at < RATE_WINDOW_MS);
+  if (live.paid.some(p => now - p.at >= RATE_WINDOW_MS)) {
+    live.paid = live.paid.filter(p => now - p.at < RATE_WINDOW_MS);
+  }
   const needed = benchmarksNeeded(deps, live, beat.value.workloads, since);
   return {
     status: 'ok',

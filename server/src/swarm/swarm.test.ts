@@ -334,7 +334,7 @@ describe('events from the service', () => {
 });
 
 describe('idle sockets', () => {
-  it('cuts a socket that sends no protocol heartbeat for 60 s', async () => {
+  it('cuts a socket that sends no protocol heartbeat for 60 s, counted from the last one', async () => {
     const clock = new FakeClock();
     const t = await service({}, clock);
     const device = await phone(t);
@@ -355,6 +355,13 @@ describe('idle sockets', () => {
     expect(quiet.readyState).toBe(WebSocket.CLOSED);
     expect(beating.readyState).toBe(WebSocket.OPEN);
     expect(replies).toHaveLength(3);
+    // The wait counts from the last heartbeat heard: a socket that then goes quiet is cut too.
+    await clock.advance(59000);
+    await new Promise(resolve => setTimeout(resolve, 50));
+    expect(beating.readyState).toBe(WebSocket.OPEN);
+    await clock.advance(1000);
+    await new Promise(resolve => setTimeout(resolve, 50));
+    expect(beating.readyState).toBe(WebSocket.CLOSED);
   });
 });
 

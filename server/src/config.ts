@@ -81,6 +81,8 @@ export interface ServiceConfig {
   readonly mail: MailSettings;
   /** Password-reset mails sent to one e-mail address in the window; more are not sent. */
   readonly passwordResetMailLimit: Limit;
+  /** Confirmation mails sent again on one account's asking in the window; more are refused. */
+  readonly confirmationResendLimit: Limit;
   /** Identity checks sent and withdrawn per account in the window. */
   readonly identityLimit: Limit;
   readonly http: HttpLimits;
@@ -114,6 +116,7 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   passwordResetLimit: { max: 5, windowMs: 60 * 60000 },
   mail: { from: 'Korvane <no-reply@korvane.local>', smtp: null, outboxDir: null },
   passwordResetMailLimit: { max: 5, windowMs: 60 * 60000 },
+  confirmationResendLimit: { max: 5, windowMs: 60 * 60000 },
   identityLimit: { max: 10, windowMs: 60 * 60000 },
   http: {
     handshakeMs: 10000,

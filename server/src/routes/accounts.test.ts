@@ -266,6 +266,38 @@ describe('a password reset asked for by strangers', () => {
   });
 });
 
+describe('sending the confirmation again', () => {
+  it('is held per account past the limit, with the wait, and freed when the window has passed', async () => {
+    const clock = new FakeClock(Date.now());
+    const t = await startTestService(
+      { confirmationResendLimit: { max: 2, windowMs: 3600000 } },
+      clock,
+    );
+    try {
+      const flooded = await t.account();
+      const resend = () => t.client.resendConfirmation(flooded.token);
+      expect([(await resend()).ok, (await resend()).ok]).toEqual([true, true]);
+      const held = await resend();
+      expect(held).toMatchObject({ ok: false, error: { failure: 'rate_limited' } });
+      expect(!held.ok && held.error.message).toBe('Too many tries. Wait 60 minutes and try again.');
+      // The account's own limit holds back no other account.
+      expect((await t.client.resendConfirmation((await t.account()).token)).ok).toBe(true);
+      // A held resend records no token: the sign-up's and the two sent again.
+      const tokens = () =>
+        t.db
+          .prepare('SELECT COUNT(*) AS n FROM confirmations WHERE account_id = ?')
+          .get(flooded.id);
+      expect(tokens()).toEqual({ n: 3 });
+
+      await clock.advance(3600000);
+      expect((await resend()).ok).toBe(true);
+      expect(tokens()).toEqual({ n: 4 });
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('a jump of the service’s wall clock', () => {
   it('neither stretches nor ends a sign-in hold', async () => {
     const clock = new FakeClock(Date.now());

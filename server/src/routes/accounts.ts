@@ -154,19 +154,28 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return noContent();
   });
 
-  sessionRoute(app, ctx, 'POST', '/accounts/confirmation/resend', async call => {
-    const body = readBody(call.body, () => null);
-    if (!body.ok) {
-      return body;
-    }
-    const account = accountById(db, call.account);
-    if (account === null || account.confirmed === 1) {
-      return noContent();
-    }
-    // The app tells the user the mail was sent, so it answers only once the mail is on its way.
-    const sent = await mailConfirmation(account);
-    return sent ? noContent() : refuse('server');
-  });
+  // Each resend is a real mail to an address nobody has confirmed yet, which may be a
+  // stranger's: counted per account, so a loop mails that address no more than the limit.
+  sessionRoute(
+    app,
+    ctx,
+    'POST',
+    '/accounts/confirmation/resend',
+    async call => {
+      const body = readBody(call.body, () => null);
+      if (!body.ok) {
+        return body;
+      }
+      const account = accountById(db, call.account);
+      if (account === null || account.confirmed === 1) {
+        return noContent();
+      }
+      // The app tells the user the mail was sent, so it answers only once the mail is on its way.
+      const sent = await mailConfirmation(account);
+      return sent ? noContent() : refuse('server');
+    },
+    { limiter: ctx.confirmationResendLimiter },
+  );
 
   sessionRoute(app, ctx, 'DELETE', '/sessions/current', call => {
     closeSession(db, call.token);

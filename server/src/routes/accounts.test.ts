@@ -1,7 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { FakeClock } from '../../../src/ground/fakeClock';
+import { DEFAULT_CONFIG } from '../config';
 import { recordPayout } from '../db/payouts';
 import { addComputer } from '../seed';
+import { cleanupAfterEach } from '../testing/cleanup';
 import { type TestService, attach, snapshot, startTestService } from '../testing/harness';
+import { outboxMails } from '../testing/mailbox';
 
 describe('accounts', () => {
   let t: TestService;
@@ -244,25 +250,37 @@ describe('rate limits', () => {
 });
 
 describe('a password reset asked for by strangers', () => {
-  it('leaves the owner free to ask from an address of their own', async () => {
+  const cleanup = cleanupAfterEach();
+
+  it('leaves the owner free to ask from an address of their own, and mails them', async () => {
+    const outbox = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-resets-'));
+    cleanup.push(() => fs.rmSync(outbox, { recursive: true, force: true }));
+    // The limits as the service ships them, which this test is about.
     const t = await startTestService({
-      passwordResetLimit: { max: 5, windowMs: 3600000 },
-      passwordResetMailLimit: { max: 5, windowMs: 3600000 },
+      passwordResetLimit: DEFAULT_CONFIG.passwordResetLimit,
+      passwordResetMailLimit: DEFAULT_CONFIG.passwordResetMailLimit,
+      mail: { ...DEFAULT_CONFIG.mail, outboxDir: outbox },
     });
-    try {
-      await t.client.signUp('victim@example.test', 'the right password');
-      const ask = (from: string) =>
-        t.send('POST', '/api/v1/accounts/password_reset', {
-          json: { email: 'victim@example.test' },
-          from,
-        });
-      for (let i = 2; i < 7; i += 1) {
-        expect((await ask(`127.0.4.${i}`)).status).toBe(204);
-      }
-      expect((await ask('127.0.4.100')).status).toBe(204);
-    } finally {
-      await t.close();
+    cleanup.push(() => t.close());
+    await t.client.signUp('victim@example.test', 'the right password');
+    const ask = (from: string) =>
+      t.send('POST', '/api/v1/accounts/password_reset', {
+        json: { email: 'victim@example.test' },
+        from,
+      });
+    // One stranger asks until held; every ask allowed is a mail to the owner.
+    const strangers = DEFAULT_CONFIG.passwordResetLimit.max;
+    const statuses = [];
+    for (let i = 0; i <= strangers; i += 1) {
+      statuses.push((await ask('127.0.4.2')).status);
     }
+    expect(statuses).toEqual([...Array<number>(strangers).fill(204), 429]);
+    expect(await outboxMails(outbox, 'reset-password', strangers)).toHaveLength(strangers);
+
+    expect((await ask('127.0.4.100')).status).toBe(204);
+    const mails = await outboxMails(outbox, 'reset-password', strangers + 1);
+    expect(mails).toHaveLength(strangers + 1);
+    expect(fs.readFileSync(mails[strangers], 'utf8')).toContain('To: victim@example.test');
   });
 });
 

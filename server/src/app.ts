@@ -237,6 +237,7 @@ export async function buildService(
     signUpLimiter: slidingWindow(config.signUpLimit, clock),
     passwordResetLimiter: slidingWindow(config.passwordResetLimit, clock),
     resetMailLimiter: slidingWindow(config.passwordResetMailLimit, clock),
+    confirmationResendLimiter: slidingWindow(config.confirmationResendLimit, clock),
     identityLimiter: slidingWindow(config.identityLimit, clock),
     origin,
     mailer: createMailer(

@@ -79,8 +79,13 @@ export interface ServiceConfig {
    */
   readonly passwordResetLimit: Limit;
   readonly mail: MailSettings;
-  /** Password-reset mails sent to one e-mail address in the window; more are not sent. */
+  /**
+   * Password-reset mails sent to one e-mail address in the window; more are not sent. Well above
+   * what one client may ask for, so that one stranger's asks cannot use up the owner's mails.
+   */
   readonly passwordResetMailLimit: Limit;
+  /** Confirmation mails sent again on one account's asking in the window; more are refused. */
+  readonly confirmationResendLimit: Limit;
   /** Identity checks sent and withdrawn per account in the window. */
   readonly identityLimit: Limit;
   readonly http: HttpLimits;
@@ -113,7 +118,8 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   signUpLimit: { max: 30, windowMs: 10 * 60000 },
   passwordResetLimit: { max: 5, windowMs: 60 * 60000 },
   mail: { from: 'Korvane <no-reply@korvane.local>', smtp: null, outboxDir: null },
-  passwordResetMailLimit: { max: 5, windowMs: 60 * 60000 },
+  passwordResetMailLimit: { max: 20, windowMs: 60 * 60000 },
+  confirmationResendLimit: { max: 5, windowMs: 60 * 60000 },
   identityLimit: { max: 10, windowMs: 60 * 60000 },
   http: {
     handshakeMs: 10000,

@@ -20,6 +20,8 @@ export interface ServiceContext {
   readonly passwordResetLimiter: RateLimiter;
   /** Password-reset mails sent to one e-mail address, whoever asked. */
   readonly resetMailLimiter: RateLimiter;
+  /** Confirmation mails sent again, per account. */
+  readonly confirmationResendLimiter: RateLimiter;
   /** Identity checks sent and withdrawn, per account. */
   readonly identityLimiter: RateLimiter;
   /**

@@ -87,4 +87,31 @@ describe('a database locked by another writer', () => {
       expect.objectContaining({ id: attached.device.id, approval: 'approved' }),
     ]);
   });
+
+  it('leaves no half-made account when a sign-up meets the lock at its last write', async () => {
+    const t = await startTestService();
+    cleanup.push(() => t.close());
+    // A lock taken by another connection cannot fall between two writes the service makes in
+    // one go, so the refusal SQLite would give is made here, at the confirmation's insert.
+    t.db.function('lock_held_elsewhere', () => {
+      throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+    });
+    t.db.exec(
+      'CREATE TEMP TRIGGER locked BEFORE INSERT ON main.confirmations BEGIN SELECT lock_held_elsewhere(); END',
+    );
+    const signUp = { email: 'retrying@example.test', password: 'a long password' };
+    expect(await t.send('POST', `${API}/accounts`, { json: signUp })).toMatchObject({
+      status: 503,
+      body: { error: 'busy' },
+    });
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 0 });
+
+    t.db.exec('DROP TRIGGER temp.locked');
+    const retried = await t.client.signUp(signUp.email, signUp.password);
+    expect(retried.ok).toBe(true);
+    const made = retried.ok ? retried.value.account.id : '';
+    expect(
+      t.db.prepare('SELECT COUNT(*) AS n FROM confirmations WHERE account_id = ?').get(made),
+    ).toEqual({ n: 1 });
+  });
 });

@@ -1,3 +1,4 @@
+import { type MembershipRow, termsInPublicSwarm } from '../swarm/workTerms';
 import type { Db } from './open';
 
 export type PublicSwarmRow = {
@@ -50,10 +51,7 @@ export function publicSwarmById(db: Db, id: string): PublicSwarmRow | null {
   return row ?? null;
 }
 
-/**
- * The account's devices in public swarms. None is "paid" yet: paying members is not built, so a
- * device that asked a paying swarm for pay waits unused instead (see the swarm's work terms).
- */
+/** The account's devices in public swarms, each "paid" by the terms it works on there. */
 export function membershipsWire(db: Db, accountId: string): { memberships: object[] } {
   const rows = db
     .prepare(
@@ -62,20 +60,13 @@ export function membershipsWire(db: Db, accountId: string): { memberships: objec
        JOIN public_swarms s ON s.id = m.swarm_id
        WHERE d.account_id = ? ORDER BY m.joined_at, m.device_id`,
     )
-    .all(accountId) as {
-    device_id: string;
-    terms: string;
-    joined_at: string;
-    swarm_id: string;
-    swarm_name: string;
-    paid: number;
-  }[];
+    .all(accountId) as (MembershipRow & { device_id: string })[];
   return {
     memberships: rows.map(r => ({
       device_id: r.device_id,
       swarm: { id: r.swarm_id, name: r.swarm_name, paid: r.paid === 1 },
       terms: r.terms,
-      paid: false,
+      paid: termsInPublicSwarm(r).paid,
       joined_at: r.joined_at,
     })),
   };

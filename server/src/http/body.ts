@@ -2,13 +2,19 @@ import { type Outcome, failWith } from '../../../src/service/apiError';
 import { success } from '../../../src/ground/result';
 import { isObject, type JsonObject } from '../../../src/service/decode';
 
+/** A control character (NUL, ESC, CR, LF and the like, C1 included): it can drive a terminal. */
+export const CONTROL_CHARACTER = /\p{Cc}/u;
+
 /**
  * Text a person typed as a name, such as a phone's or a swarm's, for others to read: every
  * script, emoji, combining mark and the left-to-right and right-to-left marks, but no control
- * character (NUL, ESC, CR, LF and the like), no line or paragraph separator and no embedding,
- * override or isolate of the text's direction, which can make a name read as another.
+ * character, no line or paragraph separator and no embedding, override or isolate of the text's
+ * direction, which can make a name read as another.
  */
-export const UNSAFE_IN_NAMES = /[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+export const UNSAFE_IN_NAMES = new RegExp(
+  `${CONTROL_CHARACTER.source}|[\\u2028\\u2029\\u202a-\\u202e\\u2066-\\u2069]`,
+  'u',
+);
 
 type TextRule = {
   max: number;

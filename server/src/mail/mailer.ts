@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { MailSettings, SmtpSettings } from '../config';
+import { CONTROL_CHARACTER } from '../http/body';
 import { iso } from '../time';
 
 /** One message of the service's, with the one link it carries. */
@@ -28,11 +29,8 @@ export type Mailer = {
 };
 
 /** Control characters of an address would reach the terminal the line is printed on. */
-const printable = (text: string) =>
-  Array.from(text, c => {
-    const code = c.codePointAt(0) ?? 0;
-    return code < 0x20 || (code >= 0x7f && code < 0xa0) ? '?' : c;
-  }).join('');
+const CONTROL_CHARACTERS = new RegExp(CONTROL_CHARACTER.source, 'gu');
+const printable = (text: string) => text.replace(CONTROL_CHARACTERS, '?');
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i;
 

@@ -1,7 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { FakeClock } from '../../../src/ground/fakeClock';
+import { DEFAULT_CONFIG } from '../config';
 import { recordPayout } from '../db/payouts';
 import { addComputer } from '../seed';
+import { cleanupAfterEach } from '../testing/cleanup';
 import { type TestService, attach, snapshot, startTestService } from '../testing/harness';
+import { outboxMails } from '../testing/mailbox';
 
 describe('accounts', () => {
   let t: TestService;
@@ -244,22 +250,66 @@ describe('rate limits', () => {
 });
 
 describe('a password reset asked for by strangers', () => {
-  it('leaves the owner free to ask from an address of their own', async () => {
+  const cleanup = cleanupAfterEach();
+
+  it('leaves the owner free to ask from an address of their own, and mails them', async () => {
+    const outbox = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-resets-'));
+    cleanup.push(() => fs.rmSync(outbox, { recursive: true, force: true }));
+    // The limits as the service ships them, which this test is about.
     const t = await startTestService({
-      passwordResetLimit: { max: 5, windowMs: 3600000 },
-      passwordResetMailLimit: { max: 5, windowMs: 3600000 },
+      passwordResetLimit: DEFAULT_CONFIG.passwordResetLimit,
+      passwordResetMailLimit: DEFAULT_CONFIG.passwordResetMailLimit,
+      mail: { ...DEFAULT_CONFIG.mail, outboxDir: outbox },
     });
+    cleanup.push(() => t.close());
+    await t.client.signUp('victim@example.test', 'the right password');
+    const ask = (from: string) =>
+      t.send('POST', '/api/v1/accounts/password_reset', {
+        json: { email: 'victim@example.test' },
+        from,
+      });
+    // One stranger asks until held; every ask allowed is a mail to the owner.
+    const strangers = DEFAULT_CONFIG.passwordResetLimit.max;
+    const statuses = [];
+    for (let i = 0; i <= strangers; i += 1) {
+      statuses.push((await ask('127.0.4.2')).status);
+    }
+    expect(statuses).toEqual([...Array<number>(strangers).fill(204), 429]);
+    expect(await outboxMails(outbox, 'reset-password', strangers)).toHaveLength(strangers);
+
+    expect((await ask('127.0.4.100')).status).toBe(204);
+    const mails = await outboxMails(outbox, 'reset-password', strangers + 1);
+    expect(mails).toHaveLength(strangers + 1);
+    expect(fs.readFileSync(mails[strangers], 'utf8')).toContain('To: victim@example.test');
+  });
+});
+
+describe('sending the confirmation again', () => {
+  it('is held per account past the limit, with the wait, and freed when the window has passed', async () => {
+    const clock = new FakeClock(Date.now());
+    const t = await startTestService(
+      { confirmationResendLimit: { max: 2, windowMs: 3600000 } },
+      clock,
+    );
     try {
-      await t.client.signUp('victim@example.test', 'the right password');
-      const ask = (from: string) =>
-        t.send('POST', '/api/v1/accounts/password_reset', {
-          json: { email: 'victim@example.test' },
-          from,
-        });
-      for (let i = 2; i < 7; i += 1) {
-        expect((await ask(`127.0.4.${i}`)).status).toBe(204);
-      }
-      expect((await ask('127.0.4.100')).status).toBe(204);
+      const flooded = await t.account();
+      const resend = () => t.client.resendConfirmation(flooded.token);
+      expect([(await resend()).ok, (await resend()).ok]).toEqual([true, true]);
+      const held = await resend();
+      expect(held).toMatchObject({ ok: false, error: { failure: 'rate_limited' } });
+      expect(!held.ok && held.error.message).toBe('Too many tries. Wait 60 minutes and try again.');
+      // The account's own limit holds back no other account.
+      expect((await t.client.resendConfirmation((await t.account()).token)).ok).toBe(true);
+      // A held resend records no token: the sign-up's and the two sent again.
+      const tokens = () =>
+        t.db
+          .prepare('SELECT COUNT(*) AS n FROM confirmations WHERE account_id = ?')
+          .get(flooded.id);
+      expect(tokens()).toEqual({ n: 3 });
+
+      await clock.advance(3600000);
+      expect((await resend()).ok).toBe(true);
+      expect(tokens()).toEqual({ n: 4 });
     } finally {
       await t.close();
     }

@@ -29,15 +29,9 @@ const LABEL = { label: 'the label', max: 120 };
 /** Sign-up, sign-in and sign-out, password reset and confirmation, who is signed in, deletion. */
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
-  // Each mail carries a one-time link whose token is recorded, as its digest, right before.
-  const mailConfirmation = (account: AccountRow) =>
-    ctx.mailer.send(
-      confirmationMail(
-        ctx.origin(),
-        account.email,
-        recordConfirmation(db, clock.now(), account.id),
-      ),
-    );
+  // Each mail carries a one-time link whose token is recorded, as its digest, before it is sent.
+  const mailConfirmation = (account: AccountRow, token: string) =>
+    ctx.mailer.send(confirmationMail(ctx.origin(), account.email, token));
   const mailPasswordReset = (account: AccountRow) =>
     ctx.mailer.send(
       passwordResetMail(
@@ -68,16 +62,26 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (accountByEmail(db, body.value.email) !== null) {
       return refuse('email_taken');
     }
-    const account = createAccount(db, clock.now(), {
-      email: body.value.email,
-      passwordHash,
-      displayName: body.value.displayName,
-      confirmed: false,
-    });
-    const token = openSession(db, clock.now(), account.id, null);
+    // The account, its session and its confirmation token are written together: a write that
+    // meets another connection's lock leaves nothing, so the app's retry signs up afresh rather
+    // than meeting "email_taken" for an account it never got a session for.
+    const now = clock.now();
+    const made = db.transaction(() => {
+      const account = createAccount(db, now, {
+        email: body.value.email,
+        passwordHash,
+        displayName: body.value.displayName,
+        confirmed: false,
+      });
+      return {
+        account,
+        session: openSession(db, now, account.id, null),
+        confirmation: recordConfirmation(db, now, account.id),
+      };
+    })();
     // The account stands whether or not the mail goes out: Account can send it again.
-    mailConfirmation(account);
-    return json({ account: accountWire(account), session_token: token }, 201);
+    mailConfirmation(made.account, made.confirmation);
+    return json({ account: accountWire(made.account), session_token: made.session }, 201);
   });
 
   openRoute(app, 'POST', '/sessions', async call => {
@@ -154,19 +158,28 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return noContent();
   });
 
-  sessionRoute(app, ctx, 'POST', '/accounts/confirmation/resend', async call => {
-    const body = readBody(call.body, () => null);
-    if (!body.ok) {
-      return body;
-    }
-    const account = accountById(db, call.account);
-    if (account === null || account.confirmed === 1) {
-      return noContent();
-    }
-    // The app tells the user the mail was sent, so it answers only once the mail is on its way.
-    const sent = await mailConfirmation(account);
-    return sent ? noContent() : refuse('server');
-  });
+  // Each resend is a real mail to an address nobody has confirmed yet, which may be a
+  // stranger's: counted per account, so a loop mails that address no more than the limit.
+  sessionRoute(
+    app,
+    ctx,
+    'POST',
+    '/accounts/confirmation/resend',
+    async call => {
+      const body = readBody(call.body, () => null);
+      if (!body.ok) {
+        return body;
+      }
+      const account = accountById(db, call.account);
+      if (account === null || account.confirmed === 1) {
+        return noContent();
+      }
+      // The app tells the user the mail was sent, so it answers only once the mail is on its way.
+      const sent = await mailConfirmation(account, recordConfirmation(db, clock.now(), account.id));
+      return sent ? noContent() : refuse('server');
+    },
+    { limiter: ctx.confirmationResendLimiter },
+  );
 
   sessionRoute(app, ctx, 'DELETE', '/sessions/current', call => {
     closeSession(db, call.token);

@@ -10,9 +10,12 @@ import type { ChainPool } from './chainPool';
 export type ChecksAhead = {
   /** Begins working out a task's digest now, when a checker thread is free for it. */
   readonly begin: (taskId: string, seed: string, rounds: number) => void;
-  /** The digest to check a task's result against: the one worked out ahead when there is one. */
+  /**
+   * The digest to check a task's result against: the one worked out ahead when there is one,
+   * kept until the task is dropped, so that a result sent twice at once costs no second chain.
+   */
   readonly digest: (taskId: string, seed: string, rounds: number) => Promise<string>;
-  /** The task ended without a result to check: its digest is not kept. */
+  /** The task is settled or has ended: its digest is not kept. */
   readonly drop: (taskId: string) => void;
 };
 
@@ -24,11 +27,7 @@ export function checksAhead(pool: Pick<ChainPool, 'digest' | 'free'>): ChecksAhe
         ahead.set(taskId, pool.digest(seed, rounds));
       }
     },
-    digest: (taskId, seed, rounds) => {
-      const started = ahead.get(taskId);
-      ahead.delete(taskId);
-      return started ?? pool.digest(seed, rounds);
-    },
+    digest: (taskId, seed, rounds) => ahead.get(taskId) ?? pool.digest(seed, rounds),
     drop: taskId => {
       ahead.delete(taskId);
     },

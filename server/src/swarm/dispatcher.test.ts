@@ -420,7 +420,7 @@ describe('the next task after a result', () => {
     expect([await rounds(back), await rounds(back)]).toEqual([450000, 4500000]);
   });
 
-  it('is checked against a chain worked out while the phone made it, and still pays once', async () => {
+  it('accepts a result sent twice at once, task after task, and pays each task once', async () => {
     const t = await service();
     const { p, session } = await joinedPhone(t);
     await p.push('benchmark', CPU_REPORT);

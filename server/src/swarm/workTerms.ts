@@ -8,8 +8,7 @@ import type { Db } from '../db/open';
  */
 export type WorkTerms =
   | { readonly for: 'own'; readonly paid: true }
-  | (PublicSwarmOfDevice & { readonly for: 'public'; readonly paid: false })
-  | (PublicSwarmOfDevice & { readonly for: 'none' });
+  | (PublicSwarmOfDevice & { readonly for: 'public' | 'none'; readonly paid: false });
 
 /** The public swarm a device is in, and since when. */
 type PublicSwarmOfDevice = {
@@ -18,27 +17,35 @@ type PublicSwarmOfDevice = {
   readonly joinedAt: string;
 };
 
+/** A device's public membership joined with its swarm, as the terms are read from it. */
+export type MembershipRow = {
+  readonly terms: string;
+  readonly joined_at: string;
+  readonly swarm_id: string;
+  readonly swarm_name: string;
+  readonly paid: number;
+};
+
 const OWN_WORK: WorkTerms = { for: 'own', paid: true };
+
+/** The terms a device works on in the public swarm it is in. */
+export function termsInPublicSwarm(membership: MembershipRow): WorkTerms {
+  return {
+    for: membership.terms === 'paid' && membership.paid === 1 ? 'none' : 'public',
+    swarmId: membership.swarm_id,
+    swarmName: membership.swarm_name,
+    joinedAt: membership.joined_at,
+    paid: false,
+  };
+}
 
 /** The terms a device works on now, from its public membership, if any. */
 export function workTermsOf(db: Db, deviceId: string): WorkTerms {
   const membership = db
     .prepare(
-      `SELECT m.terms, m.joined_at, s.id, s.name, s.paid FROM public_memberships m
-       JOIN public_swarms s ON s.id = m.swarm_id WHERE m.device_id = ?`,
+      `SELECT m.terms, m.joined_at, s.id AS swarm_id, s.name AS swarm_name, s.paid
+       FROM public_memberships m JOIN public_swarms s ON s.id = m.swarm_id WHERE m.device_id = ?`,
     )
-    .get(deviceId) as
-    | { terms: string; joined_at: string; id: string; name: string; paid: number }
-    | undefined;
-  if (membership === undefined) {
-    return OWN_WORK;
-  }
-  const swarm = {
-    swarmId: membership.id,
-    swarmName: membership.name,
-    joinedAt: membership.joined_at,
-  };
-  return membership.terms === 'paid' && membership.paid === 1
-    ? { for: 'none', ...swarm }
-    : { for: 'public', ...swarm, paid: false };
+    .get(deviceId) as MembershipRow | undefined;
+  return membership === undefined ? OWN_WORK : termsInPublicSwarm(membership);
 }

@@ -17,7 +17,9 @@ export function decodeImage(bytes: Uint8Array): Rgba {
       maxMemoryUsageInMB: 1024,
     });
   }
-  const png = UPNG.decode(bytes.slice().buffer);
+  // A copy of exactly these bytes: the view may sit inside a larger buffer (a Node Buffer's pool,
+  // and Buffer's own slice copies nothing).
+  const png = UPNG.decode(new Uint8Array(bytes).buffer);
   // Every colour type and depth comes out as 8-bit RGBA; of an animation, the first frame.
   const [first] = UPNG.toRGBA8(png);
   return { width: png.width, height: png.height, data: new Uint8Array(first) };

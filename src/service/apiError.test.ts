@@ -18,6 +18,8 @@ it.each(FAILURE_SENTENCES)('"%s" reads "%s"', (code, sentence) => {
 it.each<[string, string | null, number | null, string | null]>([
   ['invalid', 'the name', null, 'Please check: the name.'],
   ['invalid', '', null, 'Some of that was not accepted. Check the fields and try again.'],
+  ['invalid', '   ', null, 'Some of that was not accepted. Check the fields and try again.'],
+  ['invalid', ' the name\n', null, 'Please check: the name.'],
   ['rate_limited', null, 61000, 'Too many tries. Wait 2 minutes and try again.'],
   ['rate_limited', null, 120000, 'Too many tries. Wait 2 minutes and try again.'],
   ['rate_limited', null, 60000, 'Too many tries. Wait 1 minute and try again.'],

@@ -107,8 +107,8 @@ export function messageFor(
 ): string | null {
   switch (failure) {
     case 'invalid':
-      return detail !== null && detail !== ''
-        ? `Please check: ${detail}.`
+      return detail !== null && detail.trim() !== ''
+        ? `Please check: ${detail.trim()}.`
         : 'Some of that was not accepted. Check the fields and try again.';
     case 'rate_limited': {
       if (retryMs === null || retryMs === 0 || !Number.isFinite(retryMs)) {

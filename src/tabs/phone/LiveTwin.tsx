@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useFocused } from '../../screens/FocusContext';
 import { useFrame } from '../../screens/frameServices';
 import type { LiveEarnings, Readings, WorkState } from '../../engine/snapshotTypes';
 import { T } from '../../screens/T';
@@ -49,8 +50,9 @@ const UNLIT = { lit: 0, cells: NO_SPARKLE };
 function Chip({ lit, live, color }: { lit: number; live: boolean; color: ColorRole }) {
   const { clock } = useFrame();
   const [sparkle, setSparkle] = useState(UNLIT);
+  const onView = useFocused();
   useEffect(() => {
-    if (!live || lit <= 0) {
+    if (!live || lit <= 0 || !onView) {
       return undefined;
     }
     const timer = clock.every(SPARKLE_MS, () => setSparkle({ lit, cells: sparkleSet(lit) }));
@@ -58,7 +60,7 @@ function Chip({ lit, live, color }: { lit: number; live: boolean; color: ColorRo
       timer.cancel();
       setSparkle(UNLIT);
     };
-  }, [clock, live, lit]);
+  }, [clock, live, lit, onView]);
   const shown = live && sparkle.lit === lit ? sparkle.cells : NO_SPARKLE;
   return (
     <View testID="chip" style={[styles.chip, { borderColor: Colors[lit > 0 ? color : 'border'] }]}>

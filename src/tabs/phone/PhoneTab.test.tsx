@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { fakeFrame, renderApp, storeWith } from '../../screens/testing/renderApp';
+import { FocusContext } from '../../screens/FocusContext';
 import type { PhoneAbilities } from '../../screens/frameServices';
 import type { FakeClock } from '../../ground/fakeClock';
 import type { Snapshot } from '../../engine/snapshot';
@@ -148,6 +149,28 @@ describe('My phone', () => {
     expectRow('Last report', '16 s ago');
     press('‹ My phone');
     expect(clock.dueIn()).toEqual([AGE_TICK_MS]);
+  });
+
+  it('keeps no timer while its tab is hidden, and its ages are current again on coming back', async () => {
+    let onView: (on: boolean) => void = () => undefined;
+    function Hideable() {
+      const [on, setOn] = React.useState(true);
+      onView = setOn;
+      return (
+        <FocusContext.Provider value={on}>
+          <PhoneTab />
+        </FocusContext.Provider>
+      );
+    }
+    const clock = clockAtStart();
+    renderApp(<Hideable />, { store: storeWith(runningPhone()), frame: fakeFrame({ clock }) });
+    expect(clock.liveTimers).toBeGreaterThan(0);
+    act(() => onView(false));
+    expect(clock.liveTimers).toBe(0);
+    await act(() => clock.advance(5000));
+    act(() => onView(true));
+    expect(screen.getByText('Connected · 17 s ago')).toBeOnTheScreen();
+    expect(clock.liveTimers).toBeGreaterThan(0);
   });
 
   it('the meter and the sparkle redraw the picture alone, never the screen', async () => {

@@ -1,11 +1,8 @@
 #include "HybridPhoneCore.hpp"
 
 #include <cmath>
-#include <fstream>
-#include <iterator>
 #include <stdexcept>
 #include <variant>
-#include <vector>
 
 #include "hashChain.hpp"
 #include "imageHeader.hpp"
@@ -72,13 +69,7 @@ void HybridPhoneCore::cancelHashRounds(double chain) { cancels_->cancel(chain); 
 
 std::shared_ptr<Promise<ImageSize>> HybridPhoneCore::imageSize(const std::string& path) {
   return Promise<ImageSize>::async([path]() {
-    std::ifstream in(path, std::ios::binary);
-    if (!in) {
-      throw std::runtime_error("the image file cannot be read");
-    }
-    const std::vector<uint8_t> bytes{std::istreambuf_iterator<char>(in),
-                                     std::istreambuf_iterator<char>()};
-    const auto decodable = ::korvane::decodableImage(bytes.data(), bytes.size());
+    const auto decodable = ::korvane::decodableImageFile(path);
     if (const auto* refusal = std::get_if<std::string>(&decodable)) {
       throw std::runtime_error(*refusal);
     }

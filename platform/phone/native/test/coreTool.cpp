@@ -5,7 +5,8 @@
 //   coreTool selftest
 //   coreTool hardware
 //   coreTool chains portable|fastest|both     (lines "x<seed as hex> <rounds>" on stdin)
-//   coreTool headers FILE...
+//   coreTool headers FILE...                  (each read as the binding reads it)
+//   coreTool header-bytes
 //   coreTool tensor RGBA WIDTH HEIGHT OUT [RGBA WIDTH HEIGHT OUT]...
 //   coreTool time-chain portable|fastest SEED ROUNDS
 //   coreTool time-tensor RGBA WIDTH HEIGHT RUNS
@@ -157,8 +158,7 @@ int chains(const std::string& which) {
 
 int headers(int argc, char** argv) {
   for (int i = 2; i < argc; ++i) {
-    const std::vector<uint8_t> bytes = readFile(argv[i]);
-    const auto header = korvane::decodableImage(bytes.data(), bytes.size());
+    const auto header = korvane::decodableImageFile(argv[i]);
     if (const auto* refusal = std::get_if<std::string>(&header)) {
       std::cout << "refused " << *refusal << "\n";
     } else {
@@ -227,6 +227,10 @@ int main(int argc, char** argv) {
   if (command == "headers") {
     return headers(argc, argv);
   }
+  if (command == "header-bytes") {
+    std::cout << korvane::HEADER_BYTES << "\n";
+    return 0;
+  }
   if (command == "tensor") {
     return tensors(argc, argv);
   }
@@ -237,7 +241,7 @@ int main(int argc, char** argv) {
     return timeTensor(argv[2], static_cast<uint32_t>(std::stoul(argv[3])),
                       static_cast<uint32_t>(std::stoul(argv[4])), std::stoi(argv[5]));
   }
-  std::cerr << "usage: coreTool selftest | hardware | chains WHICH | headers FILE... | tensor ... "
-               "| time-chain PATH SEED ROUNDS | time-tensor RGBA WIDTH HEIGHT RUNS\n";
+  std::cerr << "usage: coreTool selftest | hardware | chains WHICH | headers FILE... | header-bytes "
+               "| tensor ... | time-chain PATH SEED ROUNDS | time-tensor RGBA WIDTH HEIGHT RUNS\n";
   return 2;
 }

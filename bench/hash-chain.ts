@@ -33,7 +33,8 @@ import { decodeImage } from '../platform/node/decodeImage';
 import { INPUT_SIDE, inputTensorData } from '../platform/shared/imageTensor';
 import { classifierModel } from '../server/src/model/classifierModel';
 import { testImage } from '../server/src/model/testImages';
-import { HERMES_HERE, median, underHermes } from './hermes';
+import { HERMES_HERE, underHermes } from './hermes';
+import { median } from './stats';
 
 const SEED = 'korvane-self-check';
 const SELF_CHECK_DIGEST = 'a2bc5552cb15172a3bbebe2aeb50ec159e16435cc1524e159df33dc8bddc7a49';

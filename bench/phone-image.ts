@@ -20,7 +20,8 @@ import { decodeImage } from '../platform/phone/decodeImage';
 import { buildCoreTool, type CoreTool } from '../platform/phone/native/test/hostCore';
 import { inputTensorData } from '../platform/shared/imageTensor';
 import { encodeImage, testImage } from '../server/src/model/testImages';
-import { HERMES_HERE, median, underHermes } from './hermes';
+import { HERMES_HERE, underHermes } from './hermes';
+import { median } from './stats';
 
 /** Runs of each image under Hermes, after one to warm up; its decoding takes a good part of a second. */
 const HERMES_RUNS = 5;
@@ -81,8 +82,8 @@ async function underHermesPerImage(dir: string): Promise<Map<string, HermesFigur
     `
       import { decodeImage } from './platform/phone/decodeImage';
       import { inputTensorData, INPUT_SIDE } from './platform/shared/imageTensor';
+      import { median } from './bench/stats';
       const images = ${JSON.stringify(binaries)};
-      const median = values => values.slice().sort((x, y) => x - y)[Math.floor(values.length / 2)];
       for (const image of images) {
         const steps = { bytes: [], decode: [], tensor: [] };
         for (let run = 0; run <= ${HERMES_RUNS}; run += 1) {

@@ -197,16 +197,25 @@ int timeChain(const std::string& path, const std::string& seed, uint32_t rounds)
 }
 
 int timeTensor(const std::string& file, uint32_t width, uint32_t height, int runs) {
+  if (runs < 1) {
+    std::cerr << "time-tensor takes at least one run\n";
+    return 2;
+  }
   const std::vector<uint8_t> rgba = readFile(file);
   std::vector<float> out(korvane::TENSOR_VALUES);
   std::vector<double> times;
-  for (int i = 0; i < runs; ++i) {
+  // One run to warm up, not timed, as the benchmark does for the TypeScript.
+  for (int i = 0; i <= runs; ++i) {
     const auto started = std::chrono::steady_clock::now();
     korvane::inputTensor(rgba.data(), width, height, out.data());
-    times.push_back(msSince(started));
+    if (i > 0) {
+      times.push_back(msSince(started));
+    }
   }
+  // The median as the benchmark takes it: the middle run, or the mean of the middle two.
   std::sort(times.begin(), times.end());
-  std::printf("%.6f\n", times[times.size() / 2]);
+  const size_t mid = times.size() / 2;
+  std::printf("%.6f\n", times.size() % 2 == 1 ? times[mid] : (times[mid - 1] + times[mid]) / 2);
   return 0;
 }
 

@@ -40,6 +40,7 @@ import {
 } from '../src/phone/workCapabilities';
 import { imageBenchmark } from '../src/work/benchmarks';
 import { ensureModel, type ModelOffer } from '../src/work/fileFetch';
+import { median } from './stats';
 
 const IMAGES = Number(process.argv[2] ?? 16);
 const RUNS = Number(process.argv[3] ?? 7);
@@ -48,12 +49,6 @@ const RUNS = Number(process.argv[3] ?? 7);
 const HONEST_WITHIN = 0.2;
 
 const perMinute = (items: number, ms: number) => (items * 60000) / ms;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function row(name: string, values: readonly number[]): string {
   const figure = Math.round(median(values)).toLocaleString('en-US');

@@ -8,7 +8,7 @@
  *   instructions against that OpenSSL program with its own (SHA-NI here);
  * - the core's portable path against OpenSSL with its SHA instructions turned off
  *   (OPENSSL_ia32cap=":~0x20000000"), and the TypeScript kernel against that same scalar OpenSSL,
- *   the ceiling of a kernel without the SHA instructions;
+ *   a reference for a kernel without the SHA instructions;
  * - the TypeScript kernel under Hermes, the engine the phone runs it on without the native core.
  *
  * Then how long the stand-in takes to classify an image, beside a bare session.run of ONNX
@@ -18,7 +18,8 @@
  *
  * Targets: the stand-in at least 3× node:crypto and at least 0.3× the C program; the native core
  * at least 0.9× OpenSSL with its SHA instructions; a classification at most 1.2× the bare run
- * plus the image's decoding.
+ * plus the image's decoding. Each line with a target says whether it was met; the exit code does
+ * not depend on it.
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -33,7 +34,8 @@ import { decodeImage } from '../platform/node/decodeImage';
 import { INPUT_SIDE, inputTensorData } from '../platform/shared/imageTensor';
 import { classifierModel } from '../server/src/model/classifierModel';
 import { testImage } from '../server/src/model/testImages';
-import { HERMES_HERE, median, underHermes } from './hermes';
+import { HERMES_HERE, underHermes } from './hermes';
+import { median } from './stats';
 
 const SEED = 'korvane-self-check';
 const SELF_CHECK_DIGEST = 'a2bc5552cb15172a3bbebe2aeb50ec159e16435cc1524e159df33dc8bddc7a49';
@@ -211,6 +213,12 @@ async function hermesChain(
 
 const times = (n: number, reference: number) => `${(n / reference).toFixed(2)}×`;
 
+/** A ratio's target and whether it was met. */
+const atLeast = (ratio: number, target: number) =>
+  `(target ≥ ${target}×: ${ratio >= target ? 'met' : 'NOT met'})`;
+const atMost = (ratio: number, target: number) =>
+  `(target ≤ ${target}×: ${ratio <= target ? 'met' : 'NOT met'})`;
+
 async function benchChain(dir: string, rounds: number): Promise<void> {
   const phone = createNodePhoneState({ dir: join(dir, 'files') });
   const check = await phone.hashRounds(SEED, 200000);
@@ -228,7 +236,7 @@ async function benchChain(dir: string, rounds: number): Promise<void> {
     `  node:crypto per round   ${perSecond(nodeCrypto)}   stand-in ${times(
       standIn,
       nodeCrypto,
-    )} (target ≥ 3×)`,
+    )} ${atLeast(standIn / nodeCrypto, 3)}`,
   );
   const c = buildC(dir);
   const core = await buildCore(dir);
@@ -246,7 +254,7 @@ async function benchChain(dir: string, rounds: number): Promise<void> {
       `  C, OpenSSL SHA256_*     ${perSecond(cSpeed)}   stand-in ${times(
         standIn,
         cSpeed,
-      )} (target ≥ 0.3×)${agrees ? '' : '  (C digest DIFFERS)'}`,
+      )} ${atLeast(standIn / cSpeed, 0.3)}${agrees ? '' : '  (C digest DIFFERS)'}`,
     );
     console.log('  each pair below measured in turn, run after run:');
     if (core.ok) {
@@ -262,7 +270,7 @@ async function benchChain(dir: string, rounds: number): Promise<void> {
         )}   OpenSSL with its SHA instructions ${perSecond(withSha)}: ${times(
           fastest,
           withSha,
-        )} (target ≥ 0.9×)`,
+        )} ${atLeast(fastest / withSha, 0.9)}`,
       );
       const [portable, scalar] = await pairedSpeeds(
         rounds,
@@ -281,7 +289,7 @@ async function benchChain(dir: string, rounds: number): Promise<void> {
     console.log(
       `  stand-in kernel         ${perSecond(script)}   OpenSSL without them ${perSecond(
         scalar,
-      )}: ${times(script, scalar)} (about 1.0× is the ceiling without SHA instructions)`,
+      )}: ${times(script, scalar)} (a reference: OpenSSL's best code without SHA instructions)`,
     );
     console.log('  (OpenSSL without its SHA instructions: OPENSSL_ia32cap=":~0x20000000")');
   } else {
@@ -355,7 +363,10 @@ async function benchClassify(dir: string): Promise<void> {
   console.log(`  reading, decoding, tensor ${d.toFixed(3)} ms`);
   console.log(`  bare session.run       ${b.toFixed(3)} ms`);
   console.log(
-    `  stand-in minus decoding ${((w - d) / b).toFixed(2)}× the bare run (target ≤ 1.2×)`,
+    `  stand-in minus decoding ${((w - d) / b).toFixed(2)}× the bare run ${atMost(
+      (w - d) / b,
+      1.2,
+    )}`,
   );
 }
 

@@ -36,8 +36,3 @@ export async function underHermes(dir: string, name: string, contents: string): 
     .trim()
     .split('\n');
 }
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((x, y) => x - y);
-  return sorted[Math.floor(sorted.length / 2)];
-}

@@ -9,9 +9,13 @@
  *
  * Before: the file's bytes out of the bridge's base64 text (the loop after `atob`; `atob` itself
  * is native in React Native's Hermes and missing from this VM), jpeg-js or upng-js, and the
- * resize into the model's input. After: the JavaScript left is a view on the tensor the module
- * hands over; the header check, the platform's decoder (Android's BitmapFactory, iOS's ImageIO,
- * not runnable here) and the core's tensor step run on the module's threads.
+ * resize into the model's input, each step timed with Date.now, which this VM gives in whole
+ * milliseconds. After: only the wrapping of the tensor the module hands over in a Float32Array
+ * and the model's input. Not measured, for want of the module here: the three calls into it
+ * (imageSize, decodeImage, imageTensor) and their conversions on the JavaScript thread, which
+ * copy no pixels (the decoder's buffer is native, and goes back to the core as itself); the header
+ * check, the platform's decoder (Android's BitmapFactory, iOS's ImageIO) and the core's tensor
+ * step run on the module's threads.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +24,8 @@ import { decodeImage } from '../platform/phone/decodeImage';
 import { buildCoreTool, type CoreTool } from '../platform/phone/native/test/hostCore';
 import { inputTensorData } from '../platform/shared/imageTensor';
 import { encodeImage, testImage } from '../server/src/model/testImages';
-import { HERMES_HERE, median, underHermes } from './hermes';
+import { HERMES_HERE, underHermes } from './hermes';
+import { median } from './stats';
 
 /** Runs of each image under Hermes, after one to warm up; its decoding takes a good part of a second. */
 const HERMES_RUNS = 5;
@@ -81,8 +86,8 @@ async function underHermesPerImage(dir: string): Promise<Map<string, HermesFigur
     `
       import { decodeImage } from './platform/phone/decodeImage';
       import { inputTensorData, INPUT_SIDE } from './platform/shared/imageTensor';
+      import { median } from './bench/stats';
       const images = ${JSON.stringify(binaries)};
-      const median = values => values.slice().sort((x, y) => x - y)[Math.floor(values.length / 2)];
       for (const image of images) {
         const steps = { bytes: [], decode: [], tensor: [] };
         for (let run = 0; run <= ${HERMES_RUNS}; run += 1) {
@@ -166,13 +171,18 @@ async function tensorSteps(
 
 const ms = (value: number) => `${value.toFixed(value < 1 ? 3 : 1)} ms`;
 
+/** A figure of Date.now, as finely as it is known. */
+const wholeMs = (value: number) => (value < 1 ? '< 1 ms' : `${Math.round(value)} ms`);
+
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'korvane-phone-image-'));
   try {
     if (HERMES_HERE) {
       const hermes = await underHermesPerImage(dir);
       console.log(
-        `the phone's JavaScript per image under Hermes 0.12 (median of ${HERMES_RUNS} after a warm-up)`,
+        `the phone's JavaScript per image under Hermes 0.12: before, each step the median of ` +
+          `${HERMES_RUNS} after a warm-up, in Date.now's whole milliseconds, the total their sum; ` +
+          `after, the mean of ${VIEWS} wrappings of the handed tensor`,
       );
       for (const { name } of IMAGES) {
         const f = hermes.get(name);
@@ -181,11 +191,17 @@ async function main(): Promise<void> {
         }
         const before = f.bytes + f.decode + f.tensor;
         console.log(
-          `  ${name.padEnd(13)} before ${ms(before)} (bytes ${ms(f.bytes)}, decoding ${ms(
-            f.decode,
-          )}, resize ${ms(f.tensor)})   after ${(f.after * 1000).toFixed(2)} µs of JavaScript`,
+          `  ${name.padEnd(13)} before ${wholeMs(before)} (bytes ${wholeMs(
+            f.bytes,
+          )}, decoding ${wholeMs(f.decode)}, resize ${wholeMs(f.tensor)})   after ${(
+            f.after * 1000
+          ).toFixed(2)} µs`,
         );
       }
+      console.log(
+        '  after: the Float32Array over the tensor and the model input alone; not measured: the ' +
+          'three calls into the module and their conversions (no pixel copy on this thread)',
+      );
     } else {
       console.log('under Hermes: not measured, hermes-engine-cli runs on Linux x64 here');
     }

@@ -13,6 +13,7 @@
 import { createParser } from 'eventsource-parser';
 import { readAskEvent } from '../src/service/askEvent';
 import { EventReader } from '../src/service/eventReader';
+import { median } from './stats';
 
 const MEGABYTES = Number(process.argv[2] ?? 50);
 const RUNS = Number(process.argv[3] ?? 5);
@@ -88,12 +89,6 @@ function withPackage(pieces: readonly string[]): Read {
     parser.feed(piece);
   }
   return read;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function timed<T>(run: () => T): { value: T; ms: number } {

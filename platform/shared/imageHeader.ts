@@ -8,6 +8,13 @@ export type ImageHeader = {
   readonly height: number;
 };
 
+/**
+ * How much of a file is read for its header where the file need not be read whole (the browser,
+ * and the phone's native core, whose HEADER_BYTES in imageHeader.hpp must stay equal to this): a
+ * JPEG whose frame begins further in is taken for no image.
+ */
+export const HEADER_BYTES = 262144;
+
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 const be16 = (b: Uint8Array, at: number) => b[at] * 256 + b[at + 1];

@@ -1,5 +1,5 @@
 import type { InferenceSession } from 'onnxruntime-web';
-import { checkedHeader } from '../shared/imageHeader';
+import { checkedHeader, HEADER_BYTES } from '../shared/imageHeader';
 import { INPUT_SIDE, inputTensorData, type Rgba } from '../shared/imageTensor';
 import { CLASSIFIER_THREADS } from '../../src/phone/nativePhoneState';
 import { classifyWith, modelSessions, type Classification } from '../shared/modelSessions';
@@ -11,7 +11,7 @@ type WebRuntime = typeof import('onnxruntime-web/wasm');
  * model's input is the one every stand-in shares.
  */
 async function decodeInBrowser(blob: Blob): Promise<Rgba> {
-  checkedHeader(new Uint8Array(await blob.slice(0, 262144).arrayBuffer()));
+  checkedHeader(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
   const bitmap = await createImageBitmap(blob, {
     premultiplyAlpha: 'none',
     colorSpaceConversion: 'none',

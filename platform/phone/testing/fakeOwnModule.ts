@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { chainFrom, isChainRequest } from '../../shared/hashChain';
-import { checkedHeader } from '../../shared/imageHeader';
+import { checkedHeader, HEADER_BYTES } from '../../shared/imageHeader';
 import { inputTensorData } from '../../shared/imageTensor';
 import { decodeImage } from '../decodeImage';
 import type { OwnModule } from '../ownModule';
@@ -47,7 +47,8 @@ export function fakeOwnModule(): FakeOwnModule {
       },
       async imageSize(path) {
         calls.push('imageSize');
-        const { width, height } = checkedHeader(await readFile(path));
+        // The core reads no more of the file than its header's share.
+        const { width, height } = checkedHeader((await readFile(path)).subarray(0, HEADER_BYTES));
         return { width, height };
       },
       async imageTensor(pixels) {

@@ -1,12 +1,8 @@
 #include "HybridPhoneCore.hpp"
 
 #include <cmath>
-#include <cstring>
-#include <fstream>
-#include <iterator>
 #include <stdexcept>
 #include <variant>
-#include <vector>
 
 #include "hashChain.hpp"
 #include "imageHeader.hpp"
@@ -73,13 +69,7 @@ void HybridPhoneCore::cancelHashRounds(double chain) { cancels_->cancel(chain); 
 
 std::shared_ptr<Promise<ImageSize>> HybridPhoneCore::imageSize(const std::string& path) {
   return Promise<ImageSize>::async([path]() {
-    std::ifstream in(path, std::ios::binary);
-    if (!in) {
-      throw std::runtime_error("the image file cannot be read");
-    }
-    const std::vector<uint8_t> bytes{std::istreambuf_iterator<char>(in),
-                                     std::istreambuf_iterator<char>()};
-    const auto decodable = ::korvane::decodableImage(bytes.data(), bytes.size());
+    const auto decodable = ::korvane::decodableImageFile(path);
     if (const auto* refusal = std::get_if<std::string>(&decodable)) {
       throw std::runtime_error(*refusal);
     }
@@ -98,14 +88,18 @@ HybridPhoneCore::imageTensor(const Pixels& pixels) {
       static_cast<double>(pixels.rgba->size()) != width * height * 4) {
     return refuse<Tensor>("the pixels do not make an image of their width and height");
   }
-  // A buffer that came from JavaScript may be read on its thread alone: the work gets a copy.
-  const Tensor rgba = ArrayBuffer::copy(pixels.rgba);
-  return Promise<Tensor>::async([rgba, width, height]() {
+  // The pixels of the platform's decoder (a direct ByteBuffer on Android, an allocation on iOS)
+  // come back from JavaScript as that same native buffer, which owns its bytes and may be read on
+  // any thread. A buffer JavaScript made may be read on its thread alone: the work gets a copy.
+  const Tensor rgba = pixels.rgba->isOwner() ? pixels.rgba : ArrayBuffer::copy(pixels.rgba);
+  // Where the bytes lie is asked here, on the JavaScript thread (on Android that asks Java); the
+  // work keeps `rgba`, and with it the bytes, alive.
+  const uint8_t* bytes = rgba->data();
+  return Promise<Tensor>::async([rgba, bytes, width, height]() {
+    // ArrayBuffer::allocate takes its bytes from new[], aligned for floats.
     Tensor tensor = ArrayBuffer::allocate(::korvane::TENSOR_VALUES * sizeof(float));
-    std::vector<float> values(::korvane::TENSOR_VALUES);
-    ::korvane::inputTensor(rgba->data(), static_cast<uint32_t>(width),
-                           static_cast<uint32_t>(height), values.data());
-    std::memcpy(tensor->data(), values.data(), values.size() * sizeof(float));
+    ::korvane::inputTensor(bytes, static_cast<uint32_t>(width), static_cast<uint32_t>(height),
+                           reinterpret_cast<float*>(tensor->data()));
     return tensor;
   });
 }

@@ -28,4 +28,9 @@ void chainArm(uint32_t state[8], uint32_t steps);
 // The round constants of SHA-256.
 extern const uint32_t SHA256_K[64];
 
+// The initial hash values of SHA-256, words A to H. Known at compile time, so that a kernel that
+// keeps them in another lane order still gets them as immediate constants.
+inline constexpr uint32_t SHA256_INITIAL[8] = {0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a,
+                                               0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19};
+
 } // namespace korvane

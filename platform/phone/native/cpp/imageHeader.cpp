@@ -1,5 +1,8 @@
 #include "imageHeader.hpp"
 
+#include <fstream>
+#include <vector>
+
 namespace korvane {
 
 namespace {
@@ -64,6 +67,21 @@ std::variant<ImageHeader, std::string> decodableImage(const uint8_t* bytes, size
            std::to_string(header->height) + ")";
   }
   return *header;
+}
+
+std::variant<ImageHeader, std::string> decodableImageFile(const std::string& path) {
+  const std::string unreadable = "the image file cannot be read";
+  std::ifstream in(path, std::ios::binary);
+  if (!in) {
+    return unreadable;
+  }
+  std::vector<uint8_t> bytes(HEADER_BYTES);
+  in.read(reinterpret_cast<char*>(bytes.data()), static_cast<std::streamsize>(bytes.size()));
+  // A file shorter than the prefix ends the read early, which is no failure.
+  if (in.bad()) {
+    return unreadable;
+  }
+  return decodableImage(bytes.data(), static_cast<size_t>(in.gcount()));
 }
 
 } // namespace korvane

@@ -14,6 +14,10 @@ namespace korvane {
 // The largest image decoded: more pixels than this is refused before decoding.
 constexpr uint64_t MAX_PIXELS = 40000000;
 
+// How much of a file is read for its header, as much as the browser's decoder reads (HEADER_BYTES
+// in platform/shared/imageHeader.ts): a JPEG whose frame begins further in is no image here.
+constexpr size_t HEADER_BYTES = 262144;
+
 enum class ImageKind { png, jpeg };
 
 struct ImageHeader {
@@ -27,5 +31,8 @@ std::optional<ImageHeader> imageHeader(const uint8_t* bytes, size_t length);
 
 // The header of an image that may be decoded, or why it may not (the sentence to fail with).
 std::variant<ImageHeader, std::string> decodableImage(const uint8_t* bytes, size_t length);
+
+// The same of the file at `path`, of which only the first HEADER_BYTES are read.
+std::variant<ImageHeader, std::string> decodableImageFile(const std::string& path);
 
 } // namespace korvane

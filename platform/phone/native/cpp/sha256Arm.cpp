@@ -15,10 +15,8 @@ const bool chainArmBuilt = true;
 void chainArm(uint32_t state[8], uint32_t steps) {
   uint32x4_t abcd = vld1q_u32(&state[0]);
   uint32x4_t efgh = vld1q_u32(&state[4]);
-  const uint32_t initial[8] = {0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a,
-                               0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19};
-  const uint32x4_t initialAbcd = vld1q_u32(&initial[0]);
-  const uint32x4_t initialEfgh = vld1q_u32(&initial[4]);
+  const uint32x4_t initialAbcd = vld1q_u32(&SHA256_INITIAL[0]);
+  const uint32x4_t initialEfgh = vld1q_u32(&SHA256_INITIAL[4]);
   // Words 8 to 15 of every message: 0x80, zeros, and the length of 256 bits.
   const uint32_t tail[8] = {0x80000000, 0, 0, 0, 0, 0, 0, 256};
   const uint32x4_t padding = vld1q_u32(&tail[0]);

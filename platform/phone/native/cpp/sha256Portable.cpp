@@ -19,9 +19,6 @@ const uint32_t SHA256_K[64] = {
 
 namespace {
 
-const uint32_t INITIAL[8] = {0x6a09e667, 0xbb67ae85, 0x3c6ef372, 0xa54ff53a,
-                             0x510e527f, 0x9b05688c, 0x1f83d9ab, 0x5be0cd19};
-
 inline uint32_t rotr(uint32_t x, int n) { return (x >> n) | (x << (32 - n)); }
 
 // One compression of a block of sixteen message words into the state, written out in full: in
@@ -73,7 +70,7 @@ inline void compress(uint32_t state[8], const uint32_t block[16]) {
 
 void sha256Words(const uint8_t* bytes, uint64_t length, uint32_t digest[8]) {
   for (int i = 0; i < 8; ++i) {
-    digest[i] = INITIAL[i];
+    digest[i] = SHA256_INITIAL[i];
   }
   uint32_t block[16];
   // The message, then 0x80, zeros and the length in bits, in whole blocks of 64 bytes.
@@ -105,7 +102,7 @@ void chainPortable(uint32_t state[8], uint32_t steps) {
     const uint32_t block[16] = {state[0], state[1], state[2], state[3], state[4], state[5],
                                 state[6], state[7], 0x80000000, 0, 0, 0, 0, 0, 0, 256};
     for (int j = 0; j < 8; ++j) {
-      state[j] = INITIAL[j];
+      state[j] = SHA256_INITIAL[j];
     }
     compress(state, block);
   }

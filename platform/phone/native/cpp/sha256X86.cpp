@@ -47,8 +47,13 @@ KORVANE_SHA_NI void chainX86(uint32_t state[8], uint32_t steps) {
   const __m128i hgfe = _mm_shuffle_epi32(efgh, 0x1b);
   __m128i abef = _mm_alignr_epi8(badc, hgfe, 8);
   __m128i cdgh = _mm_blend_epi16(hgfe, badc, 0xf0);
-  const __m128i initialAbef = _mm_set_epi32(0x6a09e667, 0xbb67ae85, 0x510e527f, 0x9b05688c);
-  const __m128i initialCdgh = _mm_set_epi32(0x3c6ef372, 0xa54ff53a, 0x1f83d9ab, 0x5be0cd19);
+  // The initial values in those lanes, A first from the top.
+  const __m128i initialAbef =
+      _mm_set_epi32(static_cast<int>(SHA256_INITIAL[0]), static_cast<int>(SHA256_INITIAL[1]),
+                    static_cast<int>(SHA256_INITIAL[4]), static_cast<int>(SHA256_INITIAL[5]));
+  const __m128i initialCdgh =
+      _mm_set_epi32(static_cast<int>(SHA256_INITIAL[2]), static_cast<int>(SHA256_INITIAL[3]),
+                    static_cast<int>(SHA256_INITIAL[6]), static_cast<int>(SHA256_INITIAL[7]));
   // Words 8 to 15 of every message: 0x80, zeros, and the length of 256 bits.
   const __m128i padding = _mm_set_epi32(0, 0, 0, static_cast<int>(0x80000000u));
   const __m128i length = _mm_set_epi32(256, 0, 0, 0);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { testImage } from '../../../../server/src/model/testImages';
 import { chainFrom } from '../../../shared/hashChain';
-import { checkedHeader } from '../../../shared/imageHeader';
+import { checkedHeader, HEADER_BYTES } from '../../../shared/imageHeader';
 import { inputTensorData } from '../../../shared/imageTensor';
 import { KNOWN_CHAINS } from '../../../shared/testing/knownChains';
 import {
@@ -122,6 +122,33 @@ function jpegDeclaring(width: number, height: number): Uint8Array {
   return Buffer.concat([bytes, size, Buffer.from([1, 1, 0x11, 0, 0, 0])]);
 }
 
+/** A JPEG start, application segments of `filler` bytes in all, then a frame header. */
+function jpegWithFiller(filler: number): Uint8Array {
+  const segments: Buffer[] = [];
+  for (let left = filler; left > 0; ) {
+    // A segment is its marker, its length (of itself and what follows) and at most 65533 bytes.
+    const size = left > 65537 ? 60000 : left;
+    if (size < 4) {
+      throw new Error(`no segment holds ${size} bytes`);
+    }
+    const segment = Buffer.alloc(size, 0x20);
+    segment.set([0xff, 0xe1]);
+    segment.writeUInt16BE(size - 2, 2);
+    segments.push(segment);
+    left -= size;
+  }
+  const jpeg = jpegDeclaring(640, 480);
+  return Buffer.concat([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)]);
+}
+
+/** `bytes` followed by `extra` bytes of nothing in particular. */
+const followedBy = (bytes: Uint8Array, extra: number) =>
+  Buffer.concat([bytes, Buffer.alloc(extra, 0x5a)]);
+
+// jpegDeclaring's frame begins 4 bytes after the filler, and is read only with its first 10 bytes
+// at hand: the largest filler whose frame is found in what is read.
+const FILLER_IN_PREFIX = HEADER_BYTES - 14;
+
 const HEADERS: [string, Uint8Array][] = [
   ['a PNG', testImage(0, 'png').bytes],
   ['a JPEG', testImage(1, 'jpeg').bytes],
@@ -132,14 +159,27 @@ const HEADERS: [string, Uint8Array][] = [
   ['a JPEG of the largest declarable size', jpegDeclaring(65535, 65535)],
   ['a JPEG cut before its frame', testImage(1, 'jpeg').bytes.subarray(0, 40)],
   ['a PNG cut inside its header', pngDeclaring(10, 10).subarray(0, 20)],
+  [
+    'a JPEG whose frame begins 10 bytes before the end of what is read',
+    jpegWithFiller(FILLER_IN_PREFIX),
+  ],
+  ['a JPEG whose frame begins 9 bytes before it', jpegWithFiller(FILLER_IN_PREFIX + 1)],
+  [
+    'a PNG of one pixel more, in a file larger than what is read',
+    followedBy(pngDeclaring(8000, 5001), 2 * HEADER_BYTES),
+  ],
+  [
+    'a PNG of the most pixels, in a file larger than what is read',
+    followedBy(pngDeclaring(8000, 5000), 2 * HEADER_BYTES),
+  ],
   ['an empty file', new Uint8Array(0)],
   ['text', Buffer.from('not an image at all')],
 ];
 
-/** What the TypeScript decoders make of a file's header before they decode anything. */
+/** What the TypeScript makes of a file's header from as much of it as the browser reads. */
 function scriptHeader(bytes: Uint8Array): string {
   try {
-    const { kind, width, height } = checkedHeader(bytes);
+    const { kind, width, height } = checkedHeader(bytes.subarray(0, HEADER_BYTES));
     return `${kind} ${width} ${height}`;
   } catch (refusal) {
     return `refused ${(refusal as Error).message}`;
@@ -207,11 +247,27 @@ describe.each(TARGETS)('the core built for %s', target => {
         return file;
       }),
     );
-    const answers = (await tool.run(['headers', ...files])).trim().split('\n');
+    const missing = join(dir, `${target}-no-such-file`);
+    const answers = (await tool.run(['headers', ...files, missing])).trim().split('\n');
     expect(Object.fromEntries(HEADERS.map(([name], n) => [name, answers[n]]))).toEqual(
       Object.fromEntries(HEADERS.map(([name, bytes]) => [name, scriptHeader(bytes)])),
     );
-    expect(answers[4]).toBe('refused the image is too large (8000×5001)');
+    const answer = (name: string) => answers[HEADERS.findIndex(([n]) => n === name)];
+    expect(answer('a PNG of one pixel more')).toBe('refused the image is too large (8000×5001)');
+    expect(answer('a PNG of one pixel more, in a file larger than what is read')).toBe(
+      'refused the image is too large (8000×5001)',
+    );
+    expect(answer('a JPEG whose frame begins 10 bytes before the end of what is read')).toBe(
+      'jpeg 640 480',
+    );
+    expect(answer('a JPEG whose frame begins 9 bytes before it')).toBe(
+      'refused the file is neither a PNG nor a JPEG image',
+    );
+    expect(answers[HEADERS.length]).toBe('refused the image file cannot be read');
+  });
+
+  it('reads as much of a file for its header as the browser does', async () => {
+    expect(Number(await tool.run(['header-bytes']))).toBe(HEADER_BYTES);
   });
 
   it.each(IMAGES)(

@@ -5,7 +5,8 @@
 //   coreTool selftest
 //   coreTool hardware
 //   coreTool chains portable|fastest|both     (lines "x<seed as hex> <rounds>" on stdin)
-//   coreTool headers FILE...
+//   coreTool headers FILE...                  (each read as the binding reads it)
+//   coreTool header-bytes
 //   coreTool tensor RGBA WIDTH HEIGHT OUT [RGBA WIDTH HEIGHT OUT]...
 //   coreTool time-chain portable|fastest SEED ROUNDS
 //   coreTool time-tensor RGBA WIDTH HEIGHT RUNS
@@ -157,8 +158,7 @@ int chains(const std::string& which) {
 
 int headers(int argc, char** argv) {
   for (int i = 2; i < argc; ++i) {
-    const std::vector<uint8_t> bytes = readFile(argv[i]);
-    const auto header = korvane::decodableImage(bytes.data(), bytes.size());
+    const auto header = korvane::decodableImageFile(argv[i]);
     if (const auto* refusal = std::get_if<std::string>(&header)) {
       std::cout << "refused " << *refusal << "\n";
     } else {
@@ -197,16 +197,25 @@ int timeChain(const std::string& path, const std::string& seed, uint32_t rounds)
 }
 
 int timeTensor(const std::string& file, uint32_t width, uint32_t height, int runs) {
+  if (runs < 1) {
+    std::cerr << "time-tensor takes at least one run\n";
+    return 2;
+  }
   const std::vector<uint8_t> rgba = readFile(file);
   std::vector<float> out(korvane::TENSOR_VALUES);
   std::vector<double> times;
-  for (int i = 0; i < runs; ++i) {
+  // One run to warm up, not timed, as the benchmark does for the TypeScript.
+  for (int i = 0; i <= runs; ++i) {
     const auto started = std::chrono::steady_clock::now();
     korvane::inputTensor(rgba.data(), width, height, out.data());
-    times.push_back(msSince(started));
+    if (i > 0) {
+      times.push_back(msSince(started));
+    }
   }
+  // The median as the benchmark takes it: the middle run, or the mean of the middle two.
   std::sort(times.begin(), times.end());
-  std::printf("%.6f\n", times[times.size() / 2]);
+  const size_t mid = times.size() / 2;
+  std::printf("%.6f\n", times.size() % 2 == 1 ? times[mid] : (times[mid - 1] + times[mid]) / 2);
   return 0;
 }
 
@@ -227,6 +236,10 @@ int main(int argc, char** argv) {
   if (command == "headers") {
     return headers(argc, argv);
   }
+  if (command == "header-bytes") {
+    std::cout << korvane::HEADER_BYTES << "\n";
+    return 0;
+  }
   if (command == "tensor") {
     return tensors(argc, argv);
   }
@@ -237,7 +250,7 @@ int main(int argc, char** argv) {
     return timeTensor(argv[2], static_cast<uint32_t>(std::stoul(argv[3])),
                       static_cast<uint32_t>(std::stoul(argv[4])), std::stoi(argv[5]));
   }
-  std::cerr << "usage: coreTool selftest | hardware | chains WHICH | headers FILE... | tensor ... "
-               "| time-chain PATH SEED ROUNDS | time-tensor RGBA WIDTH HEIGHT RUNS\n";
+  std::cerr << "usage: coreTool selftest | hardware | chains WHICH | headers FILE... | header-bytes "
+               "| tensor ... | time-chain PATH SEED ROUNDS | time-tensor RGBA WIDTH HEIGHT RUNS\n";
   return 2;
 }

@@ -10,6 +10,9 @@
  * 1.2 times the Chat tab's; the script fails when it takes more. Measuring starts a while after
  * the phone first works, past its benchmarks.
  *
+ * The page is driven as a phone is, by taps on a touch screen. A mouse pointer resting on the page
+ * would make the browser hit-test the page under it after every layout, work no phone does.
+ *
  *   npx tsx bench/phone-main-thread.ts [seconds per tab, default 60]
  */
 import os from 'node:os';
@@ -166,14 +169,14 @@ async function main(): Promise<void> {
 
   const browser = await launchChromium();
   try {
-    const app = await openApp(browser, { viewport: { width: 412, height: 900 } });
+    const app = await openApp(browser, { viewport: { width: 412, height: 900 }, touch: true });
     try {
       const { page } = app;
       await heading(page, 'Welcome back').waitFor(SOON);
-      await createAccount(page, 'bench@example.com', PASSWORD);
+      await createAccount(page, 'bench@example.com', PASSWORD, 'Ana Test', 'tap');
       await heading(page, 'This phone joined your swarm').waitFor({ timeout: 60000 });
       await page.getByText(/The swarm was told\.$/).waitFor({ timeout: 60000 });
-      await button(page, 'Start contributing').click();
+      await button(page, 'Start contributing').tap();
       await tabBar(page).waitFor(SOON);
       await page.getByText('Contributing', { exact: true }).waitFor({ timeout: 60000 });
       await page.waitForTimeout(WARM_UP_MS);
@@ -189,10 +192,10 @@ async function main(): Promise<void> {
       let phone = NOTHING;
       let chat = NOTHING;
       for (let round = 0; round < ROUNDS; round += 1) {
-        await page.getByRole('tab', { name: 'Phone' }).click();
+        await page.getByRole('tab', { name: 'Phone' }).tap();
         await heading(page, 'My phone').first().waitFor(SOON);
         phone = sum(phone, await measure(page, cdp, seconds / ROUNDS));
-        await page.getByRole('tab', { name: 'Chat' }).click();
+        await page.getByRole('tab', { name: 'Chat' }).tap();
         await heading(page, 'Chat').first().waitFor(SOON);
         chat = sum(chat, await measure(page, cdp, seconds / ROUNDS));
       }

@@ -24,6 +24,8 @@ export type SessionOptions = {
   readonly viewport?: { width: number; height: number };
   /** Settings of the service beyond the test defaults, such as the way of checking identity. */
   readonly config?: Partial<ServiceConfig>;
+  /** A phone's touch screen in place of a mouse. */
+  readonly touch?: boolean;
 };
 
 export async function openApp(browser: Browser, options: SessionOptions = {}): Promise<AppSession> {
@@ -36,6 +38,8 @@ export async function openApp(browser: Browser, options: SessionOptions = {}): P
       // The service's certificate is self-signed and made for this run.
       ignoreHTTPSErrors: true,
       viewport: options.viewport ?? { width: 1024, height: 820 },
+      hasTouch: options.touch ?? false,
+      isMobile: options.touch ?? false,
     });
     const page = await context.newPage();
     const errors: string[] = [];

@@ -50,18 +50,22 @@ export async function checkLook(page: Page, title: string, block: Locator): Prom
   assert.ok(Math.abs(box.x + box.width / 2 - width / 2) <= 1, 'the column is centred');
 }
 
+/** How a journey presses what it presses: with a mouse, or with taps on a touch screen. */
+export type Press = 'click' | 'tap';
+
 export async function createAccount(
   page: Page,
   email: string,
   password: string,
   name = 'Ana Test',
+  press: Press = 'click',
 ): Promise<void> {
-  await button(page, 'New to Korvane? Create account').click();
+  await button(page, 'New to Korvane? Create account')[press]();
   await heading(page, 'Create your account').waitFor(SOON);
   await page.getByLabel('Name', { exact: true }).fill(name);
   await page.getByLabel('Email', { exact: true }).fill(email);
   await page.getByLabel('Password', { exact: true }).fill(password);
-  await button(page, 'Create account').click();
+  await button(page, 'Create account')[press]();
 }
 
 /** One thing a user does, from opening the app to what they should see. */

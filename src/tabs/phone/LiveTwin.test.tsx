@@ -5,6 +5,7 @@ import { fakeFrame, renderApp, storeWith } from '../../screens/testing/renderApp
 import { useApp } from '../../engine/AppProvider';
 import type { FakeClock } from '../../ground/fakeClock';
 import type { Snapshot } from '../../engine/snapshot';
+import * as TModule from '../../screens/T';
 import { Colors } from '../../screens/theme';
 import { LiveTwin, METER_MS, SPARKLE_MS } from './LiveTwin';
 import { FRESH_METER } from './meter';
@@ -130,6 +131,27 @@ describe('LiveTwin: the meter', () => {
     expect(screen.getByLabelText('12.530000 credits')).toBeOnTheScreen();
     await act(() => clock.advance(570000));
     expect(screen.getByText('12.590000')).toBeOnTheScreen();
+  });
+
+  it('draws its figure again only when a digit of it changes', async () => {
+    const texts = jest.spyOn(TModule, 'T');
+    try {
+      // At 0.0036 credits an hour the sixth decimal moves once a second: one tick in eight.
+      const { clock, publish } = showTwin(
+        runningPhone({ earnings: { sessionTokens: 12.4, ratePerHour: 0.0036, asOf: START - 1 } }),
+      );
+      publish({ earnings: { sessionTokens: 12.5, ratePerHour: 0.0036, asOf: START } });
+      const figures = () =>
+        texts.mock.calls.filter(([props]) => props['aria-label']?.endsWith(' credits')).length;
+      const before = figures();
+      for (let i = 0; i < 25; i += 1) {
+        await act(() => clock.advance(100));
+      }
+      expect(screen.getByLabelText('12.500002 credits')).toBeOnTheScreen();
+      expect(figures() - before).toBe(2);
+    } finally {
+      texts.mockRestore();
+    }
   });
 
   it.each([

@@ -12,6 +12,7 @@ import { REASON_TEXT } from '../../work/decision';
 import { LiveTwin, type MeterMemoryCell } from './LiveTwin';
 import type { PhoneScreenKey } from './phoneScreens';
 import { useAgeClock } from './useAgeClock';
+import { useSteadyWork } from './useSteadyWork';
 import {
   approvalWords,
   batteryText,
@@ -55,11 +56,12 @@ export function MyPhone({
   const battery = batteryText(readings);
   const network = networkText(readings.onWifi);
   const thermal = thermalWords(readings.thermal);
+  const shown = useSteadyWork(decision.state, app.work);
   return (
     <Screen title="My phone">
-      <Status label={statusWords(decision.state)} tone={myPhoneTone(decision.state)} />
+      <Status label={statusWords(shown.state)} tone={myPhoneTone(shown.state)} />
       <LiveTwin
-        state={decision.state}
+        state={shown.state}
         sharePct={app.sharePct}
         readings={readings}
         earnings={app.earnings}
@@ -87,7 +89,7 @@ export function MyPhone({
       </Card>
       <Card>
         <T kind="heading">Work</T>
-        <T color="textSecondary">{workSentence(app)}</T>
+        <T color="textSecondary">{workSentence({ ...app, work: shown.work })}</T>
       </Card>
       <Button
         label={contributing ? 'Pause contribution' : 'Start contributing'}

@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { fakeFrame, renderApp, storeWith } from '../../screens/testing/renderApp';
@@ -13,6 +14,7 @@ import { Colors } from '../../screens/theme';
 import { DEFAULT_LIMITS, type Limits } from '../../work/limits';
 import { CPU_SAVED } from '../../engine/testing/savedBenchmarks';
 import { AGE_TICK_MS } from './useAgeClock';
+import { BETWEEN_TASKS_MS } from './useSteadyWork';
 import { PhoneTab } from './PhoneTab';
 import { START, clockAtStart, runningPhone } from './testing/phoneSnapshots';
 
@@ -192,6 +194,58 @@ describe('My phone', () => {
     } finally {
       status.mockRestore();
     }
+  });
+});
+
+describe('My phone between two tasks', () => {
+  const idle = { decision: { state: 'idle' as const, reasons: [] }, work: null };
+  const nextTask = (taskId: string) => ({
+    decision: { state: 'running' as const, reasons: [] },
+    work: { taskId, workload: 'cpu-hash@1', startedAt: START, resting: false },
+  });
+  const sparkling = () =>
+    screen
+      .getAllByTestId('lit cell')
+      .some(cell => StyleSheet.flatten(cell.props.style).opacity === 1);
+  const showsWork = () => {
+    expect(screen.getByText('Contributing')).toBeOnTheScreen();
+    expect(screen.getByRole('img', { name: /^Working for the swarm\./ })).toBeOnTheScreen();
+    expect(screen.getByText('Running a cpu-hash@1 task.')).toBeOnTheScreen();
+  };
+
+  it('goes on showing the work, sparkles and all, when the next task follows at once', async () => {
+    const { clock, publish } = showTab(runningPhone());
+    await act(() => clock.advance(300));
+    publish(idle);
+    showsWork();
+    await act(() => clock.advance(10));
+    publish(nextTask('t2'));
+    // The sparkle keeps the pace it had from the first task: its set comes 450 ms after it began.
+    await act(() => clock.advance(140));
+    expect(sparkling()).toBe(true);
+    showsWork();
+  });
+
+  it('shows the phone ready once no task has come for a moment', async () => {
+    const { clock, publish } = showTab(runningPhone());
+    publish(idle);
+    await act(() => clock.advance(BETWEEN_TASKS_MS - 1));
+    showsWork();
+    await act(() => clock.advance(1));
+    expect(screen.getByText('Ready for work')).toBeOnTheScreen();
+    expect(screen.getByRole('img', { name: /^Ready, waiting for work\./ })).toBeOnTheScreen();
+    expect(screen.getByText(/^Tasks done since the app was opened: 3\./)).toBeOnTheScreen();
+    expect(clock.dueIn()).toEqual([AGE_TICK_MS]);
+  });
+
+  it.each([
+    ['a pause', 'paused', 'Paused'],
+    ['cooling down', 'cooling', 'Cooling down'],
+  ] as const)('shows %s at once', (_case, state, words) => {
+    const { publish } = showTab(runningPhone());
+    publish({ decision: { state, reasons: [] }, work: null });
+    expect(screen.getByText(words)).toBeOnTheScreen();
+    expect(screen.queryByText('Contributing')).toBeNull();
   });
 });
 

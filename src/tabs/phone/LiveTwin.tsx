@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useFocused } from '../../screens/FocusContext';
 import { useFrame } from '../../screens/frameServices';
@@ -18,6 +18,7 @@ import {
 } from './meter';
 import { Pulse } from './Pulse';
 import { CELL_GAP, CELL_SIZE, CHIP_PADDING, CHIP_RADIUS, CHIP_SIZE } from './pulseRing';
+import { useAgeClock } from './useAgeClock';
 
 export const SPARKLE_MS = 450;
 export const METER_MS = 120;
@@ -98,37 +99,13 @@ type MeterProps = {
 };
 
 /**
- * The meter's clock, moved on every `METER_MS` while `climbing` holds and the tab is on view. A
- * tick that would show the same figure leaves the clock where it was and so redraws nothing, as
- * when the figure has reached as far as it may run ahead of the swarm's.
+ * The earnings figure. Its clock ticks only while the phone works at a positive rate, and a tick
+ * that changes no digit draws nothing, as when the figure has run as far ahead as it may.
  */
-function useMeterClock(climbing: boolean, figureAt: (now: number) => string): number {
-  const { clock } = useFrame();
-  const ticking = useFocused() && climbing;
-  const [now, setNow] = useState(() => clock.now());
-  const latest = useRef(figureAt);
-  useEffect(() => {
-    latest.current = figureAt;
-  });
-  useEffect(() => {
-    if (!ticking) {
-      return undefined;
-    }
-    setNow(clock.now());
-    const timer = clock.every(METER_MS, () => {
-      const at = clock.now();
-      setNow(before => (latest.current(at) === latest.current(before) ? before : at));
-    });
-    return () => timer.cancel();
-  }, [clock, ticking]);
-  return now;
-}
-
-/** The earnings figure. Its clock ticks only while the phone works at a positive rate. */
 function Meter({ earnings, live, accepted, memory }: MeterProps) {
   const climbing = live && earnings.ratePerHour > 0;
   const stepAt = (now: number) => meterFigure(memory.current, { earnings, live, accepted, now });
-  const now = useMeterClock(climbing, at => formatTokens(stepAt(at).figure));
+  const now = useAgeClock(METER_MS, climbing, at => formatTokens(stepAt(at).figure));
   const step = stepAt(now);
   useEffect(() => {
     memory.current = step.memory;

@@ -199,10 +199,10 @@ describe('My phone', () => {
 
 describe('My phone between two tasks', () => {
   const idle = { decision: { state: 'idle' as const, reasons: [] }, work: null };
-  const nextTask = (taskId: string) => ({
+  const nextTask = {
     decision: { state: 'running' as const, reasons: [] },
-    work: { taskId, workload: 'cpu-hash@1', startedAt: START, resting: false },
-  });
+    work: { taskId: 't2', workload: 'cpu-hash@1', startedAt: START, resting: false },
+  };
   const sparkling = () =>
     screen
       .getAllByTestId('lit cell')
@@ -219,7 +219,7 @@ describe('My phone between two tasks', () => {
     publish(idle);
     showsWork();
     await act(() => clock.advance(10));
-    publish(nextTask('t2'));
+    publish(nextTask);
     // The sparkle keeps the pace it had from the first task: its set comes 450 ms after it began.
     await act(() => clock.advance(140));
     expect(sparkling()).toBe(true);
@@ -241,11 +241,13 @@ describe('My phone between two tasks', () => {
   it.each([
     ['a pause', 'paused', 'Paused'],
     ['cooling down', 'cooling', 'Cooling down'],
-  ] as const)('shows %s at once', (_case, state, words) => {
+  ] as const)('shows %s at once, and ready at once after it', (_case, state, words) => {
     const { publish } = showTab(runningPhone());
     publish({ decision: { state, reasons: [] }, work: null });
     expect(screen.getByText(words)).toBeOnTheScreen();
     expect(screen.queryByText('Contributing')).toBeNull();
+    publish(idle);
+    expect(screen.getByText('Ready for work')).toBeOnTheScreen();
   });
 });
 

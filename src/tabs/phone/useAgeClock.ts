@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useFocused } from '../../screens/FocusContext';
 import { useFrame } from '../../screens/frameServices';
 
@@ -8,17 +8,31 @@ export const AGE_TICK_MS = 1000;
 /**
  * The time a screen counts to, moved on every `everyMs` while the screen is on view and `on`
  * holds; otherwise no timer runs and the time stays where it was, until it comes back on view.
+ * Given `shownAt`, what the screen shows for a time, a tick that would show the same leaves the
+ * time where it was, so that nothing is drawn again.
  */
-export function useAgeClock(everyMs: number = AGE_TICK_MS, on: boolean = true): number {
+export function useAgeClock(
+  everyMs: number = AGE_TICK_MS,
+  on: boolean = true,
+  shownAt?: (now: number) => string,
+): number {
   const { clock } = useFrame();
   const ticking = useFocused() && on;
   const [now, setNow] = useState(() => clock.now());
+  const shown = useRef(shownAt);
+  useEffect(() => {
+    shown.current = shownAt;
+  });
   useEffect(() => {
     if (!ticking) {
       return undefined;
     }
     setNow(clock.now());
-    const timer = clock.every(everyMs, () => setNow(clock.now()));
+    const timer = clock.every(everyMs, () => {
+      const at = clock.now();
+      const show = shown.current;
+      setNow(before => (show !== undefined && show(at) === show(before) ? before : at));
+    });
     return () => timer.cancel();
   }, [clock, everyMs, ticking]);
   return now;

@@ -127,6 +127,8 @@ class Session {
   /** Bumped by every join and leave of a topic, so a late join answer cannot undo a newer one. */
   private readonly joinSeq = new Map<string, number>();
   private open = true;
+  /** Set by the first close with a code: a link is closed once, however often it is replaced. */
+  private closing = false;
   private idleTimer: Timer | null = null;
   /** When (on the idle rule's monotonic clock) the client was last heard. */
   private heardAt = 0;
@@ -153,9 +155,22 @@ class Session {
       },
       drop: () => ws.terminate(),
       close: () => ws.close(1000),
-      closeWith: close => closeSoon(ws, close),
+      closeWith: close => this.closeWith(close),
     };
     this.heard();
+  }
+
+  /** Whether the link is on its way out: closed with a code, or gone. */
+  get leaving(): boolean {
+    return this.closing || !this.open;
+  }
+
+  private closeWith(close: { readonly code: number; readonly reason: string }): void {
+    if (this.leaving) {
+      return;
+    }
+    this.closing = true;
+    closeSoon(this.ws, close);
   }
 
   ended(): void {
@@ -359,8 +374,10 @@ function mount(server: HttpServer | HttpsServer, options: Mount, ownsServer: boo
         return;
       }
       if (caps !== null) {
-        // The oldest go, until the new one makes as many as the device may hold.
-        const held = counts.deviceHolds(device);
+        // The oldest go, until the new one makes as many as the device may hold. Links already
+        // on their way out are not counted: a client that never answers a close holds each of
+        // them for the grace, and closing them again would add a listener and a timer each time.
+        const held = counts.deviceHolds(device).filter(s => !s.leaving);
         for (const older of held.slice(0, Math.max(0, held.length - caps.perDevice + 1))) {
           older.view.closeWith(LINK_CLOSE.replaced);
         }

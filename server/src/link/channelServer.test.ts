@@ -326,7 +326,9 @@ describe('the caps on links', () => {
   async function deafLink(base: string, token: string) {
     const { port } = new URL(base);
     const socket = connect(Number(port), '127.0.0.1');
-    cleanup.push(() => socket.destroy());
+    cleanup.push(() => {
+      socket.destroy();
+    });
     socket.on('error', () => undefined);
     await new Promise<void>(resolve => socket.once('connect', () => resolve()));
     socket.write(

@@ -13,7 +13,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { Clock, Timer } from '../../../src/ground/clock';
-import { clientAddress, tally } from '../http/addressCap';
+import { type ClientOf, DEFAULT_IPV6_PREFIX, clientsByPrefix, tally } from '../http/addressCap';
 import { decodeFrame, encodeFrame } from './frames';
 
 export type Reply = { readonly status: 'ok' | 'error'; readonly response: object };
@@ -315,6 +315,7 @@ type Mount = {
   readonly handlers: ChannelHandlers;
   readonly idle: IdleRule | null;
   readonly caps: LinkCaps | null;
+  readonly clientOf: ClientOf;
 };
 
 /** The open links of each client address and of each device, the oldest first. */
@@ -365,7 +366,7 @@ function mount(server: HttpServer | HttpsServer, options: Mount, ownsServer: boo
       refuseUpgrade(socket, 403, 'Forbidden');
       return;
     }
-    const address = clientAddress(req.socket);
+    const address = options.clientOf(req.socket);
     wss.handleUpgrade(req, socket, head, ws => {
       ws.on('error', () => ws.terminate());
       const caps = options.caps;
@@ -415,8 +416,9 @@ export function attachChannelServer(
   path = '/device',
   idle: IdleRule | null = null,
   caps: LinkCaps | null = null,
+  clientOf: ClientOf = clientsByPrefix(DEFAULT_IPV6_PREFIX),
 ): ChannelServer {
-  return mount(server, { path, handlers, idle, caps }, false);
+  return mount(server, { path, handlers, idle, caps, clientOf }, false);
 }
 
 /** Serves the link alone on 127.0.0.1; port 0 picks a free one. */
@@ -429,7 +431,11 @@ export async function listenChannelServer(
     res.statusCode = 404;
     res.end();
   });
-  const mounted = mount(server, { path, handlers, idle: null, caps: null }, true);
+  const mounted = mount(
+    server,
+    { path, handlers, idle: null, caps: null, clientOf: clientsByPrefix(DEFAULT_IPV6_PREFIX) },
+    true,
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve());

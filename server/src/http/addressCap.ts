@@ -12,12 +12,12 @@ export function clientKey(address: string, ipv6Prefix: number): string {
     return address;
   }
   const ip = ipaddr.process(address);
-  if (ip.kind() === 'ipv4') {
+  if (ip instanceof ipaddr.IPv4) {
     return ip.toString();
   }
-  const mask = ipaddr.IPv6.subnetMaskFromPrefixLength(ipv6Prefix).toByteArray();
-  const network = ipaddr.fromByteArray(ip.toByteArray().map((byte, i) => byte & mask[i]));
-  return `${network.toString()}/${ipv6Prefix}`;
+  // Without its zone, which names the interface and not the client.
+  const bare = new ipaddr.IPv6(ip.parts).toString();
+  return `${ipaddr.IPv6.networkAddressFromCIDR(`${bare}/${ipv6Prefix}`).toString()}/${ipv6Prefix}`;
 }
 
 /** A /64 is what one subscriber is handed at the least. */

@@ -15,7 +15,7 @@ import {
   recordPasswordReset,
 } from '../db/accounts';
 import { devicesOf } from '../db/devices';
-import { walletOf } from '../db/wallet';
+import { settleDue, walletOf } from '../db/wallet';
 import { json, noContent, refuse } from '../http/answer';
 import { readBody } from '../http/body';
 import { takeAll, waitForAll } from '../http/rateLimit';
@@ -196,8 +196,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   sessionRoute(app, ctx, 'GET', '/me/deletion', call => {
-    const blocker = deletionBlocker(db, clock.now(), call.account);
+    // Settled first, so that earnings whose week is over no longer count as pending.
     const wallet = walletOf(db, clock.now(), call.account);
+    const blocker = deletionBlocker(db, clock.now(), call.account);
     return json({
       can_delete: blocker === null,
       ...(blocker !== null ? { detail: blocker } : {}),
@@ -215,6 +216,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!body.ok) {
       return body;
     }
+    settleDue(db, clock.now(), call.account);
     const blocker = deletionBlocker(db, clock.now(), call.account);
     if (blocker !== null) {
       return refuse('account_busy', blocker);

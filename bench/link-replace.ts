@@ -119,8 +119,8 @@ function openLink(ready: Ready, answers: boolean): Promise<Link | null> {
         resolve(link);
         return;
       }
-      // A close frame from the service (opcode 8): the client's own, masked with a zero key.
-      if (answers && (chunk[0] & 0x0f) === 0x8) {
+      // A close frame from the service (final, opcode 8): the client's own, masked with a zero key.
+      if (answers && chunk[0] === 0x88) {
         socket.end(Buffer.from([0x88, 0x80, 0, 0, 0, 0]));
       }
     });

@@ -10,7 +10,7 @@ import { type Db, openDatabase } from './db/open';
 import { documentKey, sealerWithKey } from './documents';
 import { createEvents } from './events';
 import { refusalBody } from './http/answer';
-import { capConnectionsPerAddress } from './http/addressCap';
+import { capConnectionsPerAddress, clientsByPrefix } from './http/addressCap';
 import { clientErrorHandler, frameworkErrors } from './http/frameworkErrors';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/jsonDepth';
 import { slidingWindow } from './http/rateLimit';
@@ -246,6 +246,8 @@ export async function buildService(
       { notice: options.notice ?? (() => undefined), warn: line => app.log.warn(line) },
       () => clock.now(),
     ),
+    clientOf: clientsByPrefix(config.ipv6ClientPrefix),
+    signInsPerClientLimiter: slidingWindow(config.signInsPerClientLimit, clock),
   };
   if (options.verbose === true) {
     app.addHook('onResponse', async (request, reply) => {
@@ -264,7 +266,7 @@ export async function buildService(
     }
     return reply.code(status).send(body);
   });
-  capConnectionsPerAddress(app.server, config.http.connectionsPerAddress);
+  capConnectionsPerAddress(app.server, config.http.connectionsPerAddress, ctx.clientOf);
   const withWebApp = await serveWebApp(app, config.webDir);
   app.setNotFoundHandler(notFound(withWebApp));
   const files = swarmFiles(config.swarm);

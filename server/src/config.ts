@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_IPV6_PREFIX } from './http/addressCap';
 import { DEFAULT_SWARM_CONFIG, type SwarmConfig } from './swarm/swarmConfig';
 
 export type Limit = { readonly max: number; readonly windowMs: number };
@@ -91,6 +92,17 @@ export interface ServiceConfig {
   readonly http: HttpLimits;
   /** The swarm link, its tasks and the streamed answers. */
   readonly swarm: SwarmConfig;
+  /**
+   * Sign-ins from one client in the window, successful or not: each costs a password hash, and
+   * one client must not keep the hashing threads busy for everyone else. Failed ones are held
+   * sooner, by `signInLimit`.
+   */
+  readonly signInsPerClientLimit: Limit;
+  /**
+   * The leading bits of an IPv6 address that make one client, for every cap and limit per client
+   * address: a subscriber is handed a /64 or more, not one address.
+   */
+  readonly ipv6ClientPrefix: number;
 }
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -129,6 +141,10 @@ export const DEFAULT_CONFIG: ServiceConfig = {
     connectionsPerAddress: 2000,
   },
   swarm: DEFAULT_SWARM_CONFIG,
+  // One sign-in every two seconds on average, with room for a burst: far more than one person,
+  // a browser journey or a test file signs in from one address, and a password hash a second.
+  signInsPerClientLimit: { max: 30, windowMs: 60000 },
+  ipv6ClientPrefix: DEFAULT_IPV6_PREFIX,
 };
 
 export const IN_MEMORY = ':memory:';

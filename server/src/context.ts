@@ -3,6 +3,7 @@ import type { ServiceConfig } from './config';
 import type { Db } from './db/open';
 import type { DocumentSealer } from './documents';
 import type { ServiceEvents } from './events';
+import type { ClientOf } from './http/addressCap';
 import type { RateLimiter } from './http/rateLimit';
 import type { Mailer } from './mail/mailer';
 import type { Reviews } from './reviews';
@@ -31,4 +32,8 @@ export interface ServiceContext {
   readonly origin: () => string;
   /** The account's mails: confirmations and password resets. */
   readonly mailer: Mailer;
+  /** The client a connection counts as in the caps and limits per client address. */
+  readonly clientOf: ClientOf;
+  /** Every sign-in, successful or not, per client. */
+  readonly signInsPerClientLimiter: RateLimiter;
 }

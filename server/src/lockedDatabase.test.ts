@@ -2,8 +2,10 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { FakeClock } from '../../src/ground/fakeClock';
-import { BUSY_RETRY_MS } from './db/busy';
+import { BUSY_RETRY_MS, BUSY_WAIT_MS } from './db/busy';
+import { SETTLE_AFTER_MS, creditEarnings } from './db/wallet';
 import { cleanupAfterEach } from './testing/cleanup';
 import { attach, startTestService } from './testing/harness';
 import { phonePeer } from './testing/swarmPeer';
@@ -32,6 +34,33 @@ async function lockedService(clock: FakeClock) {
     t,
     lock: () => other.exec('BEGIN IMMEDIATE'),
     unlock: () => other.exec('ROLLBACK'),
+    /**
+     * Another thread takes the lock and lets it go by itself after `ms`, while the service's
+     * own thread waits for it; resolves once the lock is taken.
+     */
+    lockFor: (ms: number) =>
+      new Promise<void>((resolve, reject) => {
+        const holder = new Worker(
+          `const { parentPort, workerData } = require('node:worker_threads');
+           const db = new (require(workerData.driver))(workerData.file);
+           db.exec('BEGIN IMMEDIATE');
+           parentPort.postMessage('locked');
+           Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, workerData.ms);
+           db.exec('ROLLBACK');
+           db.close();`,
+          {
+            eval: true,
+            workerData: {
+              driver: require.resolve('better-sqlite3'),
+              file: join(dataDir, 'korvane.db'),
+              ms,
+            },
+          },
+        );
+        cleanup.push(() => holder.terminate().then(() => undefined));
+        holder.once('message', () => resolve());
+        holder.once('error', reject);
+      }),
   };
 }
 
@@ -113,5 +142,60 @@ describe('a database locked by another writer', () => {
     expect(
       t.db.prepare('SELECT COUNT(*) AS n FROM confirmations WHERE account_id = ?').get(made),
     ).toEqual({ n: 1 });
+  });
+
+  it('answers the wallet, its history and the deletion check from what is stored, and settles later', async () => {
+    const clock = new FakeClock(Date.now());
+    const { t, lock, unlock } = await lockedService(clock);
+    const { token, id } = await t.account();
+    creditEarnings(t.db, clock.now() - SETTLE_AFTER_MS - 1, id, 2500, 'Accepted work');
+    const balances = async () =>
+      ((await t.send('GET', `${API}/wallet`, { token })).body as { balances: object }).balances;
+
+    lock();
+    expect(await t.send('GET', `${API}/wallet`, { token })).toMatchObject({
+      status: 200,
+      body: { balances: { pending_earnings: 2500, settled_earnings: 0 } },
+    });
+    expect(await t.send('GET', `${API}/wallet/history`, { token })).toMatchObject({
+      status: 200,
+      body: { entries: [{ kind: 'earn', amount: 2500 }] },
+    });
+    expect(await t.send('GET', `${API}/me/deletion`, { token })).toMatchObject({
+      status: 200,
+      body: { can_delete: false },
+    });
+
+    unlock();
+    await pause(BUSY_RETRY_MS + 100);
+    expect(await balances()).toMatchObject({ pending_earnings: 0, settled_earnings: 2500 });
+    expect(await t.send('GET', `${API}/me/deletion`, { token })).toMatchObject({
+      status: 200,
+      body: { can_delete: true },
+    });
+  });
+
+  it('lets writes that read first wait for a lock held briefly, as any write does', async () => {
+    const clock = new FakeClock(Date.now());
+    const { t, lockFor } = await lockedService(clock);
+    const { token, id } = await t.account();
+    await attach(t, token);
+    creditEarnings(t.db, clock.now() - SETTLE_AFTER_MS - 1, id, 2500, 'Accepted work');
+    // Settled now, so that the conversion below reads before its first write.
+    expect((await t.send('GET', `${API}/wallet`, { token })).status).toBe(200);
+
+    await lockFor(BUSY_WAIT_MS / 2);
+    expect(
+      await t.send('POST', `${API}/wallet/convert`, {
+        token,
+        json: { amount: 1000, idempotency_key: 'waited' },
+      }),
+    ).toMatchObject({
+      status: 200,
+      body: { balances: { purchased: 1000, settled_earnings: 1500 }, repeat: false },
+    });
+    // Attaching the same phone again looks for its device before it writes a new token.
+    await lockFor(BUSY_WAIT_MS / 2);
+    expect((await attach(t, token)).created).toBe(false);
   });
 });

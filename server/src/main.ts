@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { IN_MEMORY } from './config';
 import { readSettings } from './settings';
-import { startService } from './start';
+import { type RunningService, startService } from './start';
+import { startFailureText } from './startFailure';
 
 /** Removes the database (not the certificate or the document key) so the service starts empty. */
 function removeDatabase(dataDir: string): void {
@@ -25,11 +26,18 @@ async function main(): Promise<void> {
   if (fresh) {
     removeDatabase(config.dataDir);
   }
-  const service = await startService(config, {
-    log: true,
-    verbose,
-    notice: line => process.stdout.write(`${line}\n`),
-  });
+  let service: RunningService;
+  try {
+    service = await startService(config, {
+      log: true,
+      verbose,
+      notice: line => process.stdout.write(`${line}\n`),
+    });
+  } catch (error) {
+    process.stderr.write(`${startFailureText(error, config)}\n`);
+    process.exitCode = 1;
+    return;
+  }
   const smtp = config.mail.smtp;
   const lines = [
     `Korvane local service at ${service.url}`,

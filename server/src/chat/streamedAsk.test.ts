@@ -176,15 +176,16 @@ describe('the streamed answer', () => {
     expect(tomorrow.status).toBe(200);
   });
 
-  it('refuses a question longer than a conversation may be, first message alone included', async () => {
+  it('answers a lone question longer than a conversation may be, as the app sends it whole', async () => {
     const { t, token, swarmId } = await service();
     const answer = await ask(t, completions(swarmId), token, {
       model: MODEL,
       messages: [{ role: 'user', content: 'x'.repeat(CHAT_MAX_CHARS + 1) }],
+      stream: true,
     });
     await answer.ended;
-    expect(answer.status).toBe(413);
-    expect(JSON.parse(answer.text())).toEqual({ error: 'too_large' });
+    expect(answer.status).toBe(200);
+    expect(answer.text().endsWith(DONE)).toBe(true);
   });
 
   it('answers at once, as one message, when no stream is asked for', async () => {
@@ -210,8 +211,8 @@ describe('the streamed answer', () => {
       'a conversation too long to send',
       'own',
       { messages: Array.from({ length: 61 }, () => QUESTION[0]) },
-      413,
-      'too_large',
+      400,
+      'invalid',
     ],
   ])('refuses %s', async (_name, who, change, status, code) => {
     const { t, token, swarmId } = await service();

@@ -42,14 +42,26 @@ function seedOf(turns: readonly ChatTurn[]): Buffer {
 /** The longest word of the question that comes back in the reply, in characters. */
 export const TOPIC_WORD_MAX = 24;
 
-/** The first few words of the question, each cut short, so the reply stays a few lines long. */
+/** How many of the question's words come back in the reply. */
+const TOPIC_WORDS = 6;
+
+/**
+ * The first few words of the question, each cut short, so the reply stays a few lines long. A
+ * word is a run of letters, digits, apostrophes and hyphens of more than three characters; the
+ * text is read only as far as those words go, since a question may be a whole megabyte.
+ */
 function topicOf(text: string): string {
-  const words = text
-    .replace(/[^\p{L}\p{N}\s'-]/gu, ' ')
-    .split(/\s+/)
-    .filter(w => w.length > 3)
-    .slice(0, 6)
-    .map(w => Array.from(w).slice(0, TOPIC_WORD_MAX).join(''));
+  const words: string[] = [];
+  const runs = /[\p{L}\p{N}'-]+/gu;
+  for (
+    let run = runs.exec(text);
+    run !== null && words.length < TOPIC_WORDS;
+    run = runs.exec(text)
+  ) {
+    if (run[0].length > 3) {
+      words.push(Array.from(run[0]).slice(0, TOPIC_WORD_MAX).join(''));
+    }
+  }
   return words.length === 0 ? '' : ` about "${words.join(' ')}"`;
 }
 

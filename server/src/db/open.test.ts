@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { MIGRATIONS } from './migrations';
-import { migrate, openDatabase } from './open';
+import { MAX_KEPT_STATEMENTS, migrate, openDatabase } from './open';
 
 describe('openDatabase', () => {
   it('builds the whole schema on a new database and runs nothing more the next time', () => {
@@ -50,6 +50,33 @@ describe('openDatabase', () => {
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('prepares each statement once per database, and gives each database its own', () => {
+    const db = openDatabase(':memory:');
+    const other = openDatabase(':memory:');
+    try {
+      const insert =
+        'INSERT INTO accounts (id, email, password_hash, created_at) VALUES (?, ?, ?, ?)';
+      const byId = 'SELECT email FROM accounts WHERE id = ?';
+      db.prepare(insert).run('a', 'a@b.test', 'h', 'now');
+      db.prepare(insert).run('b', 'b@b.test', 'h', 'now');
+      expect(db.prepare(insert)).toBe(db.prepare(insert));
+      expect([db.prepare(byId).get('b'), db.prepare(byId).get('a')]).toEqual([
+        { email: 'b@b.test' },
+        { email: 'a@b.test' },
+      ]);
+      expect(other.prepare(byId)).not.toBe(db.prepare(byId));
+      expect(other.prepare(byId).get('a')).toBeUndefined();
+      // Texts made up past the cap are still prepared, each time, and the kept ones stay.
+      for (let i = 0; i <= MAX_KEPT_STATEMENTS; i += 1) {
+        expect(db.prepare(`SELECT ${i} AS n`).get()).toEqual({ n: i });
+      }
+      expect(db.prepare(byId)).toBe(db.prepare(byId));
+    } finally {
+      db.close();
+      other.close();
     }
   });
 });

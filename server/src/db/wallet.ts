@@ -1,6 +1,7 @@
 import { type Outcome, failWith } from '../../../src/service/apiError';
 import { success } from '../../../src/ground/result';
 import { DAY_MS, iso } from '../time';
+import { writeUnlessBusy } from './busy';
 import type { Db } from './open';
 
 export const SUBCREDITS_PER_CREDIT = 1000;
@@ -83,17 +84,25 @@ export function creditEarnings(
   })();
 }
 
-/** Settles every earning of the account whose week is over. */
+/**
+ * Settles every earning of the account whose week is over. The lock is taken only when one is:
+ * most reads find none, and they need not wait for another connection's write.
+ */
 export function settleDue(db: Db, now: number, accountId: string): void {
-  const due = db
+  const anyDue = db
     .prepare(
-      'SELECT id, amount, settles_at FROM earnings WHERE account_id = ? AND settled = 0 AND settles_at <= ? ORDER BY settles_at',
+      'SELECT 1 FROM earnings WHERE account_id = ? AND settled = 0 AND settles_at <= ? LIMIT 1',
     )
-    .all(accountId, now) as { id: number; amount: number; settles_at: number }[];
-  if (due.length === 0) {
+    .get(accountId, now);
+  if (anyDue === undefined) {
     return;
   }
   db.transaction(() => {
+    const due = db
+      .prepare(
+        'SELECT id, amount, settles_at FROM earnings WHERE account_id = ? AND settled = 0 AND settles_at <= ? ORDER BY settles_at',
+      )
+      .all(accountId, now) as { id: number; amount: number; settles_at: number }[];
     for (const e of due) {
       move(db, e.settles_at, accountId, 'pending_earnings', -e.amount, 'settle', null);
       move(db, e.settles_at, accountId, 'settled_earnings', e.amount, 'settle', null);
@@ -102,8 +111,17 @@ export function settleDue(db: Db, now: number, accountId: string): void {
   })();
 }
 
+/**
+ * Settles what is due before a read, unless another connection holds the lock: the read then
+ * answers what is stored, and the next read or conversion settles it. A read is never refused
+ * for a write it only does on the way.
+ */
+export function settleBeforeReading(db: Db, now: number, accountId: string): void {
+  writeUnlessBusy(db, () => settleDue(db, now, accountId));
+}
+
 export function walletOf(db: Db, now: number, accountId: string): Balances {
-  settleDue(db, now, accountId);
+  settleBeforeReading(db, now, accountId);
   return balancesOf(db, accountId);
 }
 
@@ -117,7 +135,7 @@ export type HistoryEntry = {
 
 /** The newest movements first. */
 export function history(db: Db, now: number, accountId: string, limit: number): HistoryEntry[] {
-  settleDue(db, now, accountId);
+  settleBeforeReading(db, now, accountId);
   const rows = db
     .prepare(
       'SELECT at, kind, memo, balance, amount FROM ledger WHERE account_id = ? ORDER BY at DESC, id DESC LIMIT ?',

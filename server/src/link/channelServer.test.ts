@@ -319,6 +319,60 @@ describe('the caps on links', () => {
     expect(closes).toEqual([LINK_CLOSE.replaced, LINK_CLOSE.replaced, null, null, null]);
   });
 
+  /**
+   * A link opened by hand whose client never reads again after the upgrade, so it never answers
+   * the server's close: the server holds it until its grace for the close is over.
+   */
+  async function deafLink(base: string, token: string) {
+    const { port } = new URL(base);
+    const socket = connect(Number(port), '127.0.0.1');
+    cleanup.push(() => {
+      socket.destroy();
+    });
+    socket.on('error', () => undefined);
+    await new Promise<void>(resolve => socket.once('connect', () => resolve()));
+    socket.write(
+      `GET /device/websocket?token=${token}&vsn=2.0.0 HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    const head = await new Promise<string>(resolve =>
+      socket.once('data', (chunk: Buffer) => resolve(chunk.toString('latin1'))),
+    );
+    socket.pause();
+    return head.split('\r\n')[0];
+  }
+
+  it('closes each replaced link once, while its client never answers the close', async () => {
+    const base = await capped({ perDevice: 3, perAddress: 1000 });
+    // Every close the server makes, by the socket it closes: closing a socket that is already
+    // closing adds a listener and a timer and sends nothing.
+    const closes = jest.spyOn(WebSocket.prototype, 'close');
+    cleanup.push(() => closes.mockRestore());
+    const heads = [];
+    for (let i = 0; i < 30; i += 1) {
+      heads.push(await deafLink(base, 'kvd_one'));
+    }
+    expect(heads.every(h => h === 'HTTP/1.1 101 Switching Protocols')).toBe(true);
+    const timesClosed = new Map<unknown, number>();
+    for (const socket of closes.mock.contexts) {
+      timesClosed.set(socket, (timesClosed.get(socket) ?? 0) + 1);
+    }
+    expect(timesClosed.size).toBe(27);
+    expect(Math.max(...timesClosed.values())).toBe(1);
+    // The cap is the same: of four well-behaved links after them, the first is replaced.
+    const kept = [];
+    for (let i = 0; i < 4; i += 1) {
+      kept.push(await link(base, 'kvd_one'));
+    }
+    expect(await Promise.all(kept.map(l => l.closed()))).toEqual([
+      LINK_CLOSE.replaced,
+      null,
+      null,
+      null,
+    ]);
+  });
+
   it('refuses a link past the cap of one address with a code to try later, and no other', async () => {
     const base = await capped({ perDevice: 100, perAddress: 2 });
     const links = [];

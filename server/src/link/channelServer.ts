@@ -13,7 +13,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { Clock, Timer } from '../../../src/ground/clock';
-import { clientAddress, tally } from '../http/addressCap';
+import { type ClientOf, DEFAULT_IPV6_PREFIX, clientsByPrefix, tally } from '../http/addressCap';
 import { decodeFrame, encodeFrame } from './frames';
 
 export type Reply = { readonly status: 'ok' | 'error'; readonly response: object };
@@ -127,6 +127,8 @@ class Session {
   /** Bumped by every join and leave of a topic, so a late join answer cannot undo a newer one. */
   private readonly joinSeq = new Map<string, number>();
   private open = true;
+  /** Set by the first close with a code: a link is closed once, however often it is replaced. */
+  private closing = false;
   private idleTimer: Timer | null = null;
   /** When (on the idle rule's monotonic clock) the client was last heard. */
   private heardAt = 0;
@@ -153,9 +155,22 @@ class Session {
       },
       drop: () => ws.terminate(),
       close: () => ws.close(1000),
-      closeWith: close => closeSoon(ws, close),
+      closeWith: close => this.closeWith(close),
     };
     this.heard();
+  }
+
+  /** Whether the link is on its way out: closed with a code, or gone. */
+  get leaving(): boolean {
+    return this.closing || !this.open;
+  }
+
+  private closeWith(close: { readonly code: number; readonly reason: string }): void {
+    if (this.leaving) {
+      return;
+    }
+    this.closing = true;
+    closeSoon(this.ws, close);
   }
 
   ended(): void {
@@ -300,6 +315,7 @@ type Mount = {
   readonly handlers: ChannelHandlers;
   readonly idle: IdleRule | null;
   readonly caps: LinkCaps | null;
+  readonly clientOf: ClientOf;
 };
 
 /** The open links of each client address and of each device, the oldest first. */
@@ -350,7 +366,7 @@ function mount(server: HttpServer | HttpsServer, options: Mount, ownsServer: boo
       refuseUpgrade(socket, 403, 'Forbidden');
       return;
     }
-    const address = clientAddress(req.socket);
+    const address = options.clientOf(req.socket);
     wss.handleUpgrade(req, socket, head, ws => {
       ws.on('error', () => ws.terminate());
       const caps = options.caps;
@@ -359,8 +375,10 @@ function mount(server: HttpServer | HttpsServer, options: Mount, ownsServer: boo
         return;
       }
       if (caps !== null) {
-        // The oldest go, until the new one makes as many as the device may hold.
-        const held = counts.deviceHolds(device);
+        // The oldest go, until the new one makes as many as the device may hold. Links already
+        // on their way out are not counted: a client that never answers a close holds each of
+        // them for the grace, and closing them again would add a listener and a timer each time.
+        const held = counts.deviceHolds(device).filter(s => !s.leaving);
         for (const older of held.slice(0, Math.max(0, held.length - caps.perDevice + 1))) {
           older.view.closeWith(LINK_CLOSE.replaced);
         }
@@ -398,8 +416,9 @@ export function attachChannelServer(
   path = '/device',
   idle: IdleRule | null = null,
   caps: LinkCaps | null = null,
+  clientOf: ClientOf = clientsByPrefix(DEFAULT_IPV6_PREFIX),
 ): ChannelServer {
-  return mount(server, { path, handlers, idle, caps }, false);
+  return mount(server, { path, handlers, idle, caps, clientOf }, false);
 }
 
 /** Serves the link alone on 127.0.0.1; port 0 picks a free one. */
@@ -412,7 +431,11 @@ export async function listenChannelServer(
     res.statusCode = 404;
     res.end();
   });
-  const mounted = mount(server, { path, handlers, idle: null, caps: null }, true);
+  const mounted = mount(
+    server,
+    { path, handlers, idle: null, caps: null, clientOf: clientsByPrefix(DEFAULT_IPV6_PREFIX) },
+    true,
+  );
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => resolve());

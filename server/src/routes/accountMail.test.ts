@@ -2,8 +2,9 @@ import { FakeClock } from '../../../src/ground/fakeClock';
 import type { MailSettings } from '../config';
 import { CONFIRMATION_TTL_MS, PASSWORD_RESET_TTL_MS } from '../db/accounts';
 import { cleanupAfterEach } from '../testing/cleanup';
-import { type TestService, snapshot, startTestService } from '../testing/harness';
+import { type TestService, attach, snapshot, startTestService } from '../testing/harness';
 import { type SmtpReceiver, linkIn, startSmtpReceiver } from '../testing/mailbox';
+import { phonePeer } from '../testing/swarmPeer';
 
 const LOGIN = { user: 'korvane', password: 'SMTP-SECRET-never-printed' };
 const FORM = 'application/x-www-form-urlencoded';
@@ -138,6 +139,41 @@ describe('the account mails', () => {
       ]);
     }
     expect((await t.client.signIn(email, 'a brand new password')).ok).toBe(true);
+  });
+
+  it('leaves the phones attached after a reset, link and all, and its pages say where one is removed', async () => {
+    const t = await service();
+    const { token, email } = await t.account();
+    await receiver.next();
+    const attached = await attach(t, token);
+    const phone = phonePeer(t.service.url, t.service.certificate?.cert ?? '', {
+      id: attached.device.id,
+      token: attached.device_token,
+    });
+    cleanup.push(() => phone.close());
+    expect((await phone.join()).status).toBe('ok');
+    await t.send('POST', '/api/v1/accounts/password_reset', { json: { email } });
+    const link = linkIn((await receiver.next()).raw);
+
+    const phonesStay = 'Your phones stay attached to the account';
+    const removed =
+      'A phone is removed on the phone itself: Wallet, then Account, then Remove this phone.';
+    const form = await t.send('GET', pathOf(link));
+    expect(form.text).toContain(phonesStay);
+    expect(form.text).toContain(removed);
+    const set = await reset(t, link, 'a brand new password');
+    expect(set.text).toContain('Your new password is set');
+    expect(set.text).toContain(phonesStay);
+    expect(set.text).toContain(removed);
+
+    // The sessions ended; the phone did not.
+    const me = await t.client.me(token);
+    expect(me.ok ? 'signed in' : me.error.failure).toBe('unauthenticated');
+    expect(await phone.closes(300)).toBe(false);
+    expect((await phone.push('heartbeat', { state: 'idle', workloads: [] })).status).toBe('ok');
+    expect(
+      (await t.send('GET', '/api/v1/devices/token', { token: attached.device_token })).body,
+    ).toEqual({ valid: true });
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { recordPayout } from '../db/payouts';
 import { addComputer } from '../seed';
 import { cleanupAfterEach } from '../testing/cleanup';
 import { type TestService, attach, snapshot, startTestService } from '../testing/harness';
+import { httpsRequest } from '../testing/httpsTransport';
 import { outboxMails } from '../testing/mailbox';
 
 describe('accounts', () => {
@@ -332,6 +333,82 @@ describe('a jump of the service’s wall clock', () => {
         expect(held).toMatchObject({ ok: false, error: { failure: 'rate_limited' } });
         expect(!held.ok && held.error.retryMs).toBe(14 * 60000);
       }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('sign-ins from one client', () => {
+  it('are held past the limit, right passwords too, with the wait, and hold back no other client', async () => {
+    const clock = new FakeClock(Date.now());
+    const t = await startTestService({ signInsPerClientLimit: { max: 3, windowMs: 60000 } }, clock);
+    try {
+      const { email } = await t.account();
+      const signIn = (from: string) =>
+        t.send('POST', '/api/v1/sessions', {
+          json: { email, password: 'correct horse battery' },
+          from,
+        });
+      for (let i = 0; i < 3; i += 1) {
+        expect((await signIn('127.0.0.31')).status).toBe(200);
+      }
+      await clock.advance(20000);
+      expect(await signIn('127.0.0.31')).toMatchObject({
+        status: 429,
+        body: { error: 'rate_limited', retry_ms: 40000 },
+      });
+      // Held tries are not counted, so the client is free once the window has passed.
+      expect((await signIn('127.0.0.32')).status).toBe(200);
+      await clock.advance(40000);
+      expect((await signIn('127.0.0.31')).status).toBe(200);
+      // Failed ones count too, and still hold the client sooner by the failed tries' own limit.
+      expect(
+        (
+          await t.send('POST', '/api/v1/sessions', {
+            json: { email, password: 'a wrong password' },
+            from: '127.0.0.33',
+          })
+        ).status,
+      ).toBe(401);
+      expect((await signIn('127.0.0.33')).status).toBe(200);
+      expect((await signIn('127.0.0.33')).status).toBe(200);
+      expect((await signIn('127.0.0.33')).status).toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('count an IPv4 client that a "::" listener sees mapped into IPv6 as its IPv4 address', async () => {
+    const t = await startTestService({
+      host: '::',
+      signInsPerClientLimit: { max: 2, windowMs: 60000 },
+    });
+    const seen: string[] = [];
+    t.service.app.server.on('connection', (socket: { remoteAddress?: string }) =>
+      seen.push(socket.remoteAddress ?? ''),
+    );
+    try {
+      const { email } = await t.account();
+      const { port } = new URL(t.service.url);
+      const signIn = (url: string, from: string) =>
+        httpsRequest(t.service.certificate?.cert ?? '', {
+          method: 'POST',
+          url: `${url}/api/v1/sessions`,
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password: 'correct horse battery' }),
+          from,
+        });
+      const overIpv4 = `https://127.0.0.1:${port}`;
+      expect((await signIn(overIpv4, '127.0.0.1'))?.status).toBe(200);
+      expect((await signIn(overIpv4, '127.0.0.1'))?.status).toBe(200);
+      expect((await signIn(overIpv4, '127.0.0.1'))?.status).toBe(429);
+      expect(seen).toContain('::ffff:127.0.0.1');
+      // Held under the client's IPv4 address, the same key a "0.0.0.0" listener would count.
+      expect(t.service.ctx.signInsPerClientLimiter.waitFor('ip:127.0.0.1')).not.toBeNull();
+      expect(t.service.ctx.clientOf({ remoteAddress: '::ffff:127.0.0.1' })).toBe('127.0.0.1');
+      // The IPv6 loopback is another client.
+      expect((await signIn(`https://[::1]:${port}`, '::1'))?.status).toBe(200);
     } finally {
       await t.close();
     }

@@ -15,7 +15,7 @@ import {
   recordPasswordReset,
 } from '../db/accounts';
 import { devicesOf } from '../db/devices';
-import { walletOf } from '../db/wallet';
+import { settleDue, walletOf } from '../db/wallet';
 import { json, noContent, refuse } from '../http/answer';
 import { readBody } from '../http/body';
 import { takeAll, waitForAll } from '../http/rateLimit';
@@ -50,7 +50,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!body.ok) {
       return body;
     }
-    const wait = ctx.signUpLimiter.take(`ip:${call.request.ip}`);
+    const wait = ctx.signUpLimiter.take(`ip:${ctx.clientOf(call.request.socket)}`);
     if (wait !== null) {
       return refuse('rate_limited', null, wait);
     }
@@ -93,12 +93,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!body.ok) {
       return body;
     }
-    // Only failed tries count: they are what guessing a password costs. They count per account
-    // and client address, so a stranger's guesses hold back the stranger and not the owner, and
-    // per client address, so one address cannot try many accounts quickly either.
-    const address = call.request.ip;
+    // Failed tries are held soon: they are what guessing a password costs. They count per
+    // account and client address, so a stranger's guesses hold back the stranger and not the
+    // owner, and per client address, so one address cannot try many accounts quickly either.
+    const address = ctx.clientOf(call.request.socket);
     const keys = [`email:${body.value.email.toLowerCase()}|ip:${address}`, `ip:${address}`];
-    const wait = waitForAll(ctx.signInLimiter, keys);
+    const wait =
+      waitForAll(ctx.signInLimiter, keys) ??
+      // Every sign-in costs a password hash, a right password's too: one client's are held well
+      // before they could keep the hashing threads from everyone else's.
+      ctx.signInsPerClientLimiter.take(`ip:${address}`);
     if (wait !== null) {
       return refuse('rate_limited', null, wait);
     }
@@ -139,7 +143,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // so strangers' asks hold back the strangers and not the owner; they count whether or not
     // the address has an account, so the answer tells nothing either.
     const asked = body.value.email.toLowerCase();
-    const address = call.request.ip;
+    const address = ctx.clientOf(call.request.socket);
     const wait = takeAll(ctx.passwordResetLimiter, [
       `email:${asked}|ip:${address}`,
       `ip:${address}`,
@@ -192,8 +196,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   sessionRoute(app, ctx, 'GET', '/me/deletion', call => {
-    const blocker = deletionBlocker(db, clock.now(), call.account);
+    // Settled first, so that earnings whose week is over no longer count as pending.
     const wallet = walletOf(db, clock.now(), call.account);
+    const blocker = deletionBlocker(db, clock.now(), call.account);
     return json({
       can_delete: blocker === null,
       ...(blocker !== null ? { detail: blocker } : {}),
@@ -211,6 +216,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!body.ok) {
       return body;
     }
+    settleDue(db, clock.now(), call.account);
     const blocker = deletionBlocker(db, clock.now(), call.account);
     if (blocker !== null) {
       return refuse('account_busy', blocker);

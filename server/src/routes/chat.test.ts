@@ -1,4 +1,5 @@
 import { FakeClock } from '../../../src/ground/fakeClock';
+import { BODY_LIMIT } from '../app';
 import { type TestService, startTestService } from '../testing/harness';
 import { CHAT_MAX_CHARS, CHAT_MAX_MESSAGES } from './chat';
 
@@ -62,7 +63,7 @@ describe('free chat', () => {
         role: i % 2 === 0 ? 'user' : 'assistant',
         content: 'hi',
       })),
-      'too_large',
+      'invalid',
     ],
     [
       'more text than the app sends',
@@ -71,7 +72,7 @@ describe('free chat', () => {
         { role: 'assistant', content: 'b' },
         { role: 'user', content: 'c' },
       ],
-      'too_large',
+      'invalid',
     ],
     [
       'a conversation that ends with the assistant',
@@ -90,20 +91,25 @@ describe('free chat', () => {
     expect((await t.send('GET', `${API}/chat`, { token })).body).toMatchObject({ used_today: 0 });
   });
 
-  it('refuses one message longer than the cap, and answers one at the cap in a few lines', async () => {
+  it('answers a lone message up to the body limit in a few lines, and refuses only a longer body', async () => {
     const { token } = await t.account();
-    const long = await t.send('POST', `${API}/chat/messages`, {
+    // As long as a body of every route may be, with room for the JSON around the text.
+    const longest = BODY_LIMIT - JSON.stringify(ask('')).length;
+    const alone = await t.send('POST', `${API}/chat/messages`, {
       token,
-      json: ask('x'.repeat(CHAT_MAX_CHARS + 1)),
+      json: ask(`${'y'.repeat(CHAT_MAX_CHARS)} ${'z'.repeat(longest - CHAT_MAX_CHARS - 1)}`),
     });
-    expect(long).toMatchObject({ status: 413, body: { error: 'too_large' } });
-    const atCap = await t.send('POST', `${API}/chat/messages`, {
-      token,
-      json: ask(`${'y'.repeat(CHAT_MAX_CHARS / 2 - 1)} ${'z'.repeat(CHAT_MAX_CHARS / 2)}`),
-    });
-    expect(atCap.status).toBe(200);
-    const reply = (atCap.body as { message: { content: string } }).message.content;
+    expect(alone.status).toBe(200);
+    const reply = (alone.body as { message: { content: string } }).message.content;
     expect(reply.length).toBeLessThan(400);
     expect(reply).toContain(`"${'y'.repeat(24)} ${'z'.repeat(24)}"`);
+    expect((await t.send('GET', `${API}/chat`, { token })).body).toMatchObject({ used_today: 1 });
+
+    const over = await t.send('POST', `${API}/chat/messages`, {
+      token,
+      json: ask('x'.repeat(longest + 1)),
+    });
+    expect(over).toMatchObject({ status: 413, body: { error: 'too_large' } });
+    expect((await t.send('GET', `${API}/chat`, { token })).body).toMatchObject({ used_today: 1 });
   });
 });

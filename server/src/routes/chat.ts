@@ -10,13 +10,14 @@ import { sessionRoute } from '../http/route';
 import { untilNextDay } from '../time';
 
 /**
- * What a conversation may hold: 60 messages of 32000 characters in all, the first message
- * alone included, since the reply's size follows the question's.
+ * What a conversation may hold, as the app cuts it before sending: its last 60 messages, and as
+ * many of them as fit in 32000 characters, but always its newest message, however long. A
+ * message alone is bounded only by the body limit of every route.
  */
 export const CHAT_MAX_MESSAGES = 60;
 export const CHAT_MAX_CHARS = 32000;
 
-/** Reads the conversation; one that the app would never send whole is "too_large". */
+/** Reads the conversation; one that the app would never send is refused as it arrives. */
 export function readConversation(body: unknown): Outcome<ChatTurn[]> {
   const messages = isObject(body) ? body.messages : undefined;
   if (!Array.isArray(messages) || messages.length === 0) {
@@ -32,8 +33,11 @@ export function readConversation(body: unknown): Outcome<ChatTurn[]> {
     turns.push({ role, content });
   }
   const chars = turns.reduce((sum, t) => sum + t.content.length, 0);
-  if (turns.length > CHAT_MAX_MESSAGES || chars > CHAT_MAX_CHARS) {
-    return failWith('too_large');
+  if (turns.length > CHAT_MAX_MESSAGES || (turns.length > 1 && chars > CHAT_MAX_CHARS)) {
+    return failWith(
+      'invalid',
+      `the messages, at most ${CHAT_MAX_MESSAGES} of them and ${CHAT_MAX_CHARS} characters in all, or one message alone`,
+    );
   }
   if (turns[0].role !== 'user' || turns[turns.length - 1].role !== 'user') {
     return failWith('invalid', 'the conversation, which begins and ends with a message of yours');

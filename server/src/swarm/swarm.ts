@@ -290,6 +290,7 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
     LINK_PATH,
     { ms: config.idleSocketMs, clock },
     config.linkCaps,
+    ctx.clientOf,
   );
 
   const stopListening = ctx.events.listen(serviceEvent => {

@@ -25,7 +25,8 @@ export function httpsRequest(
     request.body === undefined
       ? request.headers
       : { ...request.headers, 'content-length': String(Buffer.byteLength(request.body)) };
-  const { hostname } = new URL(request.url);
+  // An IPv6 host comes in brackets, which are the URL's and not the address's.
+  const hostname = new URL(request.url).hostname.replace(/^\[(.*)\]$/, '$1');
   return new Promise(resolve => {
     const req = https.request(
       request.url,

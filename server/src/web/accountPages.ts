@@ -75,6 +75,13 @@ function confirmPage(standing: TokenStanding): Shown {
   }
 }
 
+/**
+ * A reset ends the account's sessions and not its phones: a phone keeps its device and its link,
+ * so one at work goes on, and is taken out only where a phone is removed.
+ */
+const PHONES_STAY =
+  'Your phones stay attached to the account: a phone at work goes on working, and signing in again on it keeps it the same phone. A phone is removed on the phone itself: Wallet, then Account, then Remove this phone.';
+
 /** The form that sets the new password, with what was wrong with the last one sent. */
 function resetForm(problem: string | null): Shown {
   const error =
@@ -84,7 +91,7 @@ function resetForm(problem: string | null): Shown {
   return {
     status: problem === null ? 200 : 400,
     title: 'Set a new password',
-    body: `${para('Type the new password for your Korvane account.')}
+    body: `${para('Type the new password for your Korvane account.')}${para(PHONES_STAY)}
 <form method="post" class="card">
 <label for="password">New password</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN}"
@@ -101,7 +108,8 @@ const PASSWORD_SET: Shown = {
   status: 200,
   title: 'Your new password is set',
   body: card(
-    'Sign in with it in the app. Every session of your account has ended, so each phone signs in again.',
+    'Sign in with it in the app. Every session of your account has ended, so the app asks for the new password on each phone.',
+    PHONES_STAY,
   ),
 };
 

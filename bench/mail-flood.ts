@@ -157,7 +157,10 @@ async function lookAlikeSignUps(): Promise<string> {
       }
     }
     const mails = await settled(f.mailed);
-    return `${made} accounts from ${addresses.length} look-alikes of one mailbox, ${mails} mails sent`;
+    const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+    return `${plural(made, 'account')} from ${
+      addresses.length
+    } look-alikes of one mailbox, ${plural(mails, 'mail')} sent`;
   } finally {
     await f.service.close();
   }

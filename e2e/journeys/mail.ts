@@ -39,7 +39,7 @@ async function checkPage(page: Page, title: string, name: string): Promise<void>
 
 export const MAIL_JOURNEYS: readonly Journey[] = [
   {
-    name: 'mail: confirms the address from the outbox, then sets a new password and signs in with it',
+    name: "mail: confirms the address with the button on the link's page, then sets a new password and signs in with it",
     run: async browser => {
       const outbox = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-e2e-outbox-'));
       let mailBrowser: BrowserContext | null = null;
@@ -65,7 +65,11 @@ export const MAIL_JOURNEYS: readonly Journey[] = [
           viewport: { width: 1024, height: 820 },
         });
         const mail = await mailBrowser.newPage();
+        // Opening the link confirms nothing; its page's button does.
         await mail.goto(await newestLink(outbox, 'confirm-email'));
+        await checkPage(mail, 'Confirm your email', 'mail-00-confirm');
+        await mail.getByText(`Confirm that ${ACCOUNT.email} is the email`).waitFor(SOON);
+        await button(mail, 'Confirm my email').click();
         await checkPage(mail, 'Your email is confirmed', 'mail-01-confirmed');
         await button(page, '‹ Wallet').click();
         await row(page, 'Account').click();

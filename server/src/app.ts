@@ -14,6 +14,7 @@ import { capConnectionsPerAddress, clientsByPrefix } from './http/addressCap';
 import { clientErrorHandler, frameworkErrors } from './http/frameworkErrors';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from './http/jsonDepth';
 import { slidingWindow } from './http/rateLimit';
+import { securityHeaders } from './http/securityHeaders';
 import { listeningUrl } from './listenUrl';
 import { createMailer } from './mail/mailer';
 import { startReviews } from './reviews';
@@ -236,7 +237,7 @@ export async function buildService(
     signInLimiter: slidingWindow(config.signInLimit, clock),
     signUpLimiter: slidingWindow(config.signUpLimit, clock),
     passwordResetLimiter: slidingWindow(config.passwordResetLimit, clock),
-    resetMailLimiter: slidingWindow(config.passwordResetMailLimit, clock),
+    mailboxMailLimiter: slidingWindow(config.mailboxMailLimit, clock),
     confirmationResendLimiter: slidingWindow(config.confirmationResendLimit, clock),
     identityLimiter: slidingWindow(config.identityLimit, clock),
     origin,
@@ -259,6 +260,7 @@ export async function buildService(
     });
   }
   parseJsonBodies(app);
+  securityHeaders(app, config);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, body, retryAfterSec } = errorHandler(error, request, db);
     if (retryAfterSec !== undefined) {

@@ -81,10 +81,12 @@ export interface ServiceConfig {
   readonly passwordResetLimit: Limit;
   readonly mail: MailSettings;
   /**
-   * Password-reset mails sent to one e-mail address in the window; more are not sent. Well above
-   * what one client may ask for, so that one stranger's asks cannot use up the owner's mails.
+   * Mails of every kind (confirmations, those sent again, password resets) sent to one mailbox
+   * in the window, whichever accounts and clients asked, and whether or not its accounts are
+   * still there; past it none is sent. Well above what one client may ask for, so that one
+   * stranger's asks cannot use up the owner's mails.
    */
-  readonly passwordResetMailLimit: Limit;
+  readonly mailboxMailLimit: Limit;
   /** Confirmation mails sent again on one account's asking in the window; more are refused. */
   readonly confirmationResendLimit: Limit;
   /** Identity checks sent and withdrawn per account in the window. */
@@ -130,7 +132,7 @@ export const DEFAULT_CONFIG: ServiceConfig = {
   signUpLimit: { max: 30, windowMs: 10 * 60000 },
   passwordResetLimit: { max: 5, windowMs: 60 * 60000 },
   mail: { from: 'Korvane <no-reply@korvane.local>', smtp: null, outboxDir: null },
-  passwordResetMailLimit: { max: 20, windowMs: 60 * 60000 },
+  mailboxMailLimit: { max: 20, windowMs: 60 * 60000 },
   confirmationResendLimit: { max: 5, windowMs: 60 * 60000 },
   identityLimit: { max: 10, windowMs: 60 * 60000 },
   http: {

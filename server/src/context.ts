@@ -19,8 +19,8 @@ export interface ServiceContext {
   readonly signInLimiter: RateLimiter;
   readonly signUpLimiter: RateLimiter;
   readonly passwordResetLimiter: RateLimiter;
-  /** Password-reset mails sent to one e-mail address, whoever asked. */
-  readonly resetMailLimiter: RateLimiter;
+  /** Every mail sent to one mailbox, by its `mailboxKey`, whoever asked. */
+  readonly mailboxMailLimiter: RateLimiter;
   /** Confirmation mails sent again, per account. */
   readonly confirmationResendLimiter: RateLimiter;
   /** Identity checks sent and withdrawn, per account. */

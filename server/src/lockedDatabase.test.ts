@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { FakeClock } from '../../src/ground/fakeClock';
+import { recordConfirmation, recordPasswordReset } from './db/accounts';
 import { BUSY_RETRY_MS, BUSY_WAIT_MS } from './db/busy';
 import { SETTLE_AFTER_MS, creditEarnings } from './db/wallet';
 import { cleanupAfterEach } from './testing/cleanup';
@@ -197,5 +198,48 @@ describe('a database locked by another writer', () => {
     // Attaching the same phone again looks for its device before it writes a new token.
     await lockFor(BUSY_WAIT_MS / 2);
     expect((await attach(t, token)).created).toBe(false);
+  });
+
+  it('answers the pages of the mails’ links with a page of its own, to be tried again', async () => {
+    const clock = new FakeClock(Date.now());
+    const { t, lock, unlock } = await lockedService(clock);
+    const { token, id } = await t.account();
+    const confirmation = `/email/confirm/${recordConfirmation(t.db, clock.now(), id)}`;
+    const reset = `/password/reset/${recordPasswordReset(t.db, clock.now(), id)}`;
+    const form = (text: string) => ({
+      raw: { text, type: 'application/x-www-form-urlencoded' },
+      headers: { accept: 'text/html' },
+    });
+
+    lock();
+    // Opening either link only reads.
+    for (const path of [confirmation, reset]) {
+      expect((await t.send('GET', path, { headers: { accept: 'text/html' } })).status).toBe(200);
+    }
+    for (const [path, body] of [
+      [confirmation, ''],
+      [reset, 'password=a+brand+new+password'],
+    ]) {
+      const busy = await t.send('POST', path, form(body));
+      expect([busy.status, busy.headers['content-type'], busy.headers['retry-after']]).toEqual([
+        503,
+        'text/html; charset=utf-8',
+        '1',
+      ]);
+      expect(busy.text).toContain('<h1>Korvane is busy</h1>');
+      expect(busy.text).toContain('Nothing was changed. Try again in a moment.');
+      expect(busy.text).toContain('<p class="mark">KORVANE</p>');
+      expect(busy.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    }
+
+    unlock();
+    await pause(BUSY_RETRY_MS + 100);
+    expect((await t.send('POST', confirmation, form(''))).text).toContain(
+      'Your email is confirmed',
+    );
+    expect((await t.send('POST', reset, form('password=a+brand+new+password'))).text).toContain(
+      'Your new password is set',
+    );
+    expect((await t.client.me(token)).ok).toBe(false);
   });
 });

@@ -44,12 +44,21 @@ describe('readSettings', () => {
     [[], { KORVANE_SMTP_HOST: 'mail.example.test', KORVANE_SMTP_USER: 'korvane' }],
     [[], { KORVANE_REVIEW_DELAY_MS: '-1' }],
     [[], { KORVANE_IDENTITY_METHOD: 'email' }],
+    [[], { KORVANE_MAILBOX_MAILS_PER_HOUR: '0' }],
+    [[], { KORVANE_MAILBOX_MAILS_PER_HOUR: 'many' }],
   ])('refuses %j %j with the usage', (argv, env) => {
     const read = readSettings(argv, env);
     expect(read.ok).toBe(false);
     if (!read.ok) {
       expect(read.error.detail).toContain('usage: service');
     }
+  });
+
+  it('caps the mails to one mailbox an hour as asked', () => {
+    expect(readSettings([], { KORVANE_MAILBOX_MAILS_PER_HOUR: '500' })).toMatchObject({
+      ok: true,
+      value: { config: { mailboxMailLimit: { max: 500, windowMs: 3600000 } } },
+    });
   });
 
   it.each([

@@ -15,7 +15,8 @@ KORVANE_DEMO_PASSWORD, KORVANE_REVIEW_DELAY_MS, KORVANE_IDENTITY_REVIEW_DELAY_MS
 KORVANE_IDENTITY_METHOD (staff or stripe), KORVANE_WEB_DIR and KORVANE_VERBOSE (1 or 0);
 e-mail goes to the outbox in the data folder unless KORVANE_SMTP_HOST names an SMTP server, with
 KORVANE_SMTP_PORT (587; 465 is TLS from the start), KORVANE_SMTP_USER, KORVANE_SMTP_PASSWORD and
-KORVANE_MAIL_FROM; flags win over the environment.`;
+KORVANE_MAIL_FROM; KORVANE_MAILBOX_MAILS_PER_HOUR (20) caps the mails to one mailbox; flags win
+over the environment.`;
 
 type Env = { readonly [name: string]: string | undefined };
 
@@ -113,6 +114,15 @@ export function readSettings(argv: readonly string[], env: Env): Outcome<Launch>
   const method = env.KORVANE_IDENTITY_METHOD ?? DEFAULT_CONFIG.identityMethod;
   const verbose = switchSetting('KORVANE_VERBOSE', env.KORVANE_VERBOSE);
   const mail = mailSettings(env);
+  const mailboxMails = wholeSetting(
+    'KORVANE_MAILBOX_MAILS_PER_HOUR',
+    env.KORVANE_MAILBOX_MAILS_PER_HOUR ?? String(DEFAULT_CONFIG.mailboxMailLimit.max),
+    1,
+    1000000,
+  );
+  if (!mailboxMails.ok) {
+    return mailboxMails;
+  }
   if (!port.ok) {
     return port;
   }
@@ -148,6 +158,7 @@ export function readSettings(argv: readonly string[], env: Env): Outcome<Launch>
       demoEmail: env.KORVANE_DEMO_EMAIL ?? DEFAULT_CONFIG.demoEmail,
       demoPassword: env.KORVANE_DEMO_PASSWORD ?? DEFAULT_CONFIG.demoPassword,
       mail: mail.value,
+      mailboxMailLimit: { ...DEFAULT_CONFIG.mailboxMailLimit, max: mailboxMails.value },
       seed: !fresh,
     },
   });

@@ -1,4 +1,5 @@
 import { SESSION_PREFIX, newId, newToken, tokenHash } from '../crypto';
+import { mailboxKey } from '../mail/addresses';
 import { DAY_MS, HOUR_MS, iso } from '../time';
 import { writeUnlessBusy } from './busy';
 import type { Db } from './open';
@@ -6,7 +7,10 @@ import { MAX_DEVICES } from './devices';
 
 export type AccountRow = {
   id: string;
+  /** As typed at sign-up. */
   email: string;
+  /** The `mailboxKey` of the address. */
+  email_key: string;
   display_name: string | null;
   password_hash: string;
   role: string;
@@ -37,6 +41,16 @@ export function accountByEmail(db: Db, email: string): AccountRow | null {
   return row ?? null;
 }
 
+/**
+ * Whether an account has an address that reaches the same mailbox as this one, however either
+ * was typed.
+ */
+export function mailboxTaken(db: Db, email: string): boolean {
+  return (
+    db.prepare('SELECT 1 FROM accounts WHERE email_key = ?').get(mailboxKey(email)) !== undefined
+  );
+}
+
 export type NewAccount = {
   email: string;
   passwordHash: string;
@@ -49,11 +63,12 @@ export function createAccount(db: Db, now: number, account: NewAccount): Account
   const id = newId('acc');
   db.transaction(() => {
     db.prepare(
-      `INSERT INTO accounts (id, email, display_name, password_hash, confirmed, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO accounts (id, email, email_key, display_name, password_hash, confirmed, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
       account.email,
+      mailboxKey(account.email),
       account.displayName,
       account.passwordHash,
       account.confirmed ? 1 : 0,
@@ -109,37 +124,55 @@ function standingOf(link: LinkRecord | null, now: number): TokenStanding {
   return now < link.expiresAt ? 'valid' : 'expired';
 }
 
-/**
- * Confirms the account whose confirmation link this is, once. A link of an account that another
- * link confirmed already reads as used.
- */
+type ConfirmationRow = {
+  id: number;
+  account_id: string;
+  email: string;
+  sent_at: string;
+  used_at: string | null;
+  confirmed: number;
+};
+
+function confirmationRow(db: Db, token: string): ConfirmationRow | null {
+  const row = db
+    .prepare(
+      `SELECT c.id, c.account_id, a.email, c.sent_at, c.used_at, a.confirmed
+       FROM confirmations c JOIN accounts a ON a.id = c.account_id WHERE c.token_hash = ?`,
+    )
+    .get(tokenHash(token)) as ConfirmationRow | undefined;
+  return row ?? null;
+}
+
+/** A link of an account that another link confirmed already reads as used. */
+function confirmationStandingOf(row: ConfirmationRow | null, now: number): TokenStanding {
+  return standingOf(
+    row === null
+      ? null
+      : {
+          accountId: row.account_id,
+          used: row.used_at !== null || row.confirmed === 1,
+          expiresAt: Date.parse(row.sent_at) + CONFIRMATION_TTL_MS,
+        },
+    now,
+  );
+}
+
+/** What a confirmation link would do now, and the address it confirms; it changes nothing. */
+export function confirmationStanding(
+  db: Db,
+  now: number,
+  token: string,
+): { standing: TokenStanding; email: string | null } {
+  const row = confirmationRow(db, token);
+  return { standing: confirmationStandingOf(row, now), email: row?.email ?? null };
+}
+
+/** Confirms the account whose confirmation link this is, once. */
 export function confirmEmail(db: Db, now: number, token: string): TokenStanding {
   return db.transaction((): TokenStanding => {
-    const row = db
-      .prepare(
-        `SELECT c.id, c.account_id, c.sent_at, c.used_at, a.confirmed
-         FROM confirmations c JOIN accounts a ON a.id = c.account_id WHERE c.token_hash = ?`,
-      )
-      .get(tokenHash(token)) as
-      | {
-          id: number;
-          account_id: string;
-          sent_at: string;
-          used_at: string | null;
-          confirmed: number;
-        }
-      | undefined;
-    const standing = standingOf(
-      row === undefined
-        ? null
-        : {
-            accountId: row.account_id,
-            used: row.used_at !== null || row.confirmed === 1,
-            expiresAt: Date.parse(row.sent_at) + CONFIRMATION_TTL_MS,
-          },
-      now,
-    );
-    if (row !== undefined && standing === 'valid') {
+    const row = confirmationRow(db, token);
+    const standing = confirmationStandingOf(row, now);
+    if (row !== null && standing === 'valid') {
       db.prepare('UPDATE accounts SET confirmed = 1 WHERE id = ?').run(row.account_id);
       db.prepare('UPDATE confirmations SET used_at = ? WHERE id = ?').run(iso(now), row.id);
     }

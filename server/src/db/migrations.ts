@@ -294,4 +294,12 @@ export const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (account_id, day)
   );
   `,
+  `
+  -- The mailbox each address reaches, as \`mailbox_key\` gives it (the domain made canonical), which
+  -- no new account may share with another. Addresses stay as they were typed; accounts made
+  -- before this step may share a key, and keep their addresses and sign-ins as they were.
+  ALTER TABLE accounts ADD COLUMN email_key TEXT NOT NULL DEFAULT '';
+  UPDATE accounts SET email_key = mailbox_key(email);
+  CREATE INDEX accounts_by_email_key ON accounts (email_key);
+  `,
 ];

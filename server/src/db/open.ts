@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
+import { mailboxKey } from '../mail/addresses';
 import { BUSY_WAIT_MS } from './busy';
 import { MIGRATIONS } from './migrations';
 
@@ -77,8 +78,14 @@ function keepPrivate(file: string): void {
   }
 }
 
-/** Runs the steps the database has not had yet; returns how many ran. */
+/**
+ * Runs the steps the database has not had yet; returns how many ran. The steps may call the
+ * service's own functions that SQL lacks: `mailbox_key` is `mailboxKey`.
+ */
 export function migrate(db: Db): number {
+  db.function('mailbox_key', { deterministic: true }, (address: unknown) =>
+    mailboxKey(String(address)),
+  );
   const current = Number(db.pragma('user_version', { simple: true }));
   let ran = 0;
   for (let step = current; step < MIGRATIONS.length; step += 1) {

@@ -23,6 +23,8 @@ type TextRule = {
   pattern?: RegExp;
   /** A name for others to read: refused when it holds a character of `UNSAFE_IN_NAMES`. */
   name?: boolean;
+  /** A further check of text that fits the rule: the problem's label, or null when it passes. */
+  check?: (text: string) => string | null;
 };
 
 /**
@@ -65,6 +67,11 @@ export class BodyReader {
       this.problem(label);
     } else if (rule.name === true && UNSAFE_IN_NAMES.test(text)) {
       this.problem(`${label}, with no control or text-direction characters`);
+    } else {
+      const problem = rule.check?.(text) ?? null;
+      if (problem !== null) {
+        this.problem(problem);
+      }
     }
     return text;
   }

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { MailSettings, SmtpSettings } from '../config';
-import { CONTROL_CHARACTER } from '../http/body';
 import { iso } from '../time';
+import { canonicalAddress } from './addresses';
 
 /** One message of the service's, with the one link it carries. */
 export type OutgoingMail = {
@@ -27,10 +27,6 @@ export type Mailer = {
   readonly send: (mail: OutgoingMail) => Promise<boolean>;
   readonly close: () => void;
 };
-
-/** Control characters of an address would reach the terminal the line is printed on. */
-const CONTROL_CHARACTERS = new RegExp(CONTROL_CHARACTER.source, 'gu');
-const printable = (text: string) => text.replace(CONTROL_CHARACTERS, '?');
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i;
 
@@ -69,6 +65,9 @@ function failureOf(error: unknown): string {
 /** Writes the message into the outbox as a file of its own; gives the file's path. */
 async function keep(dir: string, at: number, mail: OutgoingMail, raw: unknown): Promise<string> {
   await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+  // The mails' links sign in and set passwords: only the service's own user may read them, in a
+  // folder made by hand or by an older version as in one made here.
+  await fs.promises.chmod(dir, 0o700);
   const name = `${iso(at).replace(/[:.]/g, '-')}-${mail.kind}-${randomBytes(3).toString(
     'hex',
   )}.eml`;
@@ -83,10 +82,19 @@ async function keep(dir: string, at: number, mail: OutgoingMail, raw: unknown): 
   return file;
 }
 
+/** Hands one message on to where it goes, with the address it goes to; true once it has gone. */
+type Delivery = (mail: OutgoingMail, to: string) => Promise<boolean>;
+
 /**
  * Sends the service's mail: to the SMTP server the settings name, or else as an .eml file into
  * the outbox, whose link is printed so that whoever runs the service can open it. The password
  * of the SMTP server goes only to that server; no line names it.
+ *
+ * Each mail goes to its address's canonical form, the mailbox that the accounts' uniqueness and
+ * the mail limits count by. An address with none, which only a database older than the rule on
+ * characters can hold, gets no mail: what a mailer made of it (a control character becomes a
+ * space) would not be the address kept, and no line prints it, nor the terminal controls it
+ * may hold.
  */
 export function createMailer(
   settings: MailSettings,
@@ -94,26 +102,34 @@ export function createMailer(
   reports: MailReports,
   now: () => number,
 ): Mailer {
-  const message = (mail: OutgoingMail) => ({
+  const message = (mail: OutgoingMail, to: string) => ({
     from: settings.from,
     // An address object, so that nodemailer does not read a comma in it as a second recipient.
-    to: { name: '', address: mail.to },
+    to: { name: '', address: to },
     subject: mail.subject,
     text: mail.text,
   });
+  const guarded =
+    (deliver: Delivery) =>
+    (mail: OutgoingMail): Promise<boolean> => {
+      const to = canonicalAddress(mail.to);
+      if (to === null) {
+        reports.warn(
+          `The mail "${mail.subject}" was not sent: its address holds characters no mail can go to`,
+        );
+        return Promise.resolve(false);
+      }
+      return deliver(mail, to);
+    };
 
   if (settings.smtp !== null) {
     const smtp = settings.smtp;
     const transport = smtpTransport(smtp);
     return {
-      async send(mail) {
+      send: guarded(async (mail, to) => {
         try {
-          await transport.sendMail(message(mail));
-          reports.notice(
-            `Mail "${mail.subject}" sent to ${printable(mail.to)} through ${smtp.host}:${
-              smtp.port
-            }`,
-          );
+          await transport.sendMail(message(mail, to));
+          reports.notice(`Mail "${mail.subject}" sent to ${to} through ${smtp.host}:${smtp.port}`);
           return true;
         } catch (error) {
           reports.warn(
@@ -123,7 +139,7 @@ export function createMailer(
           );
           return false;
         }
-      },
+      }),
       close: () => transport.close(),
     };
   }
@@ -134,20 +150,20 @@ export function createMailer(
     newline: 'unix',
   });
   return {
-    async send(mail) {
+    send: guarded(async (mail, to) => {
       try {
-        const composed = await composer.sendMail(message(mail));
+        const composed = await composer.sendMail(message(mail, to));
         const where =
           outbox === null
             ? 'not kept: the data is in memory'
             : await keep(outbox, now(), mail, composed.message);
-        reports.notice(`Mail "${mail.subject}" to ${printable(mail.to)} (${where}): ${mail.link}`);
+        reports.notice(`Mail "${mail.subject}" to ${to} (${where}): ${mail.link}`);
         return true;
       } catch (error) {
         reports.warn(`The mail "${mail.subject}" could not be written (${failureOf(error)})`);
         return false;
       }
-    },
+    }),
     close: () => composer.close(),
   };
 }

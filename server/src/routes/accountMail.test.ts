@@ -1,6 +1,6 @@
 import { FakeClock } from '../../../src/ground/fakeClock';
 import type { MailSettings } from '../config';
-import { CONFIRMATION_TTL_MS, PASSWORD_RESET_TTL_MS } from '../db/accounts';
+import { CONFIRMATION_TTL_MS, PASSWORD_RESET_TTL_MS, recordConfirmation } from '../db/accounts';
 import { cleanupAfterEach } from '../testing/cleanup';
 import { type TestService, attach, snapshot, startTestService } from '../testing/harness';
 import { type SmtpReceiver, linkIn, startSmtpReceiver } from '../testing/mailbox';
@@ -44,6 +44,9 @@ describe('the account mails', () => {
     t.send('POST', pathOf(link), {
       raw: { text: new URLSearchParams({ password }).toString(), type: FORM },
     });
+  // What the confirmation page's button sends: a form with no field.
+  const confirm = (t: TestService, link: string) =>
+    t.send('POST', pathOf(link), { raw: { text: '', type: FORM } });
 
   it('sends the confirmation to the new address, and its link confirms the account once', async () => {
     const t = await service();
@@ -56,14 +59,15 @@ describe('the account mails', () => {
     // Only the token's digest is kept.
     expect(snapshot(t.db)).not.toContain(link.slice(link.lastIndexOf('/') + 1));
 
-    const opened = await t.send('GET', pathOf(link));
+    const opened = await confirm(t, link);
     expect([opened.status, opened.text]).toEqual([
       200,
       expect.stringContaining('Your email is confirmed'),
     ]);
     expect(await t.client.me(token)).toMatchObject({ ok: true, value: { confirmed: true } });
-    const again = await t.send('GET', pathOf(link));
-    expect(again.text).toContain('Your email is confirmed already');
+    for (const again of [await t.send('GET', pathOf(link)), await confirm(t, link)]) {
+      expect(again.text).toContain('Your email is confirmed already');
+    }
     expect((await t.client.resendConfirmation(token)).ok).toBe(true);
     await expect(receiver.next(500)).rejects.toThrow('no mail arrived');
 
@@ -82,8 +86,45 @@ describe('the account mails', () => {
     const second = linkIn((await receiver.next()).raw);
     expect(second).not.toBe(first);
 
-    expect((await t.send('GET', pathOf(second))).text).toContain('Your email is confirmed');
-    expect((await t.send('GET', pathOf(first))).text).toContain('Your email is confirmed already');
+    expect((await confirm(t, second)).text).toContain('Your email is confirmed');
+    expect((await confirm(t, first)).text).toContain('Your email is confirmed already');
+  });
+
+  it('confirms on the button of the page the link opens, and not on opening it or on HEAD', async () => {
+    const t = await service();
+    const { token, email } = await t.account();
+    const link = linkIn((await receiver.next()).raw);
+    const confirmed = async () => {
+      const me = await t.client.me(token);
+      return me.ok && me.value.confirmed;
+    };
+
+    // A program that fetches each link of a mail, as a mail scanner does.
+    const head = await t.send('HEAD', pathOf(link));
+    expect([head.status, head.text]).toEqual([200, '']);
+    expect(await confirmed()).toBe(false);
+    for (let i = 0; i < 2; i += 1) {
+      const page = await t.send('GET', pathOf(link));
+      expect(page.status).toBe(200);
+      expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(page.text).toContain('<h1>Confirm your email</h1>');
+      expect(page.text).toContain(`Confirm that ${email} is the email of your Korvane account.`);
+      expect(page.text).toMatch(
+        /<form method="post" class="card">[^]*<button type="submit">Confirm my email<\/button>/,
+      );
+      expect(await confirmed()).toBe(false);
+    }
+
+    expect((await confirm(t, link)).text).toContain('<h1>Your email is confirmed</h1>');
+    expect(await confirmed()).toBe(true);
+  });
+
+  it('shows the address on the confirmation page as text, not as markup', async () => {
+    const t = await service();
+    const { id } = await t.account('<b>mia</b>&co@example.test');
+    const token = recordConfirmation(t.db, Date.now(), id);
+    const page = await t.send('GET', `/email/confirm/${token}`);
+    expect(page.text).toContain('Confirm that &lt;b&gt;mia&lt;/b&gt;&amp;co@example.test is');
   });
 
   it('says a resend failed when the SMTP server refuses it, and names no secret in the warning', async () => {
@@ -189,26 +230,32 @@ describe('the account mails', () => {
       link = linkIn((await receiver.next()).raw);
     }
     await clock.advance(ttl + 1000);
-    const expired = await t.send('GET', pathOf(link));
-    expect([expired.status, expired.text]).toEqual([
-      410,
-      expect.stringContaining('This link has expired'),
-    ]);
+    const opened = [await t.send('GET', pathOf(link))];
+    if (kind === 'confirmation') {
+      opened.push(await confirm(t, link));
+    }
+    for (const expired of opened) {
+      expect([expired.status, expired.text]).toEqual([
+        410,
+        expect.stringContaining('This link has expired'),
+      ]);
+    }
     expect(await t.client.signIn(email, 'correct horse battery')).toMatchObject({
       ok: true,
       value: { account: { confirmed: false } },
     });
   });
 
-  it.each(['/email/confirm/cnf_unknown', '/password/reset/pwr_unknown'])(
-    'gives the unknown link %s a page that says it does not work',
-    async path => {
-      const t = await service();
-      const opened = await t.send('GET', path);
-      expect([opened.status, opened.text]).toEqual([
-        404,
-        expect.stringContaining('This link does not work'),
-      ]);
-    },
-  );
+  it.each([
+    ['GET', '/email/confirm/cnf_unknown'],
+    ['POST', '/email/confirm/cnf_unknown'],
+    ['GET', '/password/reset/pwr_unknown'],
+  ])('gives the unknown link %s %s a page that says it does not work', async (method, path) => {
+    const t = await service();
+    const opened = await t.send(method, path, { raw: { text: '', type: FORM } });
+    expect([opened.status, opened.text]).toEqual([
+      404,
+      expect.stringContaining('This link does not work'),
+    ]);
+  });
 });

@@ -162,7 +162,8 @@ describe('rate limits', () => {
       signInLimit: { max: 3, windowMs: 60000 },
       signUpLimit: { max: 2, windowMs: 60000 },
       passwordResetLimit: { max: 3, windowMs: 60000 },
-      passwordResetMailLimit: { max: 3, windowMs: 60000 },
+      // Each mailbox's first mail is the confirmation of its sign-up; three resets follow.
+      mailboxMailLimit: { max: 4, windowMs: 60000 },
     });
   });
 
@@ -259,7 +260,7 @@ describe('a password reset asked for by strangers', () => {
     // The limits as the service ships them, which this test is about.
     const t = await startTestService({
       passwordResetLimit: DEFAULT_CONFIG.passwordResetLimit,
-      passwordResetMailLimit: DEFAULT_CONFIG.passwordResetMailLimit,
+      mailboxMailLimit: DEFAULT_CONFIG.mailboxMailLimit,
       mail: { ...DEFAULT_CONFIG.mail, outboxDir: outbox },
     });
     cleanup.push(() => t.close());

@@ -10,6 +10,7 @@ import {
   createAccount,
   deleteAccount,
   deletionBlocker,
+  mailboxTaken,
   openSession,
   recordConfirmation,
   recordPasswordReset,
@@ -21,7 +22,8 @@ import { readBody } from '../http/body';
 import { takeAll, waitForAll } from '../http/rateLimit';
 import { openRoute, sessionRoute } from '../http/route';
 import { confirmationMail, passwordResetMail } from '../mail/accountMails';
-import { DISPLAY_NAME, email, password, phoneSentName } from './rules';
+import { mailboxKey } from '../mail/addresses';
+import { DISPLAY_NAME, email, mailedEmail, password, phoneSentName } from './rules';
 
 /** A sign-in's label, the phone's own name, as the session list shows it. */
 const LABEL = { label: 'the label', max: 120 };
@@ -29,6 +31,10 @@ const LABEL = { label: 'the label', max: 120 };
 /** Sign-up, sign-in and sign-out, password reset and confirmation, who is signed in, deletion. */
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
+  // Every mail counts against the one mailbox it reaches, whoever asked for it and whichever
+  // account it is for: a stranger who makes and deletes accounts with a victim's address, or
+  // asks for its resets from many clients, mails the victim no more than the limit.
+  const mailbox = (address: string) => `mailbox:${mailboxKey(address)}`;
   // Each mail carries a one-time link whose token is recorded, as its digest, before it is sent.
   const mailConfirmation = (account: AccountRow, token: string) =>
     ctx.mailer.send(confirmationMail(ctx.origin(), account.email, token));
@@ -43,7 +49,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   openRoute(app, 'POST', '/accounts', async call => {
     const body = readBody(call.body, r => ({
-      email: email(r),
+      email: mailedEmail(r),
       password: password(r),
       displayName: r.optionalText('display_name', DISPLAY_NAME.label, DISPLAY_NAME.rule),
     }));
@@ -54,14 +60,18 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (wait !== null) {
       return refuse('rate_limited', null, wait);
     }
-    if (accountByEmail(db, body.value.email) !== null) {
+    // An address taken in another form (another case, a domain in other letters) is taken.
+    if (mailboxTaken(db, body.value.email)) {
       return refuse('email_taken');
     }
     const passwordHash = await hashPassword(body.value.password);
     // The e-mail may have been taken while the password was being hashed.
-    if (accountByEmail(db, body.value.email) !== null) {
+    if (mailboxTaken(db, body.value.email)) {
       return refuse('email_taken');
     }
+    // The account stands whether or not its mail may go out: past the mailbox's limit none is
+    // sent, and Account can send it again later.
+    const mailing = ctx.mailboxMailLimiter.waitFor(mailbox(body.value.email)) === null;
     // The account, its session and its confirmation token are written together: a write that
     // meets another connection's lock leaves nothing, so the app's retry signs up afresh rather
     // than meeting "email_taken" for an account it never got a session for.
@@ -76,11 +86,13 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return {
         account,
         session: openSession(db, now, account.id, null),
-        confirmation: recordConfirmation(db, now, account.id),
+        confirmation: mailing ? recordConfirmation(db, now, account.id) : null,
       };
     })();
-    // The account stands whether or not the mail goes out: Account can send it again.
-    mailConfirmation(made.account, made.confirmation);
+    if (made.confirmation !== null) {
+      ctx.mailboxMailLimiter.record(mailbox(made.account.email));
+      mailConfirmation(made.account, made.confirmation);
+    }
     return json({ account: accountWire(made.account), session_token: made.session }, 201);
   });
 
@@ -97,7 +109,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // account and client address, so a stranger's guesses hold back the stranger and not the
     // owner, and per client address, so one address cannot try many accounts quickly either.
     const address = ctx.clientOf(call.request.socket);
-    const keys = [`email:${body.value.email.toLowerCase()}|ip:${address}`, `ip:${address}`];
+    const keys = [`email:${mailboxKey(body.value.email)}|ip:${address}`, `ip:${address}`];
     const wait =
       waitForAll(ctx.signInLimiter, keys) ??
       // Every sign-in costs a password hash, a right password's too: one client's are held well
@@ -135,27 +147,26 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   }
 
   openRoute(app, 'POST', '/accounts/password_reset', call => {
-    const body = readBody(call.body, r => ({ email: email(r) }));
+    const body = readBody(call.body, r => ({ email: mailedEmail(r) }));
     if (!body.ok) {
       return body;
     }
     // Asks count per address asked for from this client and per client, as failed sign-ins do,
     // so strangers' asks hold back the strangers and not the owner; they count whether or not
     // the address has an account, so the answer tells nothing either.
-    const asked = body.value.email.toLowerCase();
     const address = ctx.clientOf(call.request.socket);
     const wait = takeAll(ctx.passwordResetLimiter, [
-      `email:${asked}|ip:${address}`,
+      `email:${mailboxKey(body.value.email)}|ip:${address}`,
       `ip:${address}`,
     ]);
     if (wait !== null) {
       return refuse('rate_limited', null, wait);
     }
     // The answer is the same whether or not the address has an account, and whether or not the
-    // mails to it, which strangers may have asked for, have reached their cap: past it no token
-    // is kept and no mail goes out.
+    // mails to its mailbox, which strangers may have asked for, have reached their limit: past
+    // it no token is kept and no mail goes out.
     const account = accountByEmail(db, body.value.email);
-    if (account !== null && ctx.resetMailLimiter.take(`email:${asked}`) === null) {
+    if (account !== null && ctx.mailboxMailLimiter.take(mailbox(account.email)) === null) {
       // Not waited for, so that the answer takes no longer for an address with an account.
       mailPasswordReset(account);
     }
@@ -163,7 +174,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   // Each resend is a real mail to an address nobody has confirmed yet, which may be a
-  // stranger's: counted per account, so a loop mails that address no more than the limit.
+  // stranger's: counted per account, and with every other mail to its mailbox.
   sessionRoute(
     app,
     ctx,
@@ -177,6 +188,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const account = accountById(db, call.account);
       if (account === null || account.confirmed === 1) {
         return noContent();
+      }
+      const wait = ctx.mailboxMailLimiter.take(mailbox(account.email));
+      if (wait !== null) {
+        return refuse('rate_limited', null, wait);
       }
       // The app tells the user the mail was sent, so it answers only once the mail is on its way.
       const sent = await mailConfirmation(account, recordConfirmation(db, clock.now(), account.id));

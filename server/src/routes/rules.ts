@@ -1,4 +1,5 @@
 import { type BodyReader, UNSAFE_IN_NAMES } from '../http/body';
+import { UNSEEN_IN_ADDRESSES, canonicalAddress } from '../mail/addresses';
 
 /** Field rules shared by several routes, with the words the app shows after "Please check: ". */
 
@@ -17,8 +18,25 @@ export function password(r: BodyReader): string {
   });
 }
 
+/** An address as it was ever taken: what signing in looks an account up by. */
 export function email(r: BodyReader): string {
   return r.text('email', EMAIL.label, EMAIL.rule);
+}
+
+/**
+ * An address the service is to mail (signing up, asking for a reset): one that reads as the one
+ * mailbox it reaches, so no character in it is unseen, and its domain has a canonical form.
+ */
+export function mailedEmail(r: BodyReader): string {
+  return r.text('email', EMAIL.label, {
+    ...EMAIL.rule,
+    check: text => {
+      if (UNSEEN_IN_ADDRESSES.test(text)) {
+        return `${EMAIL.label}, with no control, format or text-direction characters`;
+      }
+      return canonicalAddress(text) === null ? EMAIL.label : null;
+    },
+  });
 }
 
 export const DEVICE_NAME = {

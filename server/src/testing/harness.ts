@@ -21,7 +21,7 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     signInLimit: { max: 1000, windowMs: 60000 },
     signUpLimit: { max: 1000, windowMs: 60000 },
     passwordResetLimit: { max: 1000, windowMs: 60000 },
-    passwordResetMailLimit: { max: 1000, windowMs: 60000 },
+    mailboxMailLimit: { max: 1000, windowMs: 60000 },
     confirmationResendLimit: { max: 1000, windowMs: 60000 },
     identityLimit: { max: 1000, windowMs: 60000 },
     ...overrides,

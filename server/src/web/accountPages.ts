@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context';
 import { hashPassword } from '../crypto';
 import {
@@ -6,16 +6,16 @@ import {
   PASSWORD_RESET_TTL_MS,
   type TokenStanding,
   confirmEmail,
+  confirmationStanding,
   passwordResetStanding,
   resetPassword,
 } from '../db/accounts';
+import { BUSY_RETRY_MS, isBusy, lockStayed } from '../db/busy';
 import { readBody } from '../http/body';
 import { CONFIRM_PATH, RESET_PATH } from '../mail/accountMails';
 import { PASSWORD_MIN, password } from '../routes/rules';
 import { hoursText } from '../time';
-import { escapeHtml, page } from './pageFrame';
-
-type Shown = { readonly status: number; readonly title: string; readonly body: string };
+import { type Shown, escapeHtml, sendPage } from './pageFrame';
 
 const para = (text: string) => `<p>${escapeHtml(text)}</p>`;
 const card = (...texts: string[]) => `<div class="card">${texts.map(para).join('')}</div>`;
@@ -56,7 +56,38 @@ function notWorking(
   }
 }
 
-function confirmPage(standing: TokenStanding): Shown {
+const CONFIRMED_ALREADY: Shown = {
+  status: 200,
+  title: 'Your email is confirmed already',
+  body: card('There is nothing more to do here. Go back to the app.'),
+};
+
+/**
+ * What the confirmation link opens: a button that confirms, for a link that works. Opening the
+ * link confirms nothing by itself, so neither does a program that fetches every link of a mail
+ * it is handed, nor a HEAD request.
+ */
+function confirmForm(standing: TokenStanding, email: string | null): Shown {
+  switch (standing) {
+    case 'valid':
+      return {
+        status: 200,
+        title: 'Confirm your email',
+        body: `<form method="post" class="card">
+${para(`Confirm that ${email ?? 'this'} is the email of your Korvane account.`)}
+<button type="submit">Confirm my email</button>
+</form>
+${para('If you did not make a Korvane account, close this page: nothing happens.')}`,
+      };
+    case 'used':
+      return CONFIRMED_ALREADY;
+    default:
+      return notWorking(standing, ASK_AGAIN_CONFIRM, CONFIRMATION_TTL_MS);
+  }
+}
+
+/** What pressing the confirmation's button did. */
+function confirmedPage(standing: TokenStanding): Shown {
   switch (standing) {
     case 'valid':
       return {
@@ -65,11 +96,7 @@ function confirmPage(standing: TokenStanding): Shown {
         body: card('Back in the app, Account shows Email confirmed: Yes.'),
       };
     case 'used':
-      return {
-        status: 200,
-        title: 'Your email is confirmed already',
-        body: card('There is nothing more to do here. Go back to the app.'),
-      };
+      return CONFIRMED_ALREADY;
     default:
       return notWorking(standing, ASK_AGAIN_CONFIRM, CONFIRMATION_TTL_MS);
   }
@@ -113,39 +140,47 @@ const PASSWORD_SET: Shown = {
   ),
 };
 
-function send(reply: FastifyReply, shown: Shown) {
-  return (
-    reply
-      .code(shown.status)
-      // The token is in the address: it must not stay in a cache or travel on as a referrer.
-      .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer')
-      .header(
-        'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-      )
-      .type('text/html; charset=utf-8')
-      .send(page(shown.title, shown.body))
-  );
-}
+/** What a page says when another connection holds the database's lock past the wait. */
+const BUSY: Shown = {
+  status: 503,
+  title: 'Korvane is busy',
+  body: card('Nothing was changed. Try again in a moment.'),
+};
+
+// The token is in the address: it must not stay in a cache or travel on as a referrer.
+const send = (reply: FastifyReply, shown: Shown) => sendPage(reply, shown, { secret: true });
 
 /**
- * The pages the links of the account's mails open: the confirmation, which confirms the address
- * on the first visit, and the form that sets a new password. Each link works once and only for a
- * while; a link that does not work says why.
+ * The pages the links of the account's mails open: the confirmation, whose button confirms the
+ * address, and the form that sets a new password. Each link works once and only for a while; a
+ * link that does not work says why. They are pages for a person in a browser, so a write that
+ * meets another connection's lock is answered with a page too, in place of the API's refusal.
  */
 export function accountPageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
-
-  app.get<{ Params: { token: string } }>(`${CONFIRM_PATH}:token`, (request, reply) =>
-    send(reply, confirmPage(confirmEmail(db, clock.now(), request.params.token))),
-  );
 
   app.register(async scope => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 4096 },
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    );
+    scope.setErrorHandler((error: FastifyError, _request, reply) => {
+      if (!isBusy(error)) {
+        // Every other failure is the service's as anywhere else.
+        throw error;
+      }
+      lockStayed(db);
+      return send(reply.header('retry-after', String(Math.ceil(BUSY_RETRY_MS / 1000))), BUSY);
+    });
+
+    scope.get<{ Params: { token: string } }>(`${CONFIRM_PATH}:token`, (request, reply) => {
+      const { standing, email } = confirmationStanding(db, clock.now(), request.params.token);
+      return send(reply, confirmForm(standing, email));
+    });
+
+    scope.post<{ Params: { token: string } }>(`${CONFIRM_PATH}:token`, (request, reply) =>
+      send(reply, confirmedPage(confirmEmail(db, clock.now(), request.params.token))),
     );
 
     scope.get<{ Params: { token: string } }>(`${RESET_PATH}:token`, (request, reply) => {

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { Colors } from '../../../src/screens/colors';
 
 /** Text that goes into a page's markup, where it can hold no tag or entity of its own. */
@@ -42,4 +43,34 @@ export function page(title: string, body: string): string {
 <style>${STYLE}</style>
 </head><body><main><p class="mark">KORVANE</p><h1>${escapeHtml(title)}</h1>
 ${body}</main></body></html>`;
+}
+
+/** A page as a route shows it: its status, title and the escaped markup of its body. */
+export type Shown = { readonly status: number; readonly title: string; readonly body: string };
+
+/**
+ * What the service's pages allow: no script, no frame around them, no address of theirs sent on
+ * as a referrer, styles only their own and forms that post only back here.
+ */
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+
+/**
+ * Sends a page of the service's own. `secret` is for a page whose address holds a token: it
+ * must not stay in a cache either.
+ */
+export function sendPage(
+  reply: FastifyReply,
+  shown: Shown,
+  { secret }: { secret: boolean },
+): FastifyReply {
+  if (secret) {
+    reply.header('cache-control', 'no-store');
+  }
+  return reply
+    .code(shown.status)
+    .header('referrer-policy', 'no-referrer')
+    .header('content-security-policy', PAGE_POLICY)
+    .type('text/html; charset=utf-8')
+    .send(page(shown.title, shown.body));
 }

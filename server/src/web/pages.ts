@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { checkByPageSecret, decideCheck } from '../db/identity';
-import { page } from './pageFrame';
+import { sendPage } from './pageFrame';
 
 const LINK_PAGES: readonly { path: string; title: string; text: string }[] = [
   {
@@ -21,6 +21,10 @@ const LINK_PAGES: readonly { path: string; title: string; text: string }[] = [
   },
 ];
 
+const LINK = { secret: false };
+/** The stand-in's address is the check's one-time secret. */
+const STAND_IN = { secret: true };
+
 /**
  * The web pages beside the API: the three links the app opens, and the stand-in for Stripe's
  * identity page, reached only through the one-time address handed to the account that started
@@ -29,7 +33,7 @@ const LINK_PAGES: readonly { path: string; title: string; text: string }[] = [
 export function pageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   for (const link of LINK_PAGES) {
     app.get(link.path, (_request, reply) =>
-      reply.type('text/html; charset=utf-8').send(page(link.title, `<p>${link.text}</p>`)),
+      sendPage(reply, { status: 200, title: link.title, body: `<p>${link.text}</p>` }, LINK),
     );
   }
 
@@ -48,27 +52,28 @@ export function pageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           ? '<p>This identity check is over or was never started. Go back to the app.</p>'
           : `<p>This page stands in for Stripe on the local service. No document or selfie is asked for here.</p>
 <form method="post"><button type="submit">Finish the check</button></form>`;
-      return reply
-        .code(check === null ? 404 : 200)
-        .type('text/html; charset=utf-8')
-        .send(page('Identity check', body));
+      return sendPage(
+        reply,
+        { status: check === null ? 404 : 200, title: 'Identity check', body },
+        STAND_IN,
+      );
     });
 
     scope.post<{ Params: { secret: string } }>('/identity/stripe/:secret', (request, reply) => {
       const check = checkByPageSecret(ctx.db, request.params.secret);
       const done =
         check !== null && decideCheck(ctx.db, ctx.clock.now(), check.id, 'approved', null);
-      return reply
-        .code(done ? 200 : 404)
-        .type('text/html; charset=utf-8')
-        .send(
-          page(
-            'Identity check',
-            done
-              ? '<p>Your identity is verified. Go back to the app and refresh.</p>'
-              : '<p>This identity check is over or was never started. Go back to the app.</p>',
-          ),
-        );
+      return sendPage(
+        reply,
+        {
+          status: done ? 200 : 404,
+          title: 'Identity check',
+          body: done
+            ? '<p>Your identity is verified. Go back to the app and refresh.</p>'
+            : '<p>This identity check is over or was never started. Go back to the app.</p>',
+        },
+        STAND_IN,
+      );
     });
   });
 }

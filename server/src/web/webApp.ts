@@ -5,12 +5,25 @@ import path from 'node:path';
 
 export const API_PREFIX = '/api/v1';
 
-/** Serves the built web app at "/" when its folder exists; returns whether it does. */
+/**
+ * Serves the built web app at "/" when its folder exists; returns whether it does. Its page may
+ * be framed by no other site, which is all its policy says: a stricter one would stop the
+ * image model's WebAssembly.
+ */
 export async function serveWebApp(app: FastifyInstance, webDir: string | null): Promise<boolean> {
   if (webDir === null || !fs.existsSync(path.join(webDir, 'index.html'))) {
     return false;
   }
-  await app.register(fastifyStatic, { root: webDir, prefix: '/', index: ['index.html'] });
+  await app.register(fastifyStatic, {
+    root: webDir,
+    prefix: '/',
+    index: ['index.html'],
+    setHeaders: (response, file) => {
+      if (path.basename(file) === 'index.html') {
+        response.setHeader('content-security-policy', "frame-ancestors 'none'");
+      }
+    },
+  });
   return true;
 }
 

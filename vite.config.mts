@@ -157,7 +157,9 @@ const offlineShell = VitePWA({
     lang: 'en',
   },
   pwaAssets: {
-    image: 'public/icon.svg',
+    // Named from the repository, so that a build of another root (the benchmark's pages) makes
+    // the same icons.
+    image: `${repoRoot}web/public/icon.svg`,
     preset: {
       transparent: { sizes: [192, 512], favicons: [[48, 'favicon.ico']] },
       maskable: { sizes: [512], padding: 0.3, resizeOptions: { background: BACKGROUND } },
@@ -193,7 +195,7 @@ const flowPlugin = {
 export default defineConfig(({ mode }) => ({
   root: `${repoRoot}web`,
   // The source picture of the app's icons, served as the page's own icon too.
-  publicDir: 'public',
+  publicDir: `${repoRoot}web/public`,
   plugins: [flowPlugin, offlineShell],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],

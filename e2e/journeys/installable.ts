@@ -202,8 +202,10 @@ export const INSTALLABLE_JOURNEYS: readonly Journey[] = [
       try {
         const { page, service } = profile;
         await heading(page, 'Welcome back').waitFor(SOON);
+        await checkAccessibility(page, 'sign-in');
         await createAccount(page, 'olli@example.com', 'a long enough password');
         await heading(page, 'This phone joined your swarm').waitFor({ timeout: 45000 });
+        await checkAccessibility(page, 'joined');
         await shellInPlace(page);
 
         await service.close();
@@ -252,6 +254,7 @@ export const INSTALLABLE_JOURNEYS: readonly Journey[] = [
       try {
         const { page } = profile;
         await heading(page, 'Welcome back').waitFor(SOON);
+        await checkAccessibility(page, 'sign-in');
         await shellInPlace(page);
         const firstWorker = await page.evaluate(
           () => navigator.serviceWorker.controller?.scriptURL,
@@ -284,6 +287,7 @@ export const INSTALLABLE_JOURNEYS: readonly Journey[] = [
         await page.reload();
         await heading(page, 'Welcome back').waitFor(SOON);
         assert.equal(await page.locator('meta[name="build"]').getAttribute('content'), 'next');
+        await checkAccessibility(page, 'sign-in, new build');
         assert.equal(
           await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL),
           firstWorker,

@@ -248,8 +248,10 @@ export const PHONE_JOURNEYS: readonly Journey[] = [
         );
         // Signing in and the joined screen hold no lock: nothing works yet.
         await heading(page, 'Welcome back').waitFor(SOON);
+        await checkAccessibility(page, 'sign-in');
         await createAccount(page, 'wim@example.com', PASSWORD);
         await heading(page, 'This phone joined your swarm').waitFor({ timeout: 45000 });
+        await checkAccessibility(page, 'joined');
         assert.deepEqual(await wakeLocks(page), { asked: 0, held: 0, letGo: 0 });
         await startContributing(page);
         await until(page, 'a wake lock', async () => (await wakeLocks(page))?.held === 1);

@@ -104,19 +104,6 @@ function firstScreenChunks(): (id: string, graph: ModuleGraph) => string | null 
   };
 }
 
-/**
- * The installable app and its offline shell. The manifest names the app and its icons, which the
- * assets generator makes from the one picture in web/public at build time: the mark on a clear
- * ground at 192 and 512 px, and on the app's background, within the safe zone a launcher may crop
- * to any shape, as the maskable 512 px one (and Apple's touch icon).
- *
- * Workbox's generated worker keeps the build's own files in a cache named by each file's
- * revision, and a new build's worker takes over at once (a page already open keeps its files
- * until it reloads). It caches nothing else: no route of its own is given, so the API, the
- * streamed answers, the swarm link, the model and task files and the service's pages always go
- * to the network, and its fallback to index.html for navigations leaves the service's own paths
- * out.
- */
 // The theme's background and accent (src/screens/colors.ts; the journeys hold the manifest to them).
 // The config imports none of the app's sources, which Vite's coming native loader cannot read.
 const BACKGROUND = '#0A0D16';
@@ -139,8 +126,21 @@ const SERVICE_PATHS = [
   'identity',
 ];
 
+/**
+ * The installable app and its offline shell. The manifest names the app and its icons, which the
+ * assets generator makes from the one picture in web/public at build time: the mark on a clear
+ * ground at 192 and 512 px, and on the app's background, within the safe zone a launcher may crop
+ * to any shape, as the maskable 512 px one (and Apple's touch icon).
+ *
+ * Workbox's generated worker keeps the build's own files, each under its revision, so that a
+ * new build's worker fetches what changed, takes over at once and drops the rest (a page already
+ * open keeps its files until it reloads). It caches nothing else: no route of its own is given,
+ * so the API, the streamed answers, the swarm link, the model and task files and the service's
+ * pages always go to the network, and its fallback to index.html for navigations leaves the
+ * service's own paths out.
+ */
 const offlineShell = VitePWA({
-  // The entry registers the worker itself, once the first screen is drawn, and lets a refusal
+  // The entry registers the worker itself, once the page has loaded, and lets a refusal
   // pass: a page whose certificate the browser does not trust runs as before, only not offline.
   injectRegister: false,
   registerType: 'autoUpdate',

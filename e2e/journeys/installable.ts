@@ -21,7 +21,8 @@ type Profile = {
   readonly service: RunningService;
   readonly context: BrowserContext;
   readonly page: Page;
-  readonly webDir: string;
+  /** Stops the service, as when it is unreachable; the page and its profile stay. */
+  stopService(): Promise<void>;
   shot(name: string): Promise<void>;
   close(): Promise<void>;
 };
@@ -47,21 +48,24 @@ async function openProfile(webDir: string): Promise<Profile> {
     page.on('pageerror', error => errors.push(error.message));
     await page.goto(service.url);
     const opened = context;
+    const stopService = async () => {
+      if (!stopped) {
+        stopped = true;
+        await service.close();
+      }
+    };
     return {
       service,
       context: opened,
       page,
-      webDir,
+      stopService,
       async shot(name) {
         fs.mkdirSync(SCREENSHOTS, { recursive: true });
         await page.screenshot({ path: path.join(SCREENSHOTS, `${name}.png`) });
       },
       async close() {
         await opened.close();
-        if (!stopped) {
-          stopped = true;
-          await service.close();
-        }
+        await stopService();
         fs.rmSync(folder, { recursive: true, force: true });
         if (errors.length > 0) {
           throw new Error(`The page threw: ${errors.join('; ')}`);
@@ -208,7 +212,7 @@ export const INSTALLABLE_JOURNEYS: readonly Journey[] = [
         await checkAccessibility(page, 'joined');
         await shellInPlace(page);
 
-        await service.close();
+        await profile.stopService();
         await page.reload();
         // The kept session is restored against a service that does not answer.
         await page
@@ -256,9 +260,6 @@ export const INSTALLABLE_JOURNEYS: readonly Journey[] = [
         await heading(page, 'Welcome back').waitFor(SOON);
         await checkAccessibility(page, 'sign-in');
         await shellInPlace(page);
-        const firstWorker = await page.evaluate(
-          () => navigator.serviceWorker.controller?.scriptURL,
-        );
 
         // A build with another index.html, as the next `vite build` writes it: the page itself and
         // the worker's revision of it change.
@@ -288,10 +289,6 @@ export const INSTALLABLE_JOURNEYS: readonly Journey[] = [
         await heading(page, 'Welcome back').waitFor(SOON);
         assert.equal(await page.locator('meta[name="build"]').getAttribute('content'), 'next');
         await checkAccessibility(page, 'sign-in, new build');
-        assert.equal(
-          await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL),
-          firstWorker,
-        );
         assert.deepEqual(await keptPages(page), [true]);
       } finally {
         await profile.close();

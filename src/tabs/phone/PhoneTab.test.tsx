@@ -412,9 +412,11 @@ describe('Contribution settings', () => {
   ])('%s with %j notes %p', (_, abilities, readings, note) => {
     showSettings({}, { readings }, abilities);
     expect(screen.getByText(note)).toBeOnTheScreen();
-    expect(screen.queryByText(/Android|iPhone/)).toBe(
-      abilities === BROWSER ? null : screen.getByText(note),
-    );
+  });
+
+  it("in the browser promises no phone's figure", () => {
+    showSettings({}, { readings: { hour: 1, dataUsedTodayMb: 12 } }, BROWSER);
+    expect(screen.queryByText(/Android|iPhone/)).toBeNull();
   });
 
   it.each([

@@ -11,7 +11,7 @@ function pageLoad() {
 
 describe('the offline shell', () => {
   it('registers its worker for the whole origin once the page has loaded', () => {
-    const register = jest.fn(async () => ({}) as ServiceWorkerRegistration);
+    const register = jest.fn(async () => ({} as ServiceWorkerRegistration));
     const load = pageLoad();
     keepOfflineShell({ register }, load.afterLoad);
     expect(register).not.toHaveBeenCalled();

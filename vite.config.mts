@@ -2,6 +2,7 @@ import { transformAsync } from '@babel/core';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * The web build of the app: the same source rendered through react-native-web. Packages written
@@ -103,6 +104,88 @@ function firstScreenChunks(): (id: string, graph: ModuleGraph) => string | null 
   };
 }
 
+// The theme's background and accent (src/screens/colors.ts; the journeys hold the manifest to them).
+// The config imports none of the app's sources, which Vite's coming native loader cannot read.
+const BACKGROUND = '#0A0D16';
+const ACCENT = '#7A95FF';
+
+/**
+ * The service's own paths, which a navigation reaches on the network and never as the app: the
+ * API (with the streamed answers), the swarm link, the model and task files, and its web pages
+ * (documents, mail links, the password form, the identity check).
+ */
+const SERVICE_PATHS = [
+  'api',
+  'device',
+  'files',
+  'terms',
+  'privacy',
+  'contact',
+  'email',
+  'password',
+  'identity',
+];
+
+/**
+ * The installable app and its offline shell. The manifest names the app and its icons, which the
+ * assets generator makes from the one picture in web/public at build time: the mark on a clear
+ * ground at 192 and 512 px, and on the app's background, within the safe zone a launcher may crop
+ * to any shape, as the maskable 512 px one (and Apple's touch icon).
+ *
+ * Workbox's generated worker keeps the build's own files, each under its revision, so that a
+ * new build's worker fetches what changed, takes over at once and drops the rest (a page already
+ * open keeps its files until it reloads). It caches nothing else: no route of its own is given,
+ * so the API, the streamed answers, the swarm link, the model and task files and the service's
+ * pages always go to the network, and its fallback to index.html for navigations leaves the
+ * service's own paths out.
+ */
+const offlineShell = VitePWA({
+  // The entry registers the worker itself, once the page has loaded, and lets a refusal
+  // pass: a page whose certificate the browser does not trust runs as before, only not offline.
+  injectRegister: false,
+  registerType: 'autoUpdate',
+  manifest: {
+    id: '/',
+    name: 'Korvane',
+    short_name: 'Korvane',
+    description: "Lend your phone's or computer's spare compute to your swarm.",
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    background_color: BACKGROUND,
+    theme_color: ACCENT,
+    lang: 'en',
+  },
+  pwaAssets: {
+    // Named from the repository, so that a build of another root (the benchmark's pages) makes
+    // the same icons.
+    image: `${repoRoot}web/public/icon.svg`,
+    preset: {
+      transparent: { sizes: [192, 512], favicons: [[48, 'favicon.ico']] },
+      maskable: { sizes: [512], padding: 0.3, resizeOptions: { background: BACKGROUND } },
+      apple: { sizes: [180], padding: 0.3, resizeOptions: { background: BACKGROUND } },
+      // A palette of this quality keeps the nodes' shading smooth.
+      png: { compressionLevel: 9, quality: 90 },
+    },
+    overrideManifestIcons: true,
+    // The page's own theme colour, its background, stays the one the browser paints around it.
+    injectThemeColor: false,
+  },
+  workbox: {
+    cacheId: 'korvane',
+    globPatterns: ['**/*.{html,js,css,png,svg,ico}'],
+    // The model runtime's WebAssembly (15 MB) loads only to classify, which needs the service.
+    globIgnores: ['**/*.wasm'],
+    navigateFallback: 'index.html',
+    // Matched against a navigation's path and query.
+    navigateFallbackDenylist: SERVICE_PATHS.map(name => new RegExp(`^/${name}(?:[/?]|$)`)),
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [],
+  },
+});
+
 const flowPlugin = {
   name: 'korvane:strip-flow-and-jsx',
   enforce: 'pre',
@@ -111,8 +194,9 @@ const flowPlugin = {
 
 export default defineConfig(({ mode }) => ({
   root: `${repoRoot}web`,
-  publicDir: false,
-  plugins: [flowPlugin],
+  // The source picture of the app's icons, served as the page's own icon too.
+  publicDir: `${repoRoot}web/public`,
+  plugins: [flowPlugin, offlineShell],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
     extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],

@@ -26,6 +26,8 @@ export type SessionOptions = {
   readonly config?: Partial<ServiceConfig>;
   /** A phone's touch screen in place of a mouse. */
   readonly touch?: boolean;
+  /** Page code that runs before the app's own, in every page of the session. */
+  readonly beforeApp?: string;
 };
 
 export async function openApp(browser: Browser, options: SessionOptions = {}): Promise<AppSession> {
@@ -41,6 +43,9 @@ export async function openApp(browser: Browser, options: SessionOptions = {}): P
       hasTouch: options.touch ?? false,
       isMobile: options.touch ?? false,
     });
+    if (options.beforeApp !== undefined) {
+      await context.addInitScript(options.beforeApp);
+    }
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', error => errors.push(error.message));

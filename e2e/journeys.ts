@@ -2,6 +2,7 @@ import { CHAT_JOURNEYS } from './journeys/chat';
 import { CHAT_LIMIT_JOURNEYS } from './journeys/chatLimit';
 import { HISTORY_JOURNEYS } from './journeys/history';
 import { IDENTITY_JOURNEYS } from './journeys/identity';
+import { INSTALLABLE_JOURNEYS } from './journeys/installable';
 import { JOINED_JOURNEYS } from './journeys/joined';
 import { MAIL_JOURNEYS } from './journeys/mail';
 import { PHONE_JOURNEYS } from './journeys/phone';
@@ -27,5 +28,6 @@ export const JOURNEYS: readonly Journey[] = [
   ...WALLET_JOURNEYS,
   ...MAIL_JOURNEYS,
   ...WEB_START_JOURNEYS,
+  ...INSTALLABLE_JOURNEYS,
   ...HISTORY_JOURNEYS,
 ];

@@ -92,6 +92,31 @@ async function meterFigure(page: Page): Promise<number | null> {
   return Number((await figure.first().innerText()).replace(/,/g, ''));
 }
 
+// Counts, in the page, the screen wake locks the app holds: the browser's own API, watched. It is
+// page code as text that runs before the app's, so the app asks the watched one.
+const WAKE_LOCK_WATCH = `
+  window.__wakeLocks = { asked: 0, held: 0, letGo: 0 };
+  const wakeLock = navigator.wakeLock;
+  if (wakeLock !== undefined) {
+    const request = wakeLock.request.bind(wakeLock);
+    wakeLock.request = async type => {
+      window.__wakeLocks.asked += 1;
+      const lock = await request(type);
+      window.__wakeLocks.held += 1;
+      lock.addEventListener('release', () => {
+        window.__wakeLocks.held -= 1;
+        window.__wakeLocks.letGo += 1;
+      });
+      return lock;
+    };
+  }
+`;
+
+type WakeLocks = { asked: number; held: number; letGo: number };
+
+const wakeLocks = (page: Page) =>
+  page.evaluate(() => (window as { __wakeLocks?: WakeLocks }).__wakeLocks ?? null);
+
 export const PHONE_JOURNEYS: readonly Journey[] = [
   {
     name: 'phone: a contributing phone runs tasks, its meter rises, and a pause stops the work',
@@ -209,6 +234,48 @@ export const PHONE_JOURNEYS: readonly Journey[] = [
     },
   },
   {
+    name: 'phone: a contributing phone keeps the screen on while ready, and lets it sleep when paused',
+    run: async browser => {
+      const app = await openApp(browser, {
+        viewport: { width: 412, height: 1100 },
+        beforeApp: WAKE_LOCK_WATCH,
+      });
+      try {
+        const { page } = app;
+        assert.ok(
+          await page.evaluate(() => 'wakeLock' in navigator),
+          'headless Chromium has a screen wake lock',
+        );
+        // Signing in and the joined screen hold no lock: nothing works yet.
+        await heading(page, 'Welcome back').waitFor(SOON);
+        await checkAccessibility(page, 'sign-in');
+        await createAccount(page, 'wim@example.com', PASSWORD);
+        await heading(page, 'This phone joined your swarm').waitFor({ timeout: 45000 });
+        await checkAccessibility(page, 'joined');
+        assert.deepEqual(await wakeLocks(page), { asked: 0, held: 0, letGo: 0 });
+        await startContributing(page);
+        await until(page, 'a wake lock', async () => (await wakeLocks(page))?.held === 1);
+        await page
+          .getByText(/^(Ready for work|Contributing)$/)
+          .first()
+          .waitFor(WORKING);
+        await checkAccessibility(page, 'my phone, keeping the screen on');
+
+        await button(page, 'Pause contribution').click();
+        await page.getByText('Paused', { exact: true }).first().waitFor(SOON);
+        await until(page, 'the lock let go', async () => (await wakeLocks(page))?.held === 0);
+        assert.deepEqual(await wakeLocks(page), { asked: 1, held: 0, letGo: 1 });
+        await checkAccessibility(page, 'my phone, paused');
+
+        await button(page, 'Start contributing').click();
+        await until(page, 'the lock again', async () => (await wakeLocks(page))?.held === 1);
+        assert.equal((await wakeLocks(page))?.asked, 2);
+      } finally {
+        await app.close();
+      }
+    },
+  },
+  {
     name: 'phone: the contribution settings are kept across a reload',
     run: async browser => {
       const app = await openApp(browser);
@@ -226,6 +293,13 @@ export const PHONE_JOURNEYS: readonly Journey[] = [
           .getByRole('radio', { name: '1 GB' })
           .and(page.locator('[aria-checked="true"]'))
           .waitFor(SOON);
+        // The browser counts its own downloads and says so; no phone's figure is promised.
+        await page
+          .getByText(
+            /^Counted from what Korvane itself downloads in this browser, since a browser keeps no figure of its own for an app\. (Not counted yet today\.|Used today: \d+ MB\.) Contributing pauses/,
+          )
+          .waitFor(SOON);
+        assert.equal(await page.getByText(/Android|iPhone/).count(), 0);
         await app.shot('phone-settings');
         await checkAccessibility(page, 'contribution settings');
 
@@ -235,6 +309,24 @@ export const PHONE_JOURNEYS: readonly Journey[] = [
           .getByRole('radiogroup', { name: 'Share on battery' })
           .getByRole('radio', { name: '25%' })
           .click();
+        // A browser tab works only in view: no background switch, the plain sentence, and the
+        // screen kept on where the browser can.
+        assert.deepEqual(
+          await page.getByRole('switch').evaluateAll(s => s.map(e => e.getAttribute('aria-label'))),
+          ['Slow down while I use the phone'],
+        );
+        await page
+          .getByText(
+            'This phone contributes while the app is open, and hands back its work the moment you leave.',
+            { exact: true },
+          )
+          .waitFor(SOON);
+        await page
+          .getByText('The browser keeps the screen on while Korvane is open and working.', {
+            exact: true,
+          })
+          .waitFor(SOON);
+        assert.equal(await page.getByText(/notification/).count(), 0);
         await app.shot('phone-capacity');
         await checkAccessibility(page, 'capacity and background');
 

@@ -40,6 +40,8 @@ export function standInPhoneState(parts: StandInParts): StandInPhoneState {
         engineVersion: await classifier.engineVersion(),
       };
     },
+    // A browser tab or a computer's process works only while it runs in view of its user.
+    canKeepAlive: false,
     getThermalState: async () => parts.thermal(),
     dataBytes: async () => files.moved(),
     setKeepAlive: async () => false,

@@ -115,6 +115,8 @@ describe('the web stand-in', () => {
   });
 
   it('answers as a browser does', async () => {
+    // A tab works only in view, and counts the data of its own downloads.
+    expect([phone.canKeepAlive, phone.countsData]).toEqual([false, undefined]);
     expect(await phone.engineVersion()).toBe('1.31.1');
     expect(await phone.setKeepAlive(true, true, 't', 'x')).toBe(false);
     expect(await phone.getPushToken()).toBe('');

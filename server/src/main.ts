@@ -50,7 +50,11 @@ async function main(): Promise<void> {
       : `  Mail goes to ${
           config.mail.outboxDir ?? path.join(config.dataDir, 'outbox')
         }; each link is printed below.`,
-    '  The certificate is self-signed: accept it in the browser once.',
+    `  The certificate is self-signed: accept it in the browser once, or trust ${path.join(
+      config.dataDir,
+      'tls',
+      'cert.pem',
+    )} to install the app and open it offline (README: "The web build as an app").`,
     verbose
       ? '  Every request is logged below.'
       : '  Only warnings and errors are logged; --verbose logs every request.',

@@ -9,10 +9,11 @@ import { openLink } from '../work/link';
 import type { PhoneAbilities } from '../screens/frameServices';
 
 /** What one build's world differs in: its store, its phone module and services, its device names. */
-export type PlatformParts = Pick<BridgeDeps, 'native' | 'services' | 'googleWebClientId'> & {
-  readonly store: SecureStore;
-  readonly deviceInfo: DeviceInfo;
-};
+export type PlatformParts = Pick<BridgeDeps, 'native' | 'services' | 'googleWebClientId'> &
+  Pick<EnginePlatform, 'screenWake'> & {
+    readonly store: SecureStore;
+    readonly deviceInfo: DeviceInfo;
+  };
 
 /** The frame's abilities, as the bridge found them. */
 export function abilitiesOf(bridge: PhoneBridge): PhoneAbilities {
@@ -53,6 +54,7 @@ export function platformRecord(parts: PlatformParts): {
         },
       },
       openLink,
+      ...(parts.screenWake === undefined ? {} : { screenWake: parts.screenWake }),
     },
   };
 }

@@ -15,8 +15,10 @@ const NO_OTHER_WAYS: ProviderOffer = { apple: false, google: false };
 /** What the frame tells the screens until the stand-in is there to say; no screen shows it. */
 const NOTHING_YET: PhoneAbilities = {
   countsData: false,
+  dataCount: 'downloads',
   canKeepAlive: false,
   canScheduleBackground: false,
+  keepsScreenOn: false,
 };
 
 /**

@@ -19,6 +19,7 @@ import { startEngineFrom, type EngineHandle } from './engineStart';
 import { foregroundWatch } from './foregroundRule';
 import { hardwareReport } from './hardwareReport';
 import { keepAlive } from './keepAliveRule';
+import { screenAwake } from './screenAwakeRule';
 import { limitsReport } from './limitsReport';
 import { modelFetch } from './modelFetchRule';
 import type { EnginePlatform } from './platform';
@@ -50,6 +51,7 @@ export const ENGINE_RULES: readonly Rule[] = [
   limitsReport,
   hardwareReport,
   keepAlive,
+  screenAwake,
   backgroundTime,
   pushAddress,
   benchmarkStep,

@@ -17,6 +17,13 @@ export type AppStateWatch = {
 };
 
 /**
+ * Keeps the screen on while the app works in view, where the platform can: a browser's screen
+ * wake lock. `hold` keeps it on whenever the page shows (the browser lets go each time it hides,
+ * and it is asked for again when it shows) until the function it gives is called.
+ */
+export type ScreenWake = { readonly hold: () => () => void };
+
+/**
  * Everything outside the engine that it touches, handed to it as one record: the app builds it
  * from the phone's services, tests from fakes and local servers.
  */
@@ -32,6 +39,8 @@ export type EnginePlatform = {
   /** What the engine reads from the phone and asks of it. */
   readonly bridge: PhoneBridge;
   readonly appState: AppStateWatch;
+  /** Absent where the screen cannot be kept on, as on a phone, whose keep-alive holds it awake. */
+  readonly screenWake?: ScreenWake;
   /** Opens the swarm link; the app passes `openLink`, tests a link with quicker retries. */
   readonly openLink: (options: LinkOptions, callbacks: LinkCallbacks) => SwarmLink;
   /**

@@ -148,6 +148,14 @@ describe('takeReadings', () => {
     expect(bridgeWith({ native: { ...native(), ...script } }).countsData).toBe(counts);
   });
 
+  it.each([
+    ['a module that says nothing of it', {}, true],
+    ['a module that keeps working off the screen', { canKeepAlive: true }, true],
+    ['a module that cannot, as a browser tab', { canKeepAlive: false }, false],
+  ])('offers keep-alive with %s: %p', async (_, script, keeps) => {
+    expect(bridgeWith({ native: { ...native(), ...script } }).canKeepAlive).toBe(keeps);
+  });
+
   it('keeps the stored data use right when several readings overlap', async () => {
     const clock = new FakeClock();
     const today = dayOf(new Date(clock.now()));

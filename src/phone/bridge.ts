@@ -135,7 +135,7 @@ export function createBridge(deps: BridgeDeps): PhoneBridge {
 
   return {
     countsData: native !== null && native.countsData !== false,
-    canKeepAlive: native !== null,
+    canKeepAlive: native !== null && native.canKeepAlive !== false,
     canScheduleBackground: false,
     otherWays,
     nativeHasher: native === null ? null : nativeHasherOf(native),

@@ -23,6 +23,11 @@ export interface NativePhoneState {
    * always negative), so that the daily data limit is not offered as if it were enforced.
    */
   readonly countsData?: boolean;
+  /**
+   * False when this build cannot go on working with the app off the screen (a browser tab stops
+   * when it is hidden), so that keep-alive is not offered where `setKeepAlive` always refuses.
+   */
+  readonly canKeepAlive?: boolean;
   /** A raw hardware report, cleaned by `cleanHardware`. */
   getHardware(): Promise<unknown>;
   /** "normal", "elevated", "serious" or "critical"; anything else is no reading. */

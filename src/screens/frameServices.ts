@@ -8,10 +8,17 @@ export type ProviderOffer = { readonly apple: boolean; readonly google: boolean 
 export type PhoneAbilities = {
   /** The daily data limit can be counted and enforced. */
   readonly countsData: boolean;
+  /**
+   * What the day's data figure counts: the system's own figure for the app (absent means that),
+   * or only the app's own downloads, where the platform keeps no figure (a browser).
+   */
+  readonly dataCount?: 'system' | 'downloads';
   /** The phone can go on working with the app off the screen. */
   readonly canKeepAlive: boolean;
   /** The system can be asked for background time. */
   readonly canScheduleBackground: boolean;
+  /** The screen is kept on while the app works in view (a browser's wake lock); absent, it is not. */
+  readonly keepsScreenOn?: boolean;
 };
 
 /**

@@ -5,7 +5,12 @@ import { LINKS } from '../../ground/settings';
 import type { Snapshot } from '../../engine/snapshot';
 import { ApiError, type Outcome } from '../../service/apiError';
 import { failed, success } from '../../ground/result';
-import { renderApp, signedOutSnapshot, storeWith } from '../../screens/testing/renderApp';
+import {
+  fakeFrame,
+  renderApp,
+  signedOutSnapshot,
+  storeWith,
+} from '../../screens/testing/renderApp';
 import { Auth } from './Auth';
 import { webHostName } from './Forgot';
 
@@ -23,8 +28,11 @@ function deferred<T>() {
   return { action, settle: (outcome: Outcome<T, Error>) => act(async () => settle(outcome)) };
 }
 
-function renderAuth(actions: Partial<Snapshot>) {
-  return renderApp(<Auth />, { store: storeWith({ ...base, ...actions }) });
+function renderAuth(actions: Partial<Snapshot>, otherWays = { apple: false, google: false }) {
+  return renderApp(<Auth />, {
+    store: storeWith({ ...base, ...actions }),
+    frame: fakeFrame({ otherWays }),
+  });
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
@@ -106,8 +114,11 @@ describe('signing in', () => {
 });
 
 describe('creating an account', () => {
-  function openSignUp(actions: Partial<Snapshot> = {}) {
-    renderAuth(actions);
+  function openSignUp(
+    actions: Partial<Snapshot> = {},
+    otherWays = { apple: false, google: false },
+  ) {
+    renderAuth(actions, otherWays);
     fireEvent.press(button('New to Korvane? Create account'));
     type('Email', 'ana@example.com');
   }
@@ -156,6 +167,22 @@ describe('creating an account', () => {
     expect(signUp.action).toHaveBeenCalledWith('Ana', 'ana@example.com', 'long enough pw');
     await signUp.settle(success(undefined));
     expect(button('Create account')).toBeBusy();
+  });
+
+  it.each([
+    [
+      'offered',
+      true,
+      'By creating an account, or continuing with Google, you agree to the Terms of service and the Privacy notice.',
+    ],
+    [
+      'not offered, as in a browser',
+      false,
+      'By creating an account, you agree to the Terms of service and the Privacy notice.',
+    ],
+  ])('names Google in the agreement only where its sign-in is %s', (_, google, line) => {
+    openSignUp({}, { apple: false, google });
+    expect(screen.getByText(line)).toBeOnTheScreen();
   });
 
   it('opens the terms and the privacy notice', () => {

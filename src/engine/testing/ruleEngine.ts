@@ -3,6 +3,7 @@ import type { NativePhoneState } from '../../phone/nativePhoneState';
 import type { PhoneServices } from '../../phone/services';
 import { fakeNative, fakeServices } from '../../phone/testing/fakePhone';
 import type { EngineCore } from '../engineCore';
+import type { EnginePlatform } from '../platform';
 import { FakeClock } from '../../ground/fakeClock';
 import { MemoryStore } from '../../ground/memoryStore';
 import type { Rule } from '../rules';
@@ -38,19 +39,22 @@ export type RuleEngine = {
 
 /**
  * An engine with only the given rules, driven by hand: the test sets its state and watches one
- * rule react. It reaches a service only at `baseUrl`.
+ * rule react. It reaches a service only at `baseUrl`; `outside` adds what some platforms have beside
+ * the phone bridge.
  */
 export function engineWith(
   rules: readonly Rule[],
   baseUrl: string,
   phone: PhoneScript = {},
   store = new MemoryStore(),
+  outside: Pick<EnginePlatform, 'screenWake'> = {},
 ): RuleEngine {
   const clock = new FakeClock();
   const appState = new FakeAppState();
   const platform = {
     ...testPlatform({ baseUrl, clock, store, bridge: fakeBridge(clock, store, phone) }),
     appState,
+    ...outside,
   };
   const engine = coreWith(platform, rules);
   return { engine, clock, store, appState };

@@ -14,7 +14,7 @@ import {
   type ChargerShare,
 } from '../../work/limits';
 import { useLimitChange } from './useLimitChange';
-import { backgroundText } from './words';
+import { backgroundText, screenOnText } from './words';
 
 const CHARGER: readonly SegmentOption<ChargerShare>[] = CHARGER_SHARES.map(n => [n, `${n}%`]);
 const BATTERY: readonly SegmentOption<BatteryShare>[] = BATTERY_SHARES.map(n => [
@@ -28,6 +28,7 @@ export function Capacity({ back }: { back: () => void }): React.JSX.Element {
   const { abilities } = useFrame();
   const change = useLimitChange();
   const background = (on: boolean) => change({ background: on });
+  const screenOn = screenOnText(abilities);
   return (
     <Screen title="Capacity and background">
       <LinkButton label="‹ Settings" onPress={back} />
@@ -86,6 +87,11 @@ export function Capacity({ back }: { back: () => void }): React.JSX.Element {
       <T kind="small" color="textSecondary">
         {backgroundText(abilities, keptAlive, backgroundWork)}
       </T>
+      {screenOn !== null && (
+        <T kind="small" color="textSecondary">
+          {screenOn}
+        </T>
+      )}
     </Screen>
   );
 }

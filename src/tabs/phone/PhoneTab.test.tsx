@@ -287,12 +287,30 @@ describe('the ways between the screens', () => {
   });
 });
 
+/** What the web build can do, as its platform says (a browser tab with a screen wake lock). */
+const BROWSER: PhoneAbilities = {
+  countsData: true,
+  dataCount: 'downloads',
+  canKeepAlive: false,
+  canScheduleBackground: false,
+  keepsScreenOn: true,
+};
+
 describe('Contribution settings', () => {
-  function showSettings(limits: Partial<Limits>, over: Partial<Snapshot> = {}, countsData = true) {
+  function showSettings(
+    limits: Partial<Limits>,
+    over: Partial<Snapshot> = {},
+    abilities: Partial<PhoneAbilities> = {},
+  ) {
     const setLimits = jest.fn(async (_: Limits) => success(undefined));
     const whole = { ...DEFAULT_LIMITS, ...limits };
     showTab(runningPhone({ limits: whole, setLimits, ...over }), {
-      abilities: { countsData, canKeepAlive: true, canScheduleBackground: false },
+      abilities: {
+        countsData: true,
+        canKeepAlive: true,
+        canScheduleBackground: false,
+        ...abilities,
+      },
     });
     press('Contribution settings');
     return { setLimits, whole };
@@ -371,17 +389,34 @@ describe('Contribution settings', () => {
     }
   });
 
-  it.each([
+  it.each<[string, Partial<PhoneAbilities>, Snapshot['readings'], RegExp]>([
     [
-      true,
+      'a phone that counts',
+      {},
       { hour: 1, dataUsedTodayMb: 312 },
       /^Counted from Android's own figure.*Used today: 312 MB\. Contributing pauses/,
     ],
-    [true, { hour: 1 }, /Not counted yet today\./],
-    [false, { hour: 1, dataUsedTodayMb: 312 }, /^iPhone does not tell an app/],
-  ])('counting %p with %j notes %p', (countsData, readings, note) => {
-    showSettings({}, { readings }, countsData);
+    ['a phone that counts', {}, { hour: 1 }, /Not counted yet today\./],
+    [
+      'a phone without a count',
+      { countsData: false },
+      { hour: 1, dataUsedTodayMb: 312 },
+      /^iPhone does not tell an app/,
+    ],
+    [
+      'the browser',
+      BROWSER,
+      { hour: 1, dataUsedTodayMb: 12 },
+      /^Counted from what Korvane itself downloads in this browser, since a browser keeps no figure of its own for an app\. Used today: 12 MB\. Contributing pauses/,
+    ],
+  ])('%s with %j notes %p', (_, abilities, readings, note) => {
+    showSettings({}, { readings }, abilities);
     expect(screen.getByText(note)).toBeOnTheScreen();
+  });
+
+  it("in the browser promises no phone's figure", () => {
+    showSettings({}, { readings: { hour: 1, dataUsedTodayMb: 12 } }, BROWSER);
+    expect(screen.queryByText(/Android|iPhone/)).toBeNull();
   });
 
   it.each([
@@ -494,6 +529,29 @@ describe('Capacity and background', () => {
       ...switches,
     ]);
     expect(screen.getByText(explanation)).toBeOnTheScreen();
+    expect(screen.queryByText(/keeps the screen on/)).toBeNull();
+  });
+
+  it('in the browser offers no work off the screen, and says that it keeps the screen on', () => {
+    showCapacity({ background: true }, BROWSER, { keptAlive: false });
+    expect(screen.getAllByRole('switch').map(s => s.props['aria-label'])).toEqual([
+      'Slow down while I use the phone',
+    ]);
+    expect(
+      screen.getByText(
+        'This phone contributes while the app is open, and hands back its work the moment you leave.',
+      ),
+    ).toBeOnTheScreen();
+    expect(
+      screen.getByText('The browser keeps the screen on while Korvane is open and working.'),
+    ).toHaveStyle({ color: Colors.textSecondary });
+    expect(screen.queryByText(/notification|in the background/)).toBeNull();
+  });
+
+  it('in a browser without a wake lock says nothing of the screen', () => {
+    showCapacity({}, { ...BROWSER, keepsScreenOn: false });
+    expect(screen.queryByText(/screen on/)).toBeNull();
+    expect(screen.getByText(/^This phone contributes while the app is open/)).toBeOnTheScreen();
   });
 });
 

@@ -82,7 +82,7 @@ export function Settings({
           onChange={cap => change({ dailyDataCapMb: cap })}
         />
         <T kind="small" color="textSecondary">
-          {dataNote(abilities.countsData, readings.dataUsedTodayMb)}
+          {dataNote(abilities, readings.dataUsedTodayMb)}
         </T>
       </Card>
       <Card>

@@ -1,4 +1,5 @@
 import type { PublishedState } from '../../engine/publishedState';
+import type { PhoneAbilities } from '../../screens/frameServices';
 import {
   approvalWords,
   backgroundText,
@@ -13,6 +14,7 @@ import {
   modelText,
   myPhoneTone,
   pushWords,
+  screenOnText,
   serverAnswer,
   sessionTone,
   statusWords,
@@ -278,18 +280,26 @@ describe('hardwareRows', () => {
 describe('notes of the settings', () => {
   const counted =
     "Counted from Android's own figure for this app, on Wi-Fi and mobile data together. ";
+  const downloads =
+    'Counted from what Korvane itself downloads in this browser, since a browser keeps no figure of its own for an app. ';
   const pauses = ' Contributing pauses when the limit is reached and starts again the next day.';
-  it.each([
-    [true, undefined, `${counted}Not counted yet today.${pauses}`],
-    [true, 0, `${counted}Used today: 0 MB.${pauses}`],
-    [true, 312, `${counted}Used today: 312 MB.${pauses}`],
+  const iPhoneData =
+    'iPhone does not tell an app how much data it has used, so this limit is saved but not enforced on iPhone.';
+  it.each<[Pick<PhoneAbilities, 'countsData' | 'dataCount'>, number | undefined, string]>([
+    [{ countsData: true }, undefined, `${counted}Not counted yet today.${pauses}`],
+    [{ countsData: true }, 0, `${counted}Used today: 0 MB.${pauses}`],
+    [{ countsData: true, dataCount: 'system' }, 312, `${counted}Used today: 312 MB.${pauses}`],
+    [{ countsData: false }, 312, iPhoneData],
+    // The browser counts its own downloads, and says so.
+    [{ countsData: true, dataCount: 'downloads' }, 312, `${downloads}Used today: 312 MB.${pauses}`],
     [
-      false,
-      312,
-      'iPhone does not tell an app how much data it has used, so this limit is saved but not enforced on iPhone.',
+      { countsData: true, dataCount: 'downloads' },
+      undefined,
+      `${downloads}Not counted yet today.${pauses}`,
     ],
-  ])('counting %p with %p MB used', (countsData, used, text) => {
-    expect(dataNote(countsData, used)).toBe(text);
+    [{ countsData: false, dataCount: 'downloads' }, 312, iPhoneData],
+  ])('counting %j with %p MB used', (ability, used, text) => {
+    expect(dataNote(ability, used)).toBe(text);
   });
 
   const keepAlive =
@@ -310,4 +320,12 @@ describe('notes of the settings', () => {
       expect(backgroundText({ canKeepAlive, canScheduleBackground }, keptAlive, given)).toBe(text);
     },
   );
+
+  it.each([
+    [true, 'The browser keeps the screen on while Korvane is open and working.'],
+    [false, null],
+    [undefined, null],
+  ])('keeping the screen on %p says %p', (keepsScreenOn, text) => {
+    expect(screenOnText({ keepsScreenOn })).toBe(text);
+  });
 });

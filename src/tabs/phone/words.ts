@@ -250,14 +250,27 @@ export function hardwareRows(
   ];
 }
 
+/** Where the day's data figure comes from, as the note under the data limit says it. */
+const COUNTED_FROM = {
+  system: "Counted from Android's own figure for this app, on Wi-Fi and mobile data together.",
+  // A browser keeps no figure for a page, so the web build counts what it fetches itself.
+  downloads:
+    'Counted from what Korvane itself downloads in this browser, since a browser keeps no figure of its own for an app.',
+} as const;
+
 /** The note under the daily data limit, for phones that count their data and those that do not. */
-export function dataNote(countsData: boolean, dataUsedTodayMb: number | undefined): string {
-  if (!countsData) {
+export function dataNote(
+  ability: Pick<PhoneAbilities, 'countsData' | 'dataCount'>,
+  dataUsedTodayMb: number | undefined,
+): string {
+  if (!ability.countsData) {
     return 'iPhone does not tell an app how much data it has used, so this limit is saved but not enforced on iPhone.';
   }
   const used =
     dataUsedTodayMb === undefined ? 'Not counted yet today.' : `Used today: ${dataUsedTodayMb} MB.`;
-  return `Counted from Android's own figure for this app, on Wi-Fi and mobile data together. ${used} Contributing pauses when the limit is reached and starts again the next day.`;
+  return `${
+    COUNTED_FROM[ability.dataCount ?? 'system']
+  } ${used} Contributing pauses when the limit is reached and starts again the next day.`;
 }
 
 /** The note of the "Capacity and background" row. */
@@ -283,6 +296,16 @@ export function backgroundText(
     }`;
   }
   return 'This phone contributes while the app is open, and hands back its work the moment you leave.';
+}
+
+/**
+ * What a browser does instead of working off the screen: it keeps the screen on while the app
+ * works in view. Nothing where the browser cannot.
+ */
+export function screenOnText(ability: Pick<PhoneAbilities, 'keepsScreenOn'>): string | null {
+  return ability.keepsScreenOn === true
+    ? 'The browser keeps the screen on while Korvane is open and working.'
+    : null;
 }
 
 /** A missing value shows in the secondary role; any other in `otherwise`. */

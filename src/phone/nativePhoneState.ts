@@ -23,6 +23,16 @@ export interface NativePhoneState {
    * always negative), so that the daily data limit is not offered as if it were enforced.
    */
   readonly countsData?: boolean;
+  /**
+   * False where the phone cannot keep the app working off the screen (an iPhone), so that
+   * keep-alive is not offered there.
+   */
+  readonly canKeepAlive?: boolean;
+  /**
+   * True where the system hands out background time that the app asks for (an iPhone with the
+   * app's own module), and the last three operations then do so.
+   */
+  readonly canScheduleBackground?: boolean;
   /** A raw hardware report, cleaned by `cleanHardware`. */
   getHardware(): Promise<unknown>;
   /** "normal", "elevated", "serious" or "critical"; anything else is no reading. */
@@ -79,7 +89,13 @@ export interface NativePhoneState {
   classifyImage(modelFile: string, imageFile: string): Promise<unknown>;
   /** The data of the push message the user opened, as JSON text, once; "" after that. */
   takeOpenedMessage(): Promise<string>;
+  /** Asks the system for background time; whether it took the request. */
   scheduleBackgroundWork(): Promise<boolean>;
+  /**
+   * Whether the system is giving background time now. With `stillWanted` false the time under way
+   * is handed back, and the answer is false.
+   */
   backgroundWorkActive(stillWanted: boolean): Promise<boolean>;
+  /** Withdraws the request, and hands back the time under way. */
   cancelBackgroundWork(): Promise<void>;
 }

@@ -14,6 +14,8 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     _ application: UIApplication,
     didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]? = nil
   ) -> Bool {
+    registerBackgroundWork()
+
     let delegate = ReactNativeDelegate()
     let factory = RCTReactNativeFactory(delegate: delegate)
     delegate.dependencyProvider = RCTAppDependencyProvider()
@@ -30,6 +32,16 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     )
 
     return true
+  }
+
+  /// iOS takes the launch handler of the background task only before launching ends, and may
+  /// launch the app for the task alone. The handler is the app's own native module's; its Swift
+  /// is built with C++ interoperability, which this target would need as well to import it, so it
+  /// is reached by its Objective-C name. A build without the module has no such class, and no
+  /// background time.
+  private func registerBackgroundWork() {
+    let work = NSClassFromString("KorvaneBackgroundWork") as? NSObject.Type
+    _ = work?.perform(NSSelectorFromString("registerLaunchHandler"))
   }
 }
 

@@ -1,7 +1,9 @@
+import { Platform } from 'react-native';
 import { GOOGLE_IOS_CLIENT_ID } from '../../src/ground/settings';
 import type { NativePhoneState } from '../../src/phone/nativePhoneState';
 import { standInPhoneState } from '../shared/standInPhoneState';
 import { ownOperations, ownTensor, findOwnModule, type OwnModule } from './ownModule';
+import { backgroundOperations, findBackgroundWork, type BackgroundWork } from './phoneBackground';
 import { phoneClassifier, scriptTensor } from './phoneClassifier';
 import { phoneFiles } from './phoneFiles';
 import { phoneHardware } from './phoneHardware';
@@ -14,6 +16,8 @@ export type PhoneOptions = {
   readonly googleIosClientId?: string;
   /** The app's own native module; looked up in the build when not given, null for none. */
   readonly own?: OwnModule | null;
+  /** The own module's background time; looked up in the build when not given, null for none. */
+  readonly background?: BackgroundWork | null;
 };
 
 /** The chain's first round: a SHA-256 of the seed's UTF-8 bytes, of any length. */
@@ -35,13 +39,16 @@ const pause = () => new Promise<void>(resolve => setTimeout(resolve, 0));
  * can cancel), makes the image into the model's input, and reads the heat state and the system's
  * count of the app's data. Without it the chain is the shared kernel in JavaScript, the image is
  * decoded there too, and the phone answers as one without the rest would: no heat state and no
- * count of the system's data (so the daily data limit is not offered).
+ * count of the system's data (so the daily data limit is not offered). On an iPhone the own
+ * module also asks the system for background time, which is all the work off the screen an
+ * iPhone allows: keep-alive is offered on Android alone.
  *
  * What no library here gives answers as a phone without it would: no push token and no opened
  * message.
  */
 export function createPhoneState(options: PhoneOptions = {}): NativePhoneState {
   const own = options.own === undefined ? findOwnModule() : options.own;
+  const background = options.background === undefined ? findBackgroundWork() : options.background;
   const files = phoneFiles(options.root);
   const keepAlive = phoneKeepAlive();
   const signIn = phoneSignIn({
@@ -61,6 +68,9 @@ export function createPhoneState(options: PhoneOptions = {}): NativePhoneState {
   const libraries: NativePhoneState = {
     ...standIn,
     countsData: false,
+    // An iPhone lets no app keep working once it leaves the screen; it hands out background time
+    // of its own choosing instead, where the own module asks for it.
+    canKeepAlive: Platform.OS !== 'ios',
     async getHardware() {
       return { ...(await phoneHardware()), ...((await standIn.getHardware()) as object) };
     },
@@ -69,5 +79,6 @@ export function createPhoneState(options: PhoneOptions = {}): NativePhoneState {
     googleSignIn: signIn.googleSignIn,
     appleSignIn: signIn.appleSignIn,
   };
-  return own === null ? libraries : { ...libraries, ...ownOperations(own) };
+  const withOwn = own === null ? libraries : { ...libraries, ...ownOperations(own) };
+  return background === null ? withOwn : { ...withOwn, ...backgroundOperations(background) };
 }

@@ -529,3 +529,64 @@ describe('the rest of the module', () => {
     expect(stop).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('background time', () => {
+  const refusing = () => Promise.reject(new Error('no scheduler'));
+
+  it.each<[string, Partial<NativePhoneState>, [boolean, boolean]]>([
+    [
+      'the answers of a module that schedules it',
+      { scheduleBackgroundWork: async () => true, backgroundWorkActive: async wanted => wanted },
+      [true, true],
+    ],
+    [
+      'false for its failures',
+      { scheduleBackgroundWork: refusing, backgroundWorkActive: refusing },
+      [false, false],
+    ],
+    [
+      'false for answers of the wrong kind',
+      {
+        scheduleBackgroundWork: async () => 'yes' as unknown as boolean,
+        backgroundWorkActive: async () => 1 as unknown as boolean,
+      },
+      [false, false],
+    ],
+  ])('gives %s', async (_, script, [scheduled, active]) => {
+    const cancelBackgroundWork = jest.fn(refusing);
+    const bridge = bridgeWith({
+      native: { ...fakeNative({ ...script, cancelBackgroundWork }), canScheduleBackground: true },
+    });
+    expect(bridge.canScheduleBackground).toBe(true);
+    expect(await bridge.scheduleBackgroundWork()).toBe(scheduled);
+    expect(await bridge.backgroundWorkActive(true)).toBe(active);
+    // A cancel that fails is nothing to the app: the system ends its time by itself.
+    await expect(bridge.cancelBackgroundWork()).resolves.toBeUndefined();
+    expect(cancelBackgroundWork).toHaveBeenCalledTimes(1);
+  });
+
+  it("is neutral on a module that does not schedule it, as Android's, which is never asked", async () => {
+    const asked = jest.fn(async () => true);
+    const bridge = bridgeWith({
+      native: fakeNative({
+        scheduleBackgroundWork: asked,
+        backgroundWorkActive: asked,
+        cancelBackgroundWork: jest.fn(async () => undefined),
+      }),
+    });
+    expect(bridge.canScheduleBackground).toBe(false);
+    expect(await bridge.scheduleBackgroundWork()).toBe(false);
+    expect(await bridge.backgroundWorkActive(true)).toBe(false);
+    await bridge.cancelBackgroundWork();
+    expect(asked).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, boolean | undefined, boolean]>([
+    ['a module that says nothing', undefined, true],
+    ['one that can', true, true],
+    ["an iPhone's, which cannot", false, false],
+  ])('offers keep-alive with %s', (_, canKeepAlive, offered) => {
+    const bridge = bridgeWith({ native: { ...fakeNative(), canKeepAlive } });
+    expect(bridge.canKeepAlive).toBe(offered);
+  });
+});

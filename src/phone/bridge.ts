@@ -63,7 +63,10 @@ export type PhoneBridge = {
   readonly countsData: boolean;
   /** The phone can go on working with the app off the screen. */
   readonly canKeepAlive: boolean;
-  /** Background time can be scheduled; never on Android, where the three calls do nothing. */
+  /**
+   * Background time can be scheduled: on an iPhone with the app's own module, never on Android,
+   * where the three calls do nothing.
+   */
   readonly canScheduleBackground: boolean;
   readonly otherWays: OtherWays;
   readonly nativeHasher: Hasher | null;
@@ -118,6 +121,7 @@ export function createBridge(deps: BridgeDeps): PhoneBridge {
     google: googleWebClientId !== '' && native !== null,
   };
   const dataUsedToday = createDataUseCounter(native, store, () => clock.now());
+  const schedules = native !== null && native.canScheduleBackground === true ? native : null;
 
   // Kept for the life of the app: whether the notification question was put in this run, and the
   // keep-alive task that waits to be let go.
@@ -136,7 +140,7 @@ export function createBridge(deps: BridgeDeps): PhoneBridge {
   return {
     countsData: native !== null && native.countsData !== false,
     canKeepAlive: native !== null && native.canKeepAlive !== false,
-    canScheduleBackground: false,
+    canScheduleBackground: schedules !== null,
     otherWays,
     nativeHasher: native === null ? null : nativeHasherOf(native),
     nativeClassifier: native === null ? null : nativeClassifierOf(native),
@@ -262,8 +266,31 @@ export function createBridge(deps: BridgeDeps): PhoneBridge {
     },
 
     finishInBackground: async () => undefined,
-    scheduleBackgroundWork: async () => false,
-    backgroundWorkActive: async () => false,
-    cancelBackgroundWork: async () => undefined,
+    async scheduleBackgroundWork() {
+      if (schedules === null) {
+        return false;
+      }
+      return orNeutral(
+        await callNative(() => schedules.scheduleBackgroundWork(), isBoolean),
+        false,
+      );
+    },
+
+    async backgroundWorkActive(stillWanted) {
+      if (schedules === null) {
+        return false;
+      }
+      return orNeutral(
+        await callNative(() => schedules.backgroundWorkActive(stillWanted), isBoolean),
+        false,
+      );
+    },
+
+    async cancelBackgroundWork() {
+      if (schedules !== null) {
+        // A cancel that fails leaves nothing to do: the system ends its time by itself.
+        await callNative(() => schedules.cancelBackgroundWork(), isAnything);
+      }
+    },
   };
 }

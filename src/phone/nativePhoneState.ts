@@ -24,10 +24,15 @@ export interface NativePhoneState {
    */
   readonly countsData?: boolean;
   /**
-   * False when this build cannot go on working with the app off the screen (a browser tab stops
-   * when it is hidden), so that keep-alive is not offered where `setKeepAlive` always refuses.
+   * False where the app cannot go on working off the screen (an iPhone, or a browser tab, which
+   * stops when it is hidden), so that keep-alive is not offered where `setKeepAlive` refuses.
    */
   readonly canKeepAlive?: boolean;
+  /**
+   * True where the system hands out background time that the app asks for (an iPhone with the
+   * app's own module), and the last three operations then do so.
+   */
+  readonly canScheduleBackground?: boolean;
   /** A raw hardware report, cleaned by `cleanHardware`. */
   getHardware(): Promise<unknown>;
   /** "normal", "elevated", "serious" or "critical"; anything else is no reading. */
@@ -84,7 +89,13 @@ export interface NativePhoneState {
   classifyImage(modelFile: string, imageFile: string): Promise<unknown>;
   /** The data of the push message the user opened, as JSON text, once; "" after that. */
   takeOpenedMessage(): Promise<string>;
+  /** Asks the system for background time; whether it took the request. */
   scheduleBackgroundWork(): Promise<boolean>;
+  /**
+   * Whether the system is giving background time now. With `stillWanted` false the time under way
+   * is handed back, and the answer is false.
+   */
   backgroundWorkActive(stillWanted: boolean): Promise<boolean>;
+  /** Withdraws the request, and hands back the time under way. */
   cancelBackgroundWork(): Promise<void>;
 }

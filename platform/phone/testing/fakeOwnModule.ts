@@ -22,7 +22,10 @@ export type FakeOwnModule = OwnModule & {
  */
 export function fakeOwnModule(): FakeOwnModule {
   const calls: string[] = [];
-  const cancelled = new Set<number>();
+  // The chains under way that were given a number, each with its own flag, as the core keeps
+  // them: a cancel reaches the latest chain of its number while it runs, and nothing else. It is
+  // not kept for a chain still to come, and a chain that ended takes its number with it.
+  const running = new Map<number, { cancelled: boolean }>();
   const raw = { thermal: 0, traffic: { received: 0, sent: 0 } };
   return {
     calls,
@@ -31,19 +34,36 @@ export function fakeOwnModule(): FakeOwnModule {
       async hashRounds(seed, rounds, chain) {
         calls.push('hashRounds');
         if (!isChainRequest(seed, rounds)) {
-          throw new Error('bad_input');
+          throw new Error('bad_input: rounds must be a whole number from 1 to 5000000');
         }
-        const first = new Uint8Array(createHash('sha256').update(seed, 'utf8').digest());
-        return chainFrom(first, rounds, async () => {
+        // Made before the work is handed on, so that a cancel that follows at once reaches it.
+        const flag = { cancelled: false };
+        if (chain !== undefined) {
+          running.set(chain, flag);
+        }
+        // The core looks at the flag before each slice, the first one too.
+        const stopIfCancelled = async () => {
           await new Promise(resolve => setImmediate(resolve));
-          if (chain !== undefined && cancelled.has(chain)) {
+          if (flag.cancelled) {
             throw new Error('cancelled');
           }
-        });
+        };
+        try {
+          await stopIfCancelled();
+          const first = new Uint8Array(createHash('sha256').update(seed, 'utf8').digest());
+          return await chainFrom(first, rounds, stopIfCancelled);
+        } finally {
+          if (chain !== undefined && running.get(chain) === flag) {
+            running.delete(chain);
+          }
+        }
       },
       cancelHashRounds(chain) {
         calls.push('cancelHashRounds');
-        cancelled.add(chain);
+        const flag = running.get(chain);
+        if (flag !== undefined) {
+          flag.cancelled = true;
+        }
       },
       async imageSize(path) {
         calls.push('imageSize');

@@ -315,6 +315,7 @@ describe("the module's binding", () => {
   it("compiles against Nitro's and React Native's headers, where neither JNI nor Swift is needed", async () => {
     expect(await checkBinding(dir, COMMITTED_BINDINGS)).toEqual([
       'HybridPhoneCore.cpp',
+      'HybridPhoneBackgroundSpec.cpp',
       'HybridPhoneCoreSpec.cpp',
       'HybridPhoneSystemSpec.cpp',
     ]);

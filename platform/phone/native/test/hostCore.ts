@@ -132,7 +132,7 @@ export async function buildCoreTool(target: Target, dir: string): Promise<CoreTo
  * Nitro's headers as its builds give them, each under `NitroModules/`: the binding and the code
  * nitrogen generates include them so.
  */
-async function nitroHeaders(dir: string): Promise<string> {
+export async function nitroHeaders(dir: string): Promise<string> {
   const include = join(dir, 'nitro-include');
   const target = join(include, 'NitroModules');
   if (existsSync(target)) {

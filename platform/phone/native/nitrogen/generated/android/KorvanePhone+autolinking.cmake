@@ -33,6 +33,7 @@ target_sources(
   # Autolinking Setup
   ../nitrogen/generated/android/KorvanePhoneOnLoad.cpp
   # Shared Nitrogen C++ sources
+  ../nitrogen/generated/shared/c++/HybridPhoneBackgroundSpec.cpp
   ../nitrogen/generated/shared/c++/HybridPhoneCoreSpec.cpp
   ../nitrogen/generated/shared/c++/HybridPhoneSystemSpec.cpp
   # Android-specific Nitrogen C++ sources

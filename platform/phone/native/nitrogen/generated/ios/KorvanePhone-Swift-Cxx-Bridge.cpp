@@ -8,12 +8,29 @@
 #include "KorvanePhone-Swift-Cxx-Bridge.hpp"
 
 // Include C++ implementation defined types
+#include "HybridPhoneBackgroundSpecSwift.hpp"
 #include "HybridPhoneSystemSpecSwift.hpp"
 #include "KorvanePhone-Swift-Cxx-Umbrella.hpp"
 #include <NitroModules/NitroDefines.hpp>
 
 namespace margelo::nitro::korvane::bridge::swift {
 
+  // pragma MARK: std::shared_ptr<HybridPhoneBackgroundSpec>
+  std::shared_ptr<HybridPhoneBackgroundSpec> create_std__shared_ptr_HybridPhoneBackgroundSpec_(void* NON_NULL swiftUnsafePointer) noexcept {
+    KorvanePhone::HybridPhoneBackgroundSpec_cxx swiftPart = KorvanePhone::HybridPhoneBackgroundSpec_cxx::fromUnsafe(swiftUnsafePointer);
+    return std::make_shared<margelo::nitro::korvane::HybridPhoneBackgroundSpecSwift>(swiftPart);
+  }
+  void* NON_NULL get_std__shared_ptr_HybridPhoneBackgroundSpec_(std__shared_ptr_HybridPhoneBackgroundSpec_ cppType) {
+    std::shared_ptr<margelo::nitro::korvane::HybridPhoneBackgroundSpecSwift> swiftWrapper = std::dynamic_pointer_cast<margelo::nitro::korvane::HybridPhoneBackgroundSpecSwift>(cppType);
+    #ifdef NITRO_DEBUG
+    if (swiftWrapper == nullptr) [[unlikely]] {
+      throw std::runtime_error("Class \"HybridPhoneBackgroundSpec\" is not implemented in Swift!");
+    }
+    #endif
+    KorvanePhone::HybridPhoneBackgroundSpec_cxx& swiftPart = swiftWrapper->getSwiftPart();
+    return swiftPart.toUnsafe();
+  }
+  
   // pragma MARK: std::function<void(const Pixels& /* result */)>
   Func_void_Pixels create_Func_void_Pixels(void* NON_NULL swiftClosureWrapper) noexcept {
     auto swiftClosure = KorvanePhone::Func_void_Pixels::fromUnsafe(swiftClosureWrapper);

@@ -10,6 +10,8 @@
 // Forward declarations of C++ defined types
 // Forward declaration of `ArrayBufferHolder` to properly resolve imports.
 namespace NitroModules { class ArrayBufferHolder; }
+// Forward declaration of `HybridPhoneBackgroundSpec` to properly resolve imports.
+namespace margelo::nitro::korvane { class HybridPhoneBackgroundSpec; }
 // Forward declaration of `HybridPhoneSystemSpec` to properly resolve imports.
 namespace margelo::nitro::korvane { class HybridPhoneSystemSpec; }
 // Forward declaration of `Pixels` to properly resolve imports.
@@ -18,10 +20,13 @@ namespace margelo::nitro::korvane { struct Pixels; }
 namespace margelo::nitro::korvane { struct Traffic; }
 
 // Forward declarations of Swift defined types
+// Forward declaration of `HybridPhoneBackgroundSpec_cxx` to properly resolve imports.
+namespace KorvanePhone { class HybridPhoneBackgroundSpec_cxx; }
 // Forward declaration of `HybridPhoneSystemSpec_cxx` to properly resolve imports.
 namespace KorvanePhone { class HybridPhoneSystemSpec_cxx; }
 
 // Include C++ defined types
+#include "HybridPhoneBackgroundSpec.hpp"
 #include "HybridPhoneSystemSpec.hpp"
 #include "Pixels.hpp"
 #include "Traffic.hpp"
@@ -40,6 +45,36 @@ namespace KorvanePhone { class HybridPhoneSystemSpec_cxx; }
  */
 namespace margelo::nitro::korvane::bridge::swift {
 
+  // pragma MARK: std::shared_ptr<HybridPhoneBackgroundSpec>
+  /**
+   * Specialized version of `std::shared_ptr<HybridPhoneBackgroundSpec>`.
+   */
+  using std__shared_ptr_HybridPhoneBackgroundSpec_ = std::shared_ptr<HybridPhoneBackgroundSpec>;
+  std::shared_ptr<HybridPhoneBackgroundSpec> create_std__shared_ptr_HybridPhoneBackgroundSpec_(void* NON_NULL swiftUnsafePointer) noexcept;
+  void* NON_NULL get_std__shared_ptr_HybridPhoneBackgroundSpec_(std__shared_ptr_HybridPhoneBackgroundSpec_ cppType);
+  
+  // pragma MARK: std::weak_ptr<HybridPhoneBackgroundSpec>
+  using std__weak_ptr_HybridPhoneBackgroundSpec_ = std::weak_ptr<HybridPhoneBackgroundSpec>;
+  inline std__weak_ptr_HybridPhoneBackgroundSpec_ weakify_std__shared_ptr_HybridPhoneBackgroundSpec_(const std::shared_ptr<HybridPhoneBackgroundSpec>& strong) noexcept { return strong; }
+  
+  // pragma MARK: Result<bool>
+  using Result_bool_ = Result<bool>;
+  inline Result_bool_ create_Result_bool_(bool value) noexcept {
+    return Result<bool>::withValue(std::move(value));
+  }
+  inline Result_bool_ create_Result_bool_(const std::exception_ptr& error) noexcept {
+    return Result<bool>::withError(error);
+  }
+  
+  // pragma MARK: Result<void>
+  using Result_void_ = Result<void>;
+  inline Result_void_ create_Result_void_() noexcept {
+    return Result<void>::withValue();
+  }
+  inline Result_void_ create_Result_void_(const std::exception_ptr& error) noexcept {
+    return Result<void>::withError(error);
+  }
+  
   // pragma MARK: std::shared_ptr<Promise<Pixels>>
   /**
    * Specialized version of `std::shared_ptr<Promise<Pixels>>`.

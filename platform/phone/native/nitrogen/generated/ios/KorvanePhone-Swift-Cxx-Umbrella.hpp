@@ -8,6 +8,8 @@
 #pragma once
 
 // Forward declarations of C++ defined types
+// Forward declaration of `HybridPhoneBackgroundSpec` to properly resolve imports.
+namespace margelo::nitro::korvane { class HybridPhoneBackgroundSpec; }
 // Forward declaration of `HybridPhoneSystemSpec` to properly resolve imports.
 namespace margelo::nitro::korvane { class HybridPhoneSystemSpec; }
 // Forward declaration of `Pixels` to properly resolve imports.
@@ -16,6 +18,7 @@ namespace margelo::nitro::korvane { struct Pixels; }
 namespace margelo::nitro::korvane { struct Traffic; }
 
 // Include C++ defined types
+#include "HybridPhoneBackgroundSpec.hpp"
 #include "HybridPhoneSystemSpec.hpp"
 #include "Pixels.hpp"
 #include "Traffic.hpp"
@@ -36,6 +39,8 @@ namespace margelo::nitro::korvane { struct Traffic; }
 #include <NitroModules/DateToChronoDate.hpp>
 
 // Forward declarations of Swift defined types
+// Forward declaration of `HybridPhoneBackgroundSpec_cxx` to properly resolve imports.
+namespace KorvanePhone { class HybridPhoneBackgroundSpec_cxx; }
 // Forward declaration of `HybridPhoneSystemSpec_cxx` to properly resolve imports.
 namespace KorvanePhone { class HybridPhoneSystemSpec_cxx; }
 

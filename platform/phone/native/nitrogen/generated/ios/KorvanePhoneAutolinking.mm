@@ -12,6 +12,7 @@
 
 #include "HybridPhoneCore.hpp"
 #include "HybridPhoneSystemSpecSwift.hpp"
+#include "HybridPhoneBackgroundSpecSwift.hpp"
 
 @interface KorvanePhoneAutolinking : NSObject
 @end
@@ -35,6 +36,13 @@
     "PhoneSystem",
     []() -> std::shared_ptr<HybridObject> {
       std::shared_ptr<HybridPhoneSystemSpec> hybridObject = KorvanePhone::KorvanePhoneAutolinking::createPhoneSystem();
+      return hybridObject;
+    }
+  );
+  HybridObjectRegistry::registerHybridObjectConstructor(
+    "PhoneBackground",
+    []() -> std::shared_ptr<HybridObject> {
+      std::shared_ptr<HybridPhoneBackgroundSpec> hybridObject = KorvanePhone::KorvanePhoneAutolinking::createPhoneBackground();
       return hybridObject;
     }
   );

@@ -23,4 +23,16 @@ public final class KorvanePhoneAutolinking {
   public static func isPhoneSystemRecyclable() -> Bool {
     return HybridPhoneSystem.self is any RecyclableView.Type
   }
+  
+  public static func createPhoneBackground() -> bridge.std__shared_ptr_HybridPhoneBackgroundSpec_ {
+    let hybridObject = HybridPhoneBackground()
+    return { () -> bridge.std__shared_ptr_HybridPhoneBackgroundSpec_ in
+      let __cxxWrapped = hybridObject.getCxxWrapper()
+      return __cxxWrapped.getCxxPart()
+    }()
+  }
+  
+  public static func isPhoneBackgroundRecyclable() -> Bool {
+    return HybridPhoneBackground.self is any RecyclableView.Type
+  }
 }

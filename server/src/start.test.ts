@@ -150,11 +150,10 @@ describe('the web app', () => {
     expect(answer.text).toContain(text);
   });
 
-  it('refuses unknown API paths in the error format, not with the app', async () => {
-    expect(await t.send('GET', '/api/v1/nothing/here')).toMatchObject({
-      status: 404,
-      body: { error: 'not_found' },
-    });
+  it('refuses unknown API paths and missing files in the error format, not with the app', async () => {
+    for (const url of ['/api/v1/nothing/here', '/assets/index-0ld.js', '/gone.wasm', '/a.js?v=1']) {
+      expect(await t.send('GET', url)).toMatchObject({ status: 404, body: { error: 'not_found' } });
+    }
     expect(await t.send('POST', '/somewhere')).toMatchObject({
       status: 404,
       body: { error: 'not_found' },

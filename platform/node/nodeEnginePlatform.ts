@@ -43,7 +43,7 @@ export type NodeEngineWorld = {
 };
 
 /** A Node process has no life cycle of screens: it is always on the screen. */
-const ALWAYS_ACTIVE = { onChange: () => () => undefined };
+const ALWAYS_ACTIVE = { current: () => 'active', onChange: () => () => undefined };
 
 /**
  * The engine's platform record for Node (tests and scripted phones): the Node stand-in of the

@@ -48,6 +48,7 @@ export function platformRecord(parts: PlatformParts): {
       baseUrl: SERVER_URL,
       bridge,
       appState: {
+        current: () => AppState.currentState ?? 'unknown',
         onChange: listener => {
           const subscription = AppState.addEventListener('change', listener);
           return () => subscription.remove();

@@ -1,5 +1,6 @@
 import { DEFAULT_LIMITS } from '../work/limits';
 import { FINISH_IN_BACKGROUND_MS, foregroundWatch } from './foregroundRule';
+import { FakeAppState } from './testing/fakeAppState';
 import { engineWith, type RuleEngine } from './testing/ruleEngine';
 import { CPU_SAVED } from './testing/savedBenchmarks';
 import { unreachableBaseUrl } from './testing/serviceStub';
@@ -12,14 +13,17 @@ afterEach(() => {
 });
 
 /** A phone that could take a task now: contributing, charging on Wi-Fi, advertising the hash. */
-async function idlePhone() {
+async function idlePhone(appState = new FakeAppState()) {
   const finishes: number[] = [];
-  running = engineWith([foregroundWatch], await unreachableBaseUrl(), {
+  const phone = {
     bridge: {
-      finishInBackground: async ms => {
+      finishInBackground: async (ms: number) => {
         finishes.push(ms);
       },
     },
+  };
+  running = engineWith([foregroundWatch], await unreachableBaseUrl(), phone, undefined, {
+    appState,
   });
   running.engine.update({
     contributing: true,
@@ -55,6 +59,18 @@ describe('the foreground watch', () => {
     engine.update(held);
     appState.set('background');
     expect(engine.state.decision.state).toBe('idle');
+  });
+
+  it('starts off the screen when the system starts the app there, for background time', async () => {
+    const { engine, appState, finishes } = await idlePhone(new FakeAppState('background'));
+    expect(engine.internal.inBackground).toBe(true);
+    expect(engine.state.decision).toEqual({ state: 'paused', reasons: ['app_closed'] });
+    engine.update({ backgroundWork: true });
+    expect(engine.state.decision.state).toBe('idle');
+    appState.set('active');
+    expect(engine.internal.inBackground).toBe(false);
+    // Nothing was under way to finish as the app left the screen: it never was on it.
+    expect(finishes).toEqual([]);
   });
 
   it('stops listening when the engine stops', async () => {

@@ -11,6 +11,11 @@ export const foregroundWatch: Rule = {
   name: 'foreground watch',
   inputs: () => [],
   run({ engine }) {
+    // The system may start the app off the screen, to give it background time; no change is
+    // reported for that, so the state it starts in is read once here.
+    if (engine.platform.appState.current() === 'background' && !engine.internal.inBackground) {
+      engine.updateInternal({ inBackground: true });
+    }
     return engine.platform.appState.onChange(state => {
       const inBackground = state === 'background';
       const leaving = inBackground && !engine.internal.inBackground;

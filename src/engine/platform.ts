@@ -12,6 +12,8 @@ export type DeviceInfo = {
 
 /** The system's app life cycle: the app comes to the screen ("active") or leaves it ("background"). */
 export type AppStateWatch = {
+  /** The app state now; an app the system starts off the screen (for background time) begins in "background". */
+  readonly current: () => string;
   /** Calls `listener` with every new app state; returns the way to stop listening. */
   readonly onChange: (listener: (state: string) => void) => () => void;
 };

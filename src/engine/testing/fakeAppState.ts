@@ -3,6 +3,13 @@ import type { AppStateWatch } from '../platform';
 /** The app's life cycle for tests: the test moves the app on and off the screen. */
 export class FakeAppState implements AppStateWatch {
   private readonly listeners = new Set<(state: string) => void>();
+  private state: string;
+
+  constructor(initial = 'active') {
+    this.state = initial;
+  }
+
+  readonly current = (): string => this.state;
 
   readonly onChange = (listener: (state: string) => void): (() => void) => {
     // A wrapper of its own, so that the same listener given twice is counted twice.
@@ -20,6 +27,7 @@ export class FakeAppState implements AppStateWatch {
 
   /** Reports a new app state to every listener, as the system does on a change. */
   set(state: string): void {
+    this.state = state;
     [...this.listeners].forEach(listener => listener(state));
   }
 }

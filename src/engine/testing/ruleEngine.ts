@@ -37,6 +37,9 @@ export type RuleEngine = {
   readonly appState: FakeAppState;
 };
 
+/** What some platforms have beside the phone bridge, and the app state the engine starts in. */
+type Outside = Pick<EnginePlatform, 'screenWake'> & { readonly appState?: FakeAppState };
+
 /**
  * An engine with only the given rules, driven by hand: the test sets its state and watches one
  * rule react. It reaches a service only at `baseUrl`; `outside` adds what some platforms have beside
@@ -47,10 +50,9 @@ export function engineWith(
   baseUrl: string,
   phone: PhoneScript = {},
   store = new MemoryStore(),
-  outside: Pick<EnginePlatform, 'screenWake'> = {},
+  { appState = new FakeAppState(), ...outside }: Outside = {},
 ): RuleEngine {
   const clock = new FakeClock();
-  const appState = new FakeAppState();
   const platform = {
     ...testPlatform({ baseUrl, clock, store, bridge: fakeBridge(clock, store, phone) }),
     appState,

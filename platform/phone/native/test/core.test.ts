@@ -3,10 +3,10 @@ import { readFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { testImage } from '../../../../server/src/model/testImages';
 import { chainFrom } from '../../../shared/hashChain';
-import { checkedHeader, HEADER_BYTES } from '../../../shared/imageHeader';
+import { HEADER_BYTES } from '../../../shared/imageHeader';
 import { inputTensorData } from '../../../shared/imageTensor';
+import { HEADER_CASES } from '../../../shared/testing/headerCases';
 import { KNOWN_CHAINS } from '../../../shared/testing/knownChains';
 import {
   buildCoreTool,
@@ -95,97 +95,6 @@ const IMAGES: [string, number, number][] = [
   ['of one column', 3, 700],
 ];
 
-/** A JPEG with an application segment of `length` bytes before its frame. */
-function withSegment(jpeg: Uint8Array, length: number): Uint8Array {
-  const segment = Buffer.alloc(2 + length, 0x20);
-  segment.set([0xff, 0xe1]);
-  segment.writeUInt16BE(length, 2);
-  return Buffer.concat([jpeg.subarray(0, 2), segment, jpeg.subarray(2)]);
-}
-
-/** A PNG signature and header chunk declaring the given size, and nothing after it. */
-function pngDeclaring(width: number, height: number): Uint8Array {
-  const bytes = Buffer.alloc(33);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  bytes.writeUInt32BE(width, 16);
-  bytes.writeUInt32BE(height, 20);
-  return bytes;
-}
-
-/** A JPEG start and a frame header declaring the given size. */
-function jpegDeclaring(width: number, height: number): Uint8Array {
-  // A fill byte, then a progressive frame: marker, length, precision, height, width, component.
-  const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xff, 0xff, 0xc2, 0, 11, 8]);
-  const size = Buffer.alloc(4);
-  size.writeUInt16BE(height, 0);
-  size.writeUInt16BE(width, 2);
-  return Buffer.concat([bytes, size, Buffer.from([1, 1, 0x11, 0, 0, 0])]);
-}
-
-/** A JPEG start, application segments of `filler` bytes in all, then a frame header. */
-function jpegWithFiller(filler: number): Uint8Array {
-  const segments: Buffer[] = [];
-  for (let left = filler; left > 0; ) {
-    // A segment is its marker, its length (of itself and what follows) and at most 65533 bytes.
-    const size = left > 65537 ? 60000 : left;
-    if (size < 4) {
-      throw new Error(`no segment holds ${size} bytes`);
-    }
-    const segment = Buffer.alloc(size, 0x20);
-    segment.set([0xff, 0xe1]);
-    segment.writeUInt16BE(size - 2, 2);
-    segments.push(segment);
-    left -= size;
-  }
-  const jpeg = jpegDeclaring(640, 480);
-  return Buffer.concat([jpeg.subarray(0, 2), ...segments, jpeg.subarray(2)]);
-}
-
-/** `bytes` followed by `extra` bytes of nothing in particular. */
-const followedBy = (bytes: Uint8Array, extra: number) =>
-  Buffer.concat([bytes, Buffer.alloc(extra, 0x5a)]);
-
-// jpegDeclaring's frame begins 4 bytes after the filler, and is read only with its first 10 bytes
-// at hand: the largest filler whose frame is found in what is read.
-const FILLER_IN_PREFIX = HEADER_BYTES - 14;
-
-const HEADERS: [string, Uint8Array][] = [
-  ['a PNG', testImage(0, 'png').bytes],
-  ['a JPEG', testImage(1, 'jpeg').bytes],
-  ['a JPEG with a long segment before its frame', withSegment(testImage(1, 'jpeg').bytes, 5000)],
-  ['a PNG of exactly the most pixels', pngDeclaring(8000, 5000)],
-  ['a PNG of one pixel more', pngDeclaring(8000, 5001)],
-  ['a PNG of the largest declarable size', pngDeclaring(0xffffffff, 0xffffffff)],
-  ['a JPEG of the largest declarable size', jpegDeclaring(65535, 65535)],
-  ['a JPEG cut before its frame', testImage(1, 'jpeg').bytes.subarray(0, 40)],
-  ['a PNG cut inside its header', pngDeclaring(10, 10).subarray(0, 20)],
-  [
-    'a JPEG whose frame begins 10 bytes before the end of what is read',
-    jpegWithFiller(FILLER_IN_PREFIX),
-  ],
-  ['a JPEG whose frame begins 9 bytes before it', jpegWithFiller(FILLER_IN_PREFIX + 1)],
-  [
-    'a PNG of one pixel more, in a file larger than what is read',
-    followedBy(pngDeclaring(8000, 5001), 2 * HEADER_BYTES),
-  ],
-  [
-    'a PNG of the most pixels, in a file larger than what is read',
-    followedBy(pngDeclaring(8000, 5000), 2 * HEADER_BYTES),
-  ],
-  ['an empty file', new Uint8Array(0)],
-  ['text', Buffer.from('not an image at all')],
-];
-
-/** What the TypeScript makes of a file's header from as much of it as the browser reads. */
-function scriptHeader(bytes: Uint8Array): string {
-  try {
-    const { kind, width, height } = checkedHeader(bytes.subarray(0, HEADER_BYTES));
-    return `${kind} ${width} ${height}`;
-  } catch (refusal) {
-    return `refused ${(refusal as Error).message}`;
-  }
-}
-
 /** Whether this machine's processor reports SHA-NI, as the core's own check should find. */
 function hostHasShaNi(): boolean {
   return /\bsha_ni\b/.test(readFileSync('/proc/cpuinfo', 'utf8'));
@@ -239,9 +148,9 @@ describe.each(TARGETS)('the core built for %s', target => {
     expect(digests).toEqual(expected.map(digest => [digest, digest]));
   });
 
-  it('reads image headers as the TypeScript does, refusing too many pixels before decoding', async () => {
+  it('reads image headers as the TypeScript does, refusing what may not be decoded', async () => {
     const files = await Promise.all(
-      HEADERS.map(async ([, bytes], n) => {
+      HEADER_CASES.map(async ([, bytes], n) => {
         const file = join(dir, `${target}-header-${n}`);
         await writeFile(file, bytes);
         return file;
@@ -249,21 +158,10 @@ describe.each(TARGETS)('the core built for %s', target => {
     );
     const missing = join(dir, `${target}-no-such-file`);
     const answers = (await tool.run(['headers', ...files, missing])).trim().split('\n');
-    expect(Object.fromEntries(HEADERS.map(([name], n) => [name, answers[n]]))).toEqual(
-      Object.fromEntries(HEADERS.map(([name, bytes]) => [name, scriptHeader(bytes)])),
+    expect(Object.fromEntries(HEADER_CASES.map(([name], n) => [name, answers[n]]))).toEqual(
+      Object.fromEntries(HEADER_CASES.map(([name, , answer]) => [name, answer])),
     );
-    const answer = (name: string) => answers[HEADERS.findIndex(([n]) => n === name)];
-    expect(answer('a PNG of one pixel more')).toBe('refused the image is too large (8000×5001)');
-    expect(answer('a PNG of one pixel more, in a file larger than what is read')).toBe(
-      'refused the image is too large (8000×5001)',
-    );
-    expect(answer('a JPEG whose frame begins 10 bytes before the end of what is read')).toBe(
-      'jpeg 640 480',
-    );
-    expect(answer('a JPEG whose frame begins 9 bytes before it')).toBe(
-      'refused the file is neither a PNG nor a JPEG image',
-    );
-    expect(answers[HEADERS.length]).toBe('refused the image file cannot be read');
+    expect(answers[HEADER_CASES.length]).toBe('refused the image file cannot be read');
   });
 
   it('reads as much of a file for its header as the browser does', async () => {

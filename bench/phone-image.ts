@@ -206,7 +206,7 @@ async function main(): Promise<void> {
       console.log('under Hermes: not measured, hermes-engine-cli runs on Linux x64 here');
     }
 
-    const tool = await buildCoreTool('x86-64', join(dir, 'core')).catch(
+    const tool = await buildCoreTool({ compiler: 'g++', target: 'x86-64' }, join(dir, 'core')).catch(
       (failure: Error) => failure,
     );
     if (tool instanceof Error) {

@@ -1,0 +1,208 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chainFrom } from '../../../shared/hashChain';
+import { HEADER_BYTES } from '../../../shared/imageHeader';
+import { inputTensorData } from '../../../shared/imageTensor';
+import { HEADER_CASES } from '../../../shared/testing/headerCases';
+import { KNOWN_CHAINS } from '../../../shared/testing/knownChains';
+import {
+  buildCoreTool,
+  fusedInstructions,
+  TARGETS,
+  tensorWithoutContractionOff,
+  type Compiler,
+  type CoreTool,
+} from './hostCore';
+
+/** The shared kernel's digest, the first round by node:crypto as in the Node stand-in. */
+function sharedChain(seed: string, rounds: number): Promise<string> {
+  const first = new Uint8Array(createHash('sha256').update(seed, 'utf8').digest());
+  return chainFrom(first, rounds, async () => undefined);
+}
+
+/** A line of the tool's `chains` input: the seed's UTF-8 bytes in hex, and the rounds. */
+const chainLine = (seed: string, rounds: number) =>
+  `x${Buffer.from(seed, 'utf8').toString('hex')} ${rounds}`;
+
+/** Pseudo-random whole numbers below 2³¹ from a seed, so that every run tests the same cases. */
+function numbers(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    return state;
+  };
+}
+
+/** Seeds of random code points from every plane, and of every length from 0 to 100. */
+function randomSeeds(count: number): string[] {
+  const next = numbers(26);
+  return Array.from({ length: count }, (_, n) => {
+    const points = Array.from({ length: n % 101 }, () => {
+      const point = next() % 0x110000;
+      // Lone surrogates are not text; the phone's seeds come as text.
+      return point >= 0xd800 && point <= 0xdfff ? 0x41 : point;
+    });
+    return String.fromCodePoint(...points);
+  });
+}
+
+const NON_ASCII = ['ключ', '鍵のシード', '🔑🐢', 'e\u0301', 'Ω≈ç√∫', '\u0000nul', 'x'.repeat(1000)];
+
+/** The tool's lines of digests, the paths' digests on each line split apart. */
+async function chains(
+  tool: CoreTool,
+  which: string,
+  cases: [string, number][],
+): Promise<string[][]> {
+  const out = await tool.run(['chains', which], cases.map(([s, r]) => chainLine(s, r)).join('\n'));
+  return out
+    .trim()
+    .split('\n')
+    .map(line => line.split(' '));
+}
+
+/** Random pixels of an image, the same for every run. */
+function randomRgba(width: number, height: number): Uint8Array {
+  const next = numbers(width * 7919 + height);
+  return Uint8Array.from({ length: width * height * 4 }, () => Math.floor(next() / 8388608));
+}
+
+const IMAGES: [string, number, number][] = [
+  ['square', 300, 300],
+  ['wide', 640, 480],
+  ['tall', 480, 640],
+  ['of one pixel', 1, 1],
+  ["of the model's own size", 224, 224],
+  ['of odd sides', 225, 223],
+  ['of a prime size', 97, 131],
+  ['of one row', 1000, 1],
+  ['of one column', 3, 700],
+];
+
+/** Whether this machine's processor reports SHA-NI, as the core's own check should find. */
+function hostHasShaNi(): boolean {
+  return /\bsha_ni\b/.test(readFileSync('/proc/cpuinfo', 'utf8'));
+}
+
+/**
+ * The core's tests, for one compiler: its builds for this machine and for arm64 (run under QEMU),
+ * each held to the shared TypeScript. A test file calls this for each compiler the phones use.
+ */
+export function testCoreBuiltWith(compiler: Compiler): void {
+  // The builds and the chains under QEMU take seconds, not the milliseconds of a unit test.
+  jest.setTimeout(180000);
+
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), `korvane-core-${compiler}-`));
+  });
+
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  describe.each(TARGETS)(`the core built with ${compiler} for %s`, target => {
+    let tool: CoreTool;
+
+    beforeAll(async () => {
+      tool = await buildCoreTool({ compiler, target }, dir);
+    });
+
+    it('passes its own checks: both paths agree, rounds and cancels are kept to', async () => {
+      expect(await tool.run(['selftest'])).toMatch(/^selftest passed/);
+    });
+
+    it("uses the processor's SHA-256 instructions where it has them", async () => {
+      // QEMU's arm64 has the cryptography extension, as practically every phone does.
+      const expected = target === 'arm64' ? 'armv8' : hostHasShaNi() ? 'sha-ni' : 'none';
+      expect((await tool.run(['hardware'])).trim()).toBe(expected);
+    });
+
+    it('gives the known chains on both paths', async () => {
+      const digests = await chains(
+        tool,
+        'both',
+        KNOWN_CHAINS.map(([s, r]) => [s, r]),
+      );
+      expect(digests).toEqual(KNOWN_CHAINS.map(([, , digest]) => [digest, digest]));
+    });
+
+    it("gives the shared kernel's digest at 1 and at 5000000 rounds", async () => {
+      // Under QEMU the portable path of five million rounds alone would take most of a minute;
+      // there the phone's own path is checked at full length.
+      const long = await chains(tool, target === 'arm64' ? 'fastest' : 'both', [['seed', 5000000]]);
+      const short = await chains(tool, 'both', [['seed', 1]]);
+      const full = await sharedChain('seed', 5000000);
+      expect(long[0]).toEqual(target === 'arm64' ? [full] : [full, full]);
+      expect(short[0]).toEqual([await sharedChain('seed', 1), await sharedChain('seed', 1)]);
+    });
+
+    it('agrees with the shared kernel on random and non-ASCII seeds', async () => {
+      const cases: [string, number][] = [...randomSeeds(60), ...NON_ASCII].map((seed, n) => [
+        seed,
+        1 + ((n * 977) % 5000),
+      ]);
+      const digests = await chains(tool, 'both', cases);
+      const expected = await Promise.all(cases.map(([s, r]) => sharedChain(s, r)));
+      expect(digests).toEqual(expected.map(digest => [digest, digest]));
+    });
+
+    it('reads image headers as the TypeScript does, refusing what may not be decoded', async () => {
+      const files = await Promise.all(
+        HEADER_CASES.map(async ([, bytes], n) => {
+          const file = join(dir, `${target}-header-${n}`);
+          await writeFile(file, bytes);
+          return file;
+        }),
+      );
+      const missing = join(dir, `${target}-no-such-file`);
+      const answers = (await tool.run(['headers', ...files, missing])).trim().split('\n');
+      expect(Object.fromEntries(HEADER_CASES.map(([name], n) => [name, answers[n]]))).toEqual(
+        Object.fromEntries(HEADER_CASES.map(([name, , answer]) => [name, answer])),
+      );
+      expect(answers[HEADER_CASES.length]).toBe('refused the image file cannot be read');
+    });
+
+    it('reads as much of a file for its header as the browser does', async () => {
+      expect(Number(await tool.run(['header-bytes']))).toBe(HEADER_BYTES);
+    });
+
+    it.each(IMAGES)(
+      'makes the tensor of inputTensorData bit for bit of an image %s',
+      async (name, width, height) => {
+        const rgba = randomRgba(width, height);
+        const input = join(dir, `${target}-${width}x${height}.rgba`);
+        const output = `${input}.f32`;
+        await writeFile(input, rgba);
+        await tool.run(['tensor', input, String(width), String(height), output]);
+        const native = new Uint8Array(await readFile(output));
+        const script = new Uint8Array(inputTensorData({ width, height, data: rgba }).buffer);
+        const first = native.findIndex((byte, i) => byte !== script[i]);
+        expect({ name, bytes: native.length, firstDifference: first }).toEqual({
+          name,
+          bytes: script.length,
+          firstDifference: -1,
+        });
+      },
+    );
+
+    if (target === 'arm64') {
+      it('keeps every multiply and add of the tensor apart, as the TypeScript rounds them', async () => {
+        const object = tool.objects.get('imageTensor.cpp');
+        expect(object).toBeDefined();
+        expect(await fusedInstructions(object ?? '')).toEqual([]);
+      });
+    }
+
+    if (target === 'arm64' && compiler === 'g++') {
+      it('would find the multiply-adds GCC fuses in the tensor without the flag', async () => {
+        const fused = await fusedInstructions(await tensorWithoutContractionOff(dir));
+        expect(fused.length).toBeGreaterThan(0);
+      });
+    }
+  });
+}

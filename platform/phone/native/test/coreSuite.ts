@@ -5,8 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chainFrom } from '../../../shared/hashChain';
 import { HEADER_BYTES } from '../../../shared/imageHeader';
-import { inputTensorData } from '../../../shared/imageTensor';
+import { decodeImage as serviceDecode } from '../../../node/decodeImage';
+import { inputTensorData, type Rgba } from '../../../shared/imageTensor';
 import { HEADER_CASES } from '../../../shared/testing/headerCases';
+import { IMAGE_TABLE, type TableImage } from '../../../shared/testing/imageTable';
 import { KNOWN_CHAINS } from '../../../shared/testing/knownChains';
 import {
   buildCoreTool,
@@ -62,6 +64,42 @@ async function chains(
     .trim()
     .split('\n')
     .map(line => line.split(' '));
+}
+
+/** A decoded image's pixels as a phone's decoder leaves them, and how to read them. */
+type Layout = {
+  readonly name: string;
+  /** 4 for RGBA, 2 for gray and alpha, 1 for gray. */
+  readonly channels: 1 | 2 | 4;
+  /** Bytes after each row's pixels, which must not be read. */
+  readonly padding: number;
+};
+
+/** The layouts of the phones' decoders: Android's Bitmap, iOS's vImage buffers. */
+const ANDROID: Layout = { name: "Android's Bitmap", channels: 4, padding: 12 };
+const IOS_RGBA: Layout = { name: "iOS's RGBA", channels: 4, padding: 0 };
+const IOS_GRAY: Layout = { name: "iOS's gray", channels: 1, padding: 3 };
+const IOS_GRAY_ALPHA: Layout = { name: "iOS's gray and alpha", channels: 2, padding: 5 };
+
+/** How each phone draws an image of the table: iOS draws gray as gray. */
+function layoutsOf(image: TableImage): Layout[] {
+  const ios = image.gray ? (image.alpha ? IOS_GRAY_ALPHA : IOS_GRAY) : IOS_RGBA;
+  return [ANDROID, ios];
+}
+
+/** The RGBA pixels laid out so: gray layouts take the red byte and the alpha. */
+function laidOut(image: Rgba, layout: Layout): { bytes: Uint8Array; rowBytes: number } {
+  const rowBytes = image.width * layout.channels + layout.padding;
+  const bytes = new Uint8Array(rowBytes * image.height).fill(0xa5);
+  for (let y = 0; y < image.height; y += 1) {
+    for (let x = 0; x < image.width; x += 1) {
+      const from = (y * image.width + x) * 4;
+      const to = y * rowBytes + x * layout.channels;
+      const pixel = image.data.subarray(from, from + 4);
+      bytes.set(layout.channels === 4 ? pixel : [pixel[0], pixel[3]].slice(0, layout.channels), to);
+    }
+  }
+  return { bytes, rowBytes };
 }
 
 /** Random pixels of an image, the same for every run. */
@@ -178,7 +216,15 @@ export function testCoreBuiltWith(compiler: Compiler): void {
         const input = join(dir, `${target}-${width}x${height}.rgba`);
         const output = `${input}.f32`;
         await writeFile(input, rgba);
-        await tool.run(['tensor', input, String(width), String(height), output]);
+        await tool.run([
+          'tensor',
+          input,
+          String(width),
+          String(height),
+          String(width * 4),
+          '4',
+          output,
+        ]);
         const native = new Uint8Array(await readFile(output));
         const script = new Uint8Array(inputTensorData({ width, height, data: rgba }).buffer);
         const first = native.findIndex((byte, i) => byte !== script[i]);
@@ -189,6 +235,67 @@ export function testCoreBuiltWith(compiler: Compiler): void {
         });
       },
     );
+
+    it("makes the reference's tensor of every kind of image, from the pixels as each phone lays them out", async () => {
+      const cases = IMAGE_TABLE.flatMap(image =>
+        layoutsOf(image).map(layout => ({
+          image,
+          layout,
+          decoded: serviceDecode(Buffer.from(image.bytes)),
+        })),
+      );
+      const args = await Promise.all(
+        cases.map(async ({ layout, decoded }, n) => {
+          const { bytes, rowBytes } = laidOut(decoded, layout);
+          const input = join(dir, `${target}-table-${n}.pixels`);
+          await writeFile(input, bytes);
+          return [
+            input,
+            String(decoded.width),
+            String(decoded.height),
+            String(rowBytes),
+            String(layout.channels),
+            `${input}.f32`,
+          ];
+        }),
+      );
+      const answers = (await tool.run(['tensor', ...args.flat()])).trim().split('\n');
+      const differences = await Promise.all(
+        cases.map(async ({ image, layout, decoded }, n) => {
+          const native = new Uint8Array(await readFile(args[n][5]));
+          const reference = new Uint8Array(inputTensorData(decoded).buffer);
+          const first = native.findIndex((byte, i) => byte !== reference[i]);
+          return {
+            image: image.name,
+            layout: layout.name,
+            answer: answers[n],
+            firstDifference: first,
+          };
+        }),
+      );
+      expect(differences).toEqual(
+        cases.map(({ image, layout }) => ({
+          image: image.name,
+          layout: layout.name,
+          answer: 'made',
+          firstDifference: -1,
+        })),
+      );
+    });
+
+    it('refuses pixels that make no image of their width and height', async () => {
+      const input = join(dir, `${target}-refused.pixels`);
+      await writeFile(input, new Uint8Array(64));
+      const answers = await tool.run([
+        'tensor',
+        ...[input, '4', '4', '16', '3', `${input}.a`],
+        ...[input, '4', '4', '15', '4', `${input}.b`],
+        ...[input, '0', '4', '16', '4', `${input}.c`],
+      ]);
+      expect(answers.trim().split('\n')).toEqual(
+        Array(3).fill('refused the pixels do not make an image of their width and height'),
+      );
+    });
 
     if (target === 'arm64') {
       it('keeps every multiply and add of the tensor apart, as the TypeScript rounds them', async () => {

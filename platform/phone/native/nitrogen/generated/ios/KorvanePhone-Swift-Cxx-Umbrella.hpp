@@ -10,14 +10,11 @@
 // Forward declarations of C++ defined types
 // Forward declaration of `HybridPhoneSystemSpec` to properly resolve imports.
 namespace margelo::nitro::korvane { class HybridPhoneSystemSpec; }
-// Forward declaration of `Pixels` to properly resolve imports.
-namespace margelo::nitro::korvane { struct Pixels; }
 // Forward declaration of `Traffic` to properly resolve imports.
 namespace margelo::nitro::korvane { struct Traffic; }
 
 // Include C++ defined types
 #include "HybridPhoneSystemSpec.hpp"
-#include "Pixels.hpp"
 #include "Traffic.hpp"
 #include <NitroModules/ArrayBuffer.hpp>
 #include <NitroModules/Promise.hpp>

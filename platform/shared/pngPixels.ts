@@ -27,6 +27,10 @@ export function pngRgba(png: Image): Rgba {
     throw new Error(`the PNG has an unknown colour type (${ctype})`);
   }
   const raw = rawBytes(png.data as ArrayBuffer | ArrayBufferView);
+  if (ctype === 6 && depth === 8) {
+    // Already 8-bit RGBA, row after row: the service's own images.
+    return { width, height, data: raw.slice(0, width * height * 4) };
+  }
   const rowBytes = Math.ceil((width * samples * depth) / 8);
   const max = 2 ** depth - 1;
   const sample = (row: number, n: number): number => {

@@ -17,7 +17,21 @@ jest.setTimeout(60000);
 
 let dir: string;
 
+/** The tools these checks use, and the Debian packages that give them. */
+const TOOLS: readonly [command: string, pkg: string][] = [
+  ['ruby', 'ruby'],
+  ['cmake', 'cmake'],
+  ['clang++-19', 'clang-19'],
+];
+
 beforeAll(async () => {
+  for (const [command, pkg] of TOOLS) {
+    await run('sh', ['-c', `command -v ${command}`]).catch(() => {
+      throw new Error(
+        `${command} is not installed, so the phones' builds cannot be checked: apt-get install ${pkg}`,
+      );
+    });
+  }
   dir = await mkdtemp(join(tmpdir(), 'korvane-builds-'));
 });
 
@@ -143,9 +157,7 @@ describe("Android's CMake build", () => {
   });
 
   it('links jnigraphics, which locks a Bitmap for the tensor', () => {
-    expect(link.split(/\s+/)).toEqual(
-      expect.arrayContaining(['-ljnigraphics', '-landroid']),
-    );
+    expect(link.split(/\s+/)).toEqual(expect.arrayContaining(['-ljnigraphics', '-landroid']));
   });
 
   it("compiles the ARMv8 kernel with its SHA-256 instructions for Android's arm64 with those flags", async () => {

@@ -283,6 +283,47 @@ export function testCoreBuiltWith(compiler: Compiler): void {
       );
     });
 
+    it.each([
+      [224, 224],
+      [225, 223],
+    ])('reads every layout a phone hands over of an image of %i×%i', async (width, height) => {
+      const layouts = [ANDROID, IOS_RGBA, IOS_GRAY, IOS_GRAY_ALPHA];
+      // Random colours, made gray (red = green = blue) for the layouts of one colour.
+      const images = layouts.map(layout => {
+        const data = randomRgba(width, height);
+        if (layout.channels < 4) {
+          for (let p = 0; p < data.length; p += 4) {
+            data.fill(data[p], p + 1, p + 3);
+          }
+        }
+        return { width, height, data };
+      });
+      const args = await Promise.all(
+        layouts.map(async (layout, n) => {
+          const { bytes, rowBytes } = laidOut(images[n], layout);
+          const input = join(dir, `${target}-layout-${width}-${n}.pixels`);
+          await writeFile(input, bytes);
+          return [
+            input,
+            String(width),
+            String(height),
+            String(rowBytes),
+            String(layout.channels),
+            `${input}.f32`,
+          ];
+        }),
+      );
+      await tool.run(['tensor', ...args.flat()]);
+      const firstDifferences = await Promise.all(
+        layouts.map(async (layout, n) => {
+          const native = new Uint8Array(await readFile(args[n][5]));
+          const reference = new Uint8Array(inputTensorData(images[n]).buffer);
+          return [layout.name, native.findIndex((byte, i) => byte !== reference[i])];
+        }),
+      );
+      expect(firstDifferences).toEqual(layouts.map(layout => [layout.name, -1]));
+    });
+
     it('refuses pixels that make no image of their width and height', async () => {
       const input = join(dir, `${target}-refused.pixels`);
       await writeFile(input, new Uint8Array(64));

@@ -116,6 +116,18 @@ it.each([
     false,
   ],
   [
+    'an RGB PNG with Exif data',
+    pngFile({
+      width: 1,
+      height: 1,
+      colorType: 2,
+      depth: 8,
+      rows: row(3),
+      chunks: [['eXIf', new Uint8Array(8)]],
+    }),
+    false,
+  ],
+  [
     'an RGB PNG whose chunks run past what is read',
     pngFile({
       width: 1,

@@ -28,7 +28,7 @@ export function browserReadsPngAlike(head: Uint8Array): boolean {
     if (type === 'IDAT') {
       return true;
     }
-    if (type === 'tRNS') {
+    if (type === 'tRNS' || type === 'eXIf') {
       return false;
     }
   }

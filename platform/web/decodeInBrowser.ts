@@ -7,7 +7,7 @@ import { browserReadsPngAlike, unturnedJpeg } from './browserDecoding';
  * resizing to the model's input is the one every platform shares: with the browser's own decoder
  * (no colour conversion, alpha not premultiplied, a JPEG not turned by its Exif orientation)
  * where it gives the same pixels, and with the shared decoder, loaded when first needed, for a
- * PNG with alpha or 16-bit samples, which the browser reads otherwise.
+ * PNG with alpha, 16-bit samples or Exif data, which the browser reads otherwise.
  */
 export async function decodeInBrowser(file: Blob): Promise<Rgba> {
   const head = new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer());

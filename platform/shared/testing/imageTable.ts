@@ -70,17 +70,8 @@ function picture(width: number, height: number): Uint8Array {
   return rgba;
 }
 
-/**
- * A JPEG whose Exif data says how to turn it (6: a quarter turn clockwise), which only some
- * decoders apply.
- */
-export function jpegWithOrientation(
-  width: number,
-  height: number,
-  orientation: number,
-): Uint8Array {
-  const jpeg = Buffer.from(encodeJpeg({ data: picture(width, height), width, height }, 95).data);
-  // A big-endian TIFF header and one directory entry: Orientation, a SHORT, this value.
+/** Exif data of one entry, the orientation (6: a quarter turn clockwise): a big-endian TIFF. */
+function orientationTiff(orientation: number): Buffer {
   const tiff = Buffer.alloc(26);
   tiff.write('MM', 0, 'latin1');
   tiff.writeUInt16BE(42, 2);
@@ -91,7 +82,17 @@ export function jpegWithOrientation(
   tiff.writeUInt32BE(1, 14);
   tiff.writeUInt16BE(orientation, 18);
   tiff.writeUInt32BE(0, 22);
-  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  return tiff;
+}
+
+/** A JPEG whose Exif data says how to turn it, which only some decoders apply. */
+export function jpegWithOrientation(
+  width: number,
+  height: number,
+  orientation: number,
+): Uint8Array {
+  const jpeg = Buffer.from(encodeJpeg({ data: picture(width, height), width, height }, 95).data);
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), orientationTiff(orientation)]);
   const marker = Buffer.from([0xff, 0xe1, 0, 0]);
   marker.writeUInt16BE(body.length + 2, 2);
   return Buffer.concat([jpeg.subarray(0, 2), marker, body, jpeg.subarray(2)]);
@@ -121,6 +122,11 @@ export const IMAGE_TABLE: readonly TableImage[] = [
   png(
     'RGB with a gamma',
     { colorType: 2, depth: 8, chunks: [['gAMA', Uint8Array.of(0, 0, 0x61, 0xa8)]] },
+    3,
+  ),
+  png(
+    'RGB turned by its eXIf chunk',
+    { colorType: 2, depth: 8, chunks: [['eXIf', orientationTiff(6)]] },
     3,
   ),
   {

@@ -16,7 +16,7 @@ class HybridPhoneSystem: HybridPhoneSystemSpec {
 
   func imageTensor(path: String) throws -> Promise<ArrayBuffer> {
     return Promise.parallel {
-      // Decoded on demand, straight into the buffer below: ImageIO keeps no copy of its own.
+      // Decoded on demand while vImage draws it into the buffer below, and not kept by ImageIO.
       let uncached = [kCGImageSourceShouldCache: false] as CFDictionary
       // The image at index 0 as stored: no EXIF orientation applied, as on every platform.
       guard let source = CGImageSourceCreateWithURL(URL(fileURLWithPath: path) as CFURL, uncached),

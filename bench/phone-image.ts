@@ -206,9 +206,10 @@ async function main(): Promise<void> {
       console.log('under Hermes: not measured, hermes-engine-cli runs on Linux x64 here');
     }
 
-    const tool = await buildCoreTool({ compiler: 'g++', target: 'x86-64' }, join(dir, 'core')).catch(
-      (failure: Error) => failure,
-    );
+    const tool = await buildCoreTool(
+      { compiler: 'g++', target: 'x86-64' },
+      join(dir, 'core'),
+    ).catch((failure: Error) => failure);
     if (tool instanceof Error) {
       console.log(`\nthe core's tensor step: not measured, ${tool.message}`);
       return;

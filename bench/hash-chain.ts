@@ -16,8 +16,11 @@
  *
  *   npx tsx bench/hash-chain.ts [rounds]
  *
+ * The native core is built with GCC and with clang (which phones build with), and measured for each.
+ *
  * Targets: the stand-in at least 3× node:crypto and at least 0.3× the C program; the native core
- * at least 0.9× OpenSSL with its SHA instructions; a classification at most 1.2× the bare run
+ * at least 0.9× OpenSSL with its SHA instructions, and its portable path at least 0.95× OpenSSL
+ * without them; a classification at most 1.2× the bare run
  * plus the image's decoding. Each line with a target says whether it was met; the exit code does
  * not depend on it.
  */
@@ -29,7 +32,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as ort from 'onnxruntime-node';
 import { createNodePhoneState } from '../platform/node/nodePhoneState';
-import { buildCoreTool, type CoreTool } from '../platform/phone/native/test/hostCore';
+import {
+  buildCoreTool,
+  type Compiler,
+  type CoreTool,
+} from '../platform/phone/native/test/hostCore';
 import { decodeImage } from '../platform/node/decodeImage';
 import { INPUT_SIDE, inputTensorData } from '../platform/shared/imageTensor';
 import { classifierModel } from '../server/src/model/classifierModel';
@@ -156,12 +163,19 @@ async function coreChain(tool: CoreTool, path: string, rounds: number): Promise<
   return { digest, ms: Number(ms) };
 }
 
-/** The core built for this machine, or why it could not be. */
+/** The compilers the core is measured with: GCC, and clang, which phones build with. */
+const COMPILERS: readonly Compiler[] = ['g++', 'clang'];
+
+/** The core built with a compiler for this machine, or why it could not be. */
 async function buildCore(
   dir: string,
+  compiler: Compiler,
 ): Promise<{ ok: true; tool: CoreTool } | { ok: false; why: string }> {
   try {
-    return { ok: true, tool: await buildCoreTool('x86-64', join(dir, 'core')) };
+    return {
+      ok: true,
+      tool: await buildCoreTool({ compiler, target: 'x86-64' }, join(dir, 'core')),
+    };
   } catch (thrown) {
     return { ok: false, why: String((thrown as Error).message).split('\n')[0] };
   }
@@ -239,7 +253,6 @@ async function benchChain(dir: string, rounds: number): Promise<void> {
     )} ${atLeast(standIn / nodeCrypto, 3)}`,
   );
   const c = buildC(dir);
-  const core = await buildCore(dir);
   const kernel = async (): Promise<Measure> => {
     const started = performance.now();
     const digest = await phone.hashRounds(SEED, rounds);
@@ -257,7 +270,13 @@ async function benchChain(dir: string, rounds: number): Promise<void> {
       )} ${atLeast(standIn / cSpeed, 0.3)}${agrees ? '' : '  (C digest DIFFERS)'}`,
     );
     console.log('  each pair below measured in turn, run after run:');
-    if (core.ok) {
+    for (const compiler of COMPILERS) {
+      const core = await buildCore(dir, compiler);
+      const built = `native core, ${compiler}`.padEnd(22);
+      if (!core.ok) {
+        console.log(`  ${built} not measured: ${core.why}`);
+        continue;
+      }
       const hardware = (await core.tool.run(['hardware'])).trim();
       const [fastest, withSha] = await pairedSpeeds(
         rounds,
@@ -265,7 +284,7 @@ async function benchChain(dir: string, rounds: number): Promise<void> {
         openssl,
       );
       console.log(
-        `  native core, ${hardware.padEnd(10)} ${perSecond(
+        `  ${built} ${hardware.padEnd(8)} ${perSecond(
           fastest,
         )}   OpenSSL with its SHA instructions ${perSecond(withSha)}: ${times(
           fastest,
@@ -278,12 +297,10 @@ async function benchChain(dir: string, rounds: number): Promise<void> {
         scalarOpenssl,
       );
       console.log(
-        `  native core, portable   ${perSecond(portable)}   OpenSSL without them ${perSecond(
+        `  ${built} portable ${perSecond(portable)}   OpenSSL without them ${perSecond(
           scalar,
-        )}: ${times(portable, scalar)}`,
+        )}: ${times(portable, scalar)} ${atLeast(portable / scalar, 0.95)}`,
       );
-    } else {
-      console.log(`  native core             not measured: ${core.why}`);
     }
     const [script, scalar] = await pairedSpeeds(rounds, kernel, scalarOpenssl);
     console.log(

@@ -11,16 +11,16 @@
  * is native in React Native's Hermes and missing from this VM), jpeg-js or upng-js, and the
  * resize into the model's input, each step timed with Date.now, which this VM gives in whole
  * milliseconds. After: only the wrapping of the tensor the module hands over in a Float32Array
- * and the model's input. Not measured, for want of the module here: the three calls into it
- * (imageSize, decodeImage, imageTensor) and their conversions on the JavaScript thread, which
- * copy no pixels (the decoder's buffer is native, and goes back to the core as itself); the header
- * check, the platform's decoder (Android's BitmapFactory, iOS's ImageIO) and the core's tensor
- * step run on the module's threads.
+ * and the model's input. Not measured, for want of the module here: the two calls into it
+ * (imageSize, imageTensor) and their conversions on the JavaScript thread, which carry no pixel
+ * (the platform's decoder hands its pixels to the core on the native side); the header check, the
+ * platform's decoder (Android's BitmapFactory, iOS's ImageIO) and the core's tensor step run on
+ * the module's threads.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { decodeImage } from '../platform/phone/decodeImage';
+import { decodeImage } from '../platform/shared/decodeImage';
 import { buildCoreTool, type CoreTool } from '../platform/phone/native/test/hostCore';
 import { inputTensorData } from '../platform/shared/imageTensor';
 import { encodeImage, testImage } from '../server/src/model/testImages';
@@ -84,7 +84,7 @@ async function underHermesPerImage(dir: string): Promise<Map<string, HermesFigur
     dir,
     'phone-image',
     `
-      import { decodeImage } from './platform/phone/decodeImage';
+      import { decodeImage } from './platform/shared/decodeImage';
       import { inputTensorData, INPUT_SIDE } from './platform/shared/imageTensor';
       import { median } from './bench/stats';
       const images = ${JSON.stringify(binaries)};
@@ -200,15 +200,16 @@ async function main(): Promise<void> {
       }
       console.log(
         '  after: the Float32Array over the tensor and the model input alone; not measured: the ' +
-          'three calls into the module and their conversions (no pixel copy on this thread)',
+          'two calls into the module and their conversions (no pixel on this thread)',
       );
     } else {
       console.log('under Hermes: not measured, hermes-engine-cli runs on Linux x64 here');
     }
 
-    const tool = await buildCoreTool('x86-64', join(dir, 'core')).catch(
-      (failure: Error) => failure,
-    );
+    const tool = await buildCoreTool(
+      { compiler: 'g++', target: 'x86-64' },
+      join(dir, 'core'),
+    ).catch((failure: Error) => failure);
     if (tool instanceof Error) {
       console.log(`\nthe core's tensor step: not measured, ${tool.message}`);
       return;

@@ -5,8 +5,8 @@ import { thermalWord, trafficTotal } from './systemReadings';
 
 /** The app's own native module: its C++ core and the platform's few reads. */
 export type OwnModule = {
-  readonly core: Pick<PhoneCore, 'hashRounds' | 'cancelHashRounds' | 'imageSize' | 'imageTensor'>;
-  readonly system: Pick<PhoneSystem, 'thermalStatus' | 'appTraffic' | 'decodeImage'>;
+  readonly core: Pick<PhoneCore, 'hashRounds' | 'cancelHashRounds' | 'imageSize'>;
+  readonly system: Pick<PhoneSystem, 'thermalStatus' | 'appTraffic' | 'imageTensor'>;
 };
 
 type NitroModulesModule = typeof import('react-native-nitro-modules');
@@ -65,11 +65,11 @@ export function ownOperations(
 
 /**
  * The model's input of the image file at `path`, made on the native side: the declared size is
- * checked first, so an image of too many pixels is never decoded; the platform decodes it, and
- * the core resizes it, without a pixel passing through JavaScript.
+ * checked first, so an image of too many pixels is never decoded; then the platform decodes it
+ * and the core resizes it from the decoder's own pixels in the same call, so that only the
+ * tensor, never a pixel, reaches JavaScript, and the decoded image is not held twice.
  */
 export async function ownTensor(own: OwnModule, path: string): Promise<Float32Array> {
   await own.core.imageSize(path);
-  const pixels = await own.system.decodeImage(path);
-  return new Float32Array(await own.core.imageTensor(pixels));
+  return new Float32Array(await own.system.imageTensor(path));
 }

@@ -7,7 +7,7 @@ import {
   SESSION_OPTIONS,
   type Classification,
 } from '../shared/modelSessions';
-import { decodeImage } from './decodeImage';
+import { decodeImage } from '../shared/decodeImage';
 
 /** A file's bytes: the bridge carries them as base64 text, which Hermes turns back with atob. */
 async function readBytes(path: string): Promise<Uint8Array> {

@@ -289,7 +289,7 @@ describe('classifyImage', () => {
     )) as { top: { index: number }[]; runtime: string };
     expect(answer.top[0].index).toBe(image.topClass);
     expect(answer.runtime).toBe('onnx-cpu');
-    expect(own.calls).toEqual(['imageSize', 'decodeImage', 'imageTensor']);
+    expect(own.calls).toEqual(['imageSize', 'imageTensor']);
   });
 
   it('refuses an image of too many pixels before the platform decodes it', async () => {

@@ -1,33 +1,10 @@
 import type { InferenceSession } from 'onnxruntime-web';
-import { checkedHeader, HEADER_BYTES } from '../shared/imageHeader';
-import { INPUT_SIDE, inputTensorData, type Rgba } from '../shared/imageTensor';
+import { INPUT_SIDE, inputTensorData } from '../shared/imageTensor';
 import { CLASSIFIER_THREADS } from '../../src/phone/nativePhoneState';
 import { classifyWith, modelSessions, type Classification } from '../shared/modelSessions';
+import { decodeInBrowser } from './decodeInBrowser';
 
 type WebRuntime = typeof import('onnxruntime-web/wasm');
-
-/**
- * Decodes with the browser's own image decoder, at the image's own size, so the resizing to the
- * model's input is the one every stand-in shares.
- */
-async function decodeInBrowser(blob: Blob): Promise<Rgba> {
-  checkedHeader(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
-  const bitmap = await createImageBitmap(blob, {
-    premultiplyAlpha: 'none',
-    colorSpaceConversion: 'none',
-  });
-  try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (context === null) {
-      throw new Error('the browser gives no canvas to decode on');
-    }
-    context.drawImage(bitmap, 0, 0);
-    return context.getImageData(0, 0, bitmap.width, bitmap.height);
-  } finally {
-    bitmap.close();
-  }
-}
 
 /**
  * The runtime's version as the build wrote it in, so that answering it fetches nothing; where no

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { chainFrom, isChainRequest } from '../../shared/hashChain';
 import { checkedHeader, HEADER_BYTES } from '../../shared/imageHeader';
 import { inputTensorData } from '../../shared/imageTensor';
-import { decodeImage } from '../decodeImage';
+import { decodeImage } from '../../shared/decodeImage';
 import type { OwnModule } from '../ownModule';
 
 /** The own module for Jest, with the readings the test sets and a record of what it was asked. */
@@ -18,7 +18,7 @@ export type FakeOwnModule = OwnModule & {
  * The app's own native module as Jest can run it: the core's contract (the chain, cancellable
  * between slices by its number; the header checked before any decoding; the tensor) over the
  * shared TypeScript, whose agreement with the C++ core its own tests show, and the platform's
- * decoder in JavaScript. What it cannot be is the native threads and the platform's decoders.
+ * decoding in JavaScript. What it cannot be is the native threads and the platform's decoders.
  */
 export function fakeOwnModule(): FakeOwnModule {
   const calls: string[] = [];
@@ -71,20 +71,14 @@ export function fakeOwnModule(): FakeOwnModule {
         const { width, height } = checkedHeader((await readFile(path)).subarray(0, HEADER_BYTES));
         return { width, height };
       },
-      async imageTensor(pixels) {
-        calls.push('imageTensor');
-        const data = new Uint8Array(pixels.rgba);
-        return inputTensorData({ width: pixels.width, height: pixels.height, data }).slice().buffer;
-      },
     },
     system: {
       thermalStatus: () => raw.thermal,
       appTraffic: () => raw.traffic,
-      async decodeImage(path) {
-        calls.push('decodeImage');
+      async imageTensor(path) {
+        calls.push('imageTensor');
         // The bytes in an array of their own, as the phone reads them.
-        const { width, height, data } = decodeImage(Uint8Array.from(await readFile(path)));
-        return { width, height, rgba: data.slice().buffer };
+        return inputTensorData(decodeImage(Uint8Array.from(await readFile(path)))).slice().buffer;
       },
     },
   };

@@ -1,12 +1,10 @@
 #include "HybridPhoneCore.hpp"
 
-#include <cmath>
 #include <stdexcept>
 #include <variant>
 
 #include "hashChain.hpp"
 #include "imageHeader.hpp"
-#include "imageTensor.hpp"
 
 namespace margelo::nitro::korvane {
 
@@ -15,8 +13,6 @@ namespace {
 template <typename T> std::shared_ptr<Promise<T>> refuse(const std::string& why) {
   return Promise<T>::rejected(std::make_exception_ptr(std::invalid_argument(why)));
 }
-
-bool isImageSide(double side) { return std::isfinite(side) && std::floor(side) == side && side >= 1; }
 
 } // namespace
 
@@ -75,32 +71,6 @@ std::shared_ptr<Promise<ImageSize>> HybridPhoneCore::imageSize(const std::string
     }
     const auto& header = std::get<::korvane::ImageHeader>(decodable);
     return ImageSize(header.width, header.height);
-  });
-}
-
-std::shared_ptr<Promise<std::shared_ptr<ArrayBuffer>>>
-HybridPhoneCore::imageTensor(const Pixels& pixels) {
-  using Tensor = std::shared_ptr<ArrayBuffer>;
-  const double width = pixels.width;
-  const double height = pixels.height;
-  if (!isImageSide(width) || !isImageSide(height) ||
-      width * height > static_cast<double>(::korvane::MAX_PIXELS) || pixels.rgba == nullptr ||
-      static_cast<double>(pixels.rgba->size()) != width * height * 4) {
-    return refuse<Tensor>("the pixels do not make an image of their width and height");
-  }
-  // The pixels of the platform's decoder (a direct ByteBuffer on Android, an allocation on iOS)
-  // come back from JavaScript as that same native buffer, which owns its bytes and may be read on
-  // any thread. A buffer JavaScript made may be read on its thread alone: the work gets a copy.
-  const Tensor rgba = pixels.rgba->isOwner() ? pixels.rgba : ArrayBuffer::copy(pixels.rgba);
-  // Where the bytes lie is asked here, on the JavaScript thread (on Android that asks Java); the
-  // work keeps `rgba`, and with it the bytes, alive.
-  const uint8_t* bytes = rgba->data();
-  return Promise<Tensor>::async([rgba, bytes, width, height]() {
-    // ArrayBuffer::allocate takes its bytes from new[], aligned for floats.
-    Tensor tensor = ArrayBuffer::allocate(::korvane::TENSOR_VALUES * sizeof(float));
-    ::korvane::inputTensor(bytes, static_cast<uint32_t>(width), static_cast<uint32_t>(height),
-                           reinterpret_cast<float*>(tensor->data()));
-    return tensor;
   });
 }
 

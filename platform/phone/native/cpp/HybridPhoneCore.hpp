@@ -31,7 +31,6 @@ public:
                                                    std::optional<double> chain) override;
   void cancelHashRounds(double chain) override;
   std::shared_ptr<Promise<ImageSize>> imageSize(const std::string& path) override;
-  std::shared_ptr<Promise<std::shared_ptr<ArrayBuffer>>> imageTensor(const Pixels& pixels) override;
 
 private:
   // Shared with the work under way, which may outlive this object.

@@ -5,7 +5,6 @@
 
 #include <cstddef>
 #include <cstdint>
-#include <optional>
 #include <string>
 #include <variant>
 
@@ -25,9 +24,6 @@ struct ImageHeader {
   uint32_t width;
   uint32_t height;
 };
-
-// The header of the bytes, or none for any other file.
-std::optional<ImageHeader> imageHeader(const uint8_t* bytes, size_t length);
 
 // The header of an image that may be decoded, or why it may not (the sentence to fail with).
 std::variant<ImageHeader, std::string> decodableImage(const uint8_t* bytes, size_t length);

@@ -4,6 +4,10 @@
 // platform runs, then rounded to float32 once, so that every platform feeds the model the same
 // bits. That holds only with floating-point contraction off: a fused multiply-add rounds once
 // where the TypeScript rounds twice.
+//
+// The pixels are read where the platform's decoder left them (Android's locked Bitmap, the buffer
+// iOS's vImage drew into), so an image is never held twice. This header is all that Swift sees of
+// the core: plain types only.
 #pragma once
 
 #include <cstddef>
@@ -17,8 +21,11 @@ constexpr uint32_t INPUT_SIDE = 224;
 // The number of floats in the model's input.
 constexpr size_t TENSOR_VALUES = 3 * INPUT_SIDE * INPUT_SIDE;
 
-// Fills `out` (TENSOR_VALUES floats) from `rgba`: four bytes a pixel, row by row, width × height
-// pixels of at least one.
-void inputTensor(const uint8_t* rgba, uint32_t width, uint32_t height, float* out);
+// Fills `out`, of `outValues` floats (TENSOR_VALUES), from width × height pixels of `channels`
+// bytes each, row after row `rowBytes` apart: 4 for red, green, blue and alpha, not
+// premultiplied; 2 for gray and alpha; 1 for gray. Gray gives red, green and blue alike; alpha is
+// not read. Gives nullptr, or the sentence why the pixels make no image.
+const char* tensorOfPixels(const uint8_t* pixels, uint32_t width, uint32_t height, size_t rowBytes,
+                           uint32_t channels, float* out, size_t outValues);
 
 } // namespace korvane

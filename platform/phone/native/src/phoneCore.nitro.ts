@@ -6,13 +6,6 @@ export interface ImageSize {
   height: number;
 }
 
-/** Decoded pixels: four bytes (red, green, blue, alpha, not premultiplied) a pixel, row by row. */
-export interface Pixels {
-  width: number;
-  height: number;
-  rgba: ArrayBuffer;
-}
-
 /** The system's raw counts of this app's bytes since the phone started, −1 where it has none. */
 export interface Traffic {
   received: number;
@@ -20,8 +13,10 @@ export interface Traffic {
 }
 
 /**
- * The module's core, in C++ on both phones: the hash chain and the image's tensor. Everything
- * that takes long runs off the JavaScript thread and completes its promise.
+ * The module's core, in C++ on both phones: the hash chain and the image's header. Everything
+ * that takes long runs off the JavaScript thread and completes its promise. (The image's tensor is
+ * the core's too, but the platform's lines call it, on the pixels where its decoder left them:
+ * Nitro has no type for Android's Bitmap.)
  */
 export interface PhoneCore extends HybridObject<{ ios: 'c++'; android: 'c++' }> {
   /**
@@ -37,8 +32,6 @@ export interface PhoneCore extends HybridObject<{ ios: 'c++'; android: 'c++' }> 
    * image of more pixels than the phone decodes.
    */
   imageSize(path: string): Promise<ImageSize>;
-  /** The model's 1×3×224×224 float32 input made of the pixels. */
-  imageTensor(pixels: Pixels): Promise<ArrayBuffer>;
 }
 
 /** What only the platform can read, given raw: the mapping onto the app's values is elsewhere. */
@@ -47,6 +40,11 @@ export interface PhoneSystem extends HybridObject<{ ios: 'swift'; android: 'kotl
   thermalStatus(): number;
   /** Android's TrafficStats for this app's uid; iOS keeps no count of its own per app. */
   appTraffic(): Traffic;
-  /** Decodes the image file at `path` with the platform's own decoder. */
-  decodeImage(path: string): Promise<Pixels>;
+  /**
+   * The model's 1×3×224×224 float32 input of the image file at `path`: decoded by the platform's
+   * own decoder as every platform decodes (no colour conversion, no orientation applied, alpha
+   * not premultiplied), and made by the core straight from the decoder's pixels. Call it once
+   * `PhoneCore.imageSize` has taken the file: it decodes whatever size the file declares.
+   */
+  imageTensor(path: string): Promise<ArrayBuffer>;
 }

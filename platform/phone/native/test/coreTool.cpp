@@ -7,7 +7,7 @@
 //   coreTool chains portable|fastest|both     (lines "x<seed as hex> <rounds>" on stdin)
 //   coreTool headers FILE...                  (each read as the binding reads it)
 //   coreTool header-bytes
-//   coreTool tensor RGBA WIDTH HEIGHT OUT [RGBA WIDTH HEIGHT OUT]...
+//   coreTool tensor PIXELS WIDTH HEIGHT ROWBYTES CHANNELS OUT [PIXELS WIDTH ...]...
 //   coreTool time-chain portable|fastest SEED ROUNDS
 //   coreTool time-tensor RGBA WIDTH HEIGHT RUNS
 #include <algorithm>
@@ -170,21 +170,30 @@ int headers(int argc, char** argv) {
   return 0;
 }
 
+// The tensor of the pixels in each file, laid out as a platform's decoder leaves them: rows
+// `rowBytes` apart, `channels` bytes a pixel. Prints "made" or the refusal, a line for each.
 int tensors(int argc, char** argv) {
   std::vector<float> out(korvane::TENSOR_VALUES);
-  for (int i = 2; i + 3 < argc; i += 4) {
-    const std::vector<uint8_t> rgba = readFile(argv[i]);
+  for (int i = 2; i + 5 < argc; i += 6) {
+    const std::vector<uint8_t> pixels = readFile(argv[i]);
     const auto width = static_cast<uint32_t>(std::stoul(argv[i + 1]));
     const auto height = static_cast<uint32_t>(std::stoul(argv[i + 2]));
-    if (rgba.size() != size_t{width} * height * 4) {
-      std::cerr << argv[i] << " holds " << rgba.size() << " bytes, not " << width << "×"
-                << height << " pixels\n";
+    const auto rowBytes = static_cast<size_t>(std::stoul(argv[i + 3]));
+    const auto channels = static_cast<uint32_t>(std::stoul(argv[i + 4]));
+    if (height > 0 && pixels.size() < rowBytes * (height - 1) + size_t{width} * channels) {
+      std::cerr << argv[i] << " holds " << pixels.size() << " bytes, too few for its rows\n";
       return 1;
     }
-    korvane::inputTensor(rgba.data(), width, height, out.data());
-    std::ofstream(argv[i + 3], std::ios::binary)
+    const char* refusal = korvane::tensorOfPixels(pixels.data(), width, height, rowBytes,
+                                                  channels, out.data(), out.size());
+    if (refusal != nullptr) {
+      std::cout << "refused " << refusal << "\n";
+      continue;
+    }
+    std::ofstream(argv[i + 5], std::ios::binary)
         .write(reinterpret_cast<const char*>(out.data()),
                static_cast<std::streamsize>(out.size() * sizeof(float)));
+    std::cout << "made\n";
   }
   return 0;
 }
@@ -207,7 +216,8 @@ int timeTensor(const std::string& file, uint32_t width, uint32_t height, int run
   // One run to warm up, not timed, as the benchmark does for the TypeScript.
   for (int i = 0; i <= runs; ++i) {
     const auto started = std::chrono::steady_clock::now();
-    korvane::inputTensor(rgba.data(), width, height, out.data());
+    korvane::tensorOfPixels(rgba.data(), width, height, size_t{width} * 4, 4, out.data(),
+                            out.size());
     if (i > 0) {
       times.push_back(msSince(started));
     }
@@ -240,7 +250,7 @@ int main(int argc, char** argv) {
     std::cout << korvane::HEADER_BYTES << "\n";
     return 0;
   }
-  if (command == "tensor") {
+  if (command == "tensor" && argc >= 8 && (argc - 2) % 6 == 0) {
     return tensors(argc, argv);
   }
   if (command == "time-chain" && argc == 5) {
@@ -251,6 +261,6 @@ int main(int argc, char** argv) {
                       static_cast<uint32_t>(std::stoul(argv[4])), std::stoi(argv[5]));
   }
   std::cerr << "usage: coreTool selftest | hardware | chains WHICH | headers FILE... | header-bytes "
-               "| tensor ... | time-chain PATH SEED ROUNDS | time-tensor RGBA WIDTH HEIGHT RUNS\n";
+               "| tensor (PIXELS WIDTH HEIGHT ROWBYTES CHANNELS OUT)... | time-chain PATH SEED ROUNDS | time-tensor RGBA WIDTH HEIGHT RUNS\n";
   return 2;
 }

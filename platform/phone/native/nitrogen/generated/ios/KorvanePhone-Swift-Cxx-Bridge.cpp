@@ -31,11 +31,11 @@ namespace margelo::nitro::korvane::bridge::swift {
     return swiftPart.toUnsafe();
   }
   
-  // pragma MARK: std::function<void(const Pixels& /* result */)>
-  Func_void_Pixels create_Func_void_Pixels(void* NON_NULL swiftClosureWrapper) noexcept {
-    auto swiftClosure = KorvanePhone::Func_void_Pixels::fromUnsafe(swiftClosureWrapper);
-    return [swiftClosure = std::move(swiftClosure)](const Pixels& result) mutable -> void {
-      swiftClosure.call(result);
+  // pragma MARK: std::function<void(const std::shared_ptr<ArrayBuffer>& /* result */)>
+  Func_void_std__shared_ptr_ArrayBuffer_ create_Func_void_std__shared_ptr_ArrayBuffer_(void* NON_NULL swiftClosureWrapper) noexcept {
+    auto swiftClosure = KorvanePhone::Func_void_std__shared_ptr_ArrayBuffer_::fromUnsafe(swiftClosureWrapper);
+    return [swiftClosure = std::move(swiftClosure)](const std::shared_ptr<ArrayBuffer>& result) mutable -> void {
+      swiftClosure.call(ArrayBufferHolder(result));
     };
   }
   

@@ -14,8 +14,6 @@ namespace NitroModules { class ArrayBufferHolder; }
 namespace margelo::nitro::korvane { class HybridPhoneBackgroundSpec; }
 // Forward declaration of `HybridPhoneSystemSpec` to properly resolve imports.
 namespace margelo::nitro::korvane { class HybridPhoneSystemSpec; }
-// Forward declaration of `Pixels` to properly resolve imports.
-namespace margelo::nitro::korvane { struct Pixels; }
 // Forward declaration of `Traffic` to properly resolve imports.
 namespace margelo::nitro::korvane { struct Traffic; }
 
@@ -28,7 +26,6 @@ namespace KorvanePhone { class HybridPhoneSystemSpec_cxx; }
 // Include C++ defined types
 #include "HybridPhoneBackgroundSpec.hpp"
 #include "HybridPhoneSystemSpec.hpp"
-#include "Pixels.hpp"
 #include "Traffic.hpp"
 #include <NitroModules/ArrayBuffer.hpp>
 #include <NitroModules/ArrayBufferHolder.hpp>
@@ -75,38 +72,38 @@ namespace margelo::nitro::korvane::bridge::swift {
     return Result<void>::withError(error);
   }
   
-  // pragma MARK: std::shared_ptr<Promise<Pixels>>
+  // pragma MARK: std::shared_ptr<Promise<std::shared_ptr<ArrayBuffer>>>
   /**
-   * Specialized version of `std::shared_ptr<Promise<Pixels>>`.
+   * Specialized version of `std::shared_ptr<Promise<std::shared_ptr<ArrayBuffer>>>`.
    */
-  using std__shared_ptr_Promise_Pixels__ = std::shared_ptr<Promise<Pixels>>;
-  inline std::shared_ptr<Promise<Pixels>> create_std__shared_ptr_Promise_Pixels__() noexcept {
-    return Promise<Pixels>::create();
+  using std__shared_ptr_Promise_std__shared_ptr_ArrayBuffer___ = std::shared_ptr<Promise<std::shared_ptr<ArrayBuffer>>>;
+  inline std::shared_ptr<Promise<std::shared_ptr<ArrayBuffer>>> create_std__shared_ptr_Promise_std__shared_ptr_ArrayBuffer___() noexcept {
+    return Promise<std::shared_ptr<ArrayBuffer>>::create();
   }
-  inline PromiseHolder<Pixels> wrap_std__shared_ptr_Promise_Pixels__(std::shared_ptr<Promise<Pixels>> promise) noexcept {
-    return PromiseHolder<Pixels>(std::move(promise));
+  inline PromiseHolder<std::shared_ptr<ArrayBuffer>> wrap_std__shared_ptr_Promise_std__shared_ptr_ArrayBuffer___(std::shared_ptr<Promise<std::shared_ptr<ArrayBuffer>>> promise) noexcept {
+    return PromiseHolder<std::shared_ptr<ArrayBuffer>>(std::move(promise));
   }
   
-  // pragma MARK: std::function<void(const Pixels& /* result */)>
+  // pragma MARK: std::function<void(const std::shared_ptr<ArrayBuffer>& /* result */)>
   /**
-   * Specialized version of `std::function<void(const Pixels&)>`.
+   * Specialized version of `std::function<void(const std::shared_ptr<ArrayBuffer>&)>`.
    */
-  using Func_void_Pixels = std::function<void(const Pixels& /* result */)>;
+  using Func_void_std__shared_ptr_ArrayBuffer_ = std::function<void(const std::shared_ptr<ArrayBuffer>& /* result */)>;
   /**
-   * Wrapper class for a `std::function<void(const Pixels& / * result * /)>`, this can be used from Swift.
+   * Wrapper class for a `std::function<void(const std::shared_ptr<ArrayBuffer>& / * result * /)>`, this can be used from Swift.
    */
-  class Func_void_Pixels_Wrapper final {
+  class Func_void_std__shared_ptr_ArrayBuffer__Wrapper final {
   public:
-    explicit Func_void_Pixels_Wrapper(std::function<void(const Pixels& /* result */)>&& func): _function(std::make_unique<std::function<void(const Pixels& /* result */)>>(std::move(func))) {}
-    inline void call(Pixels result) const noexcept {
-      _function->operator()(result);
+    explicit Func_void_std__shared_ptr_ArrayBuffer__Wrapper(std::function<void(const std::shared_ptr<ArrayBuffer>& /* result */)>&& func): _function(std::make_unique<std::function<void(const std::shared_ptr<ArrayBuffer>& /* result */)>>(std::move(func))) {}
+    inline void call(ArrayBufferHolder result) const noexcept {
+      _function->operator()(result.getArrayBuffer());
     }
   private:
-    std::unique_ptr<std::function<void(const Pixels& /* result */)>> _function;
+    std::unique_ptr<std::function<void(const std::shared_ptr<ArrayBuffer>& /* result */)>> _function;
   } SWIFT_NONCOPYABLE;
-  Func_void_Pixels create_Func_void_Pixels(void* NON_NULL swiftClosureWrapper) noexcept;
-  inline Func_void_Pixels_Wrapper wrap_Func_void_Pixels(Func_void_Pixels value) noexcept {
-    return Func_void_Pixels_Wrapper(std::move(value));
+  Func_void_std__shared_ptr_ArrayBuffer_ create_Func_void_std__shared_ptr_ArrayBuffer_(void* NON_NULL swiftClosureWrapper) noexcept;
+  inline Func_void_std__shared_ptr_ArrayBuffer__Wrapper wrap_Func_void_std__shared_ptr_ArrayBuffer_(Func_void_std__shared_ptr_ArrayBuffer_ value) noexcept {
+    return Func_void_std__shared_ptr_ArrayBuffer__Wrapper(std::move(value));
   }
   
   // pragma MARK: std::function<void(const std::exception_ptr& /* error */)>
@@ -161,13 +158,13 @@ namespace margelo::nitro::korvane::bridge::swift {
     return Result<Traffic>::withError(error);
   }
   
-  // pragma MARK: Result<std::shared_ptr<Promise<Pixels>>>
-  using Result_std__shared_ptr_Promise_Pixels___ = Result<std::shared_ptr<Promise<Pixels>>>;
-  inline Result_std__shared_ptr_Promise_Pixels___ create_Result_std__shared_ptr_Promise_Pixels___(const std::shared_ptr<Promise<Pixels>>& value) noexcept {
-    return Result<std::shared_ptr<Promise<Pixels>>>::withValue(value);
+  // pragma MARK: Result<std::shared_ptr<Promise<std::shared_ptr<ArrayBuffer>>>>
+  using Result_std__shared_ptr_Promise_std__shared_ptr_ArrayBuffer____ = Result<std::shared_ptr<Promise<std::shared_ptr<ArrayBuffer>>>>;
+  inline Result_std__shared_ptr_Promise_std__shared_ptr_ArrayBuffer____ create_Result_std__shared_ptr_Promise_std__shared_ptr_ArrayBuffer____(const std::shared_ptr<Promise<std::shared_ptr<ArrayBuffer>>>& value) noexcept {
+    return Result<std::shared_ptr<Promise<std::shared_ptr<ArrayBuffer>>>>::withValue(value);
   }
-  inline Result_std__shared_ptr_Promise_Pixels___ create_Result_std__shared_ptr_Promise_Pixels___(const std::exception_ptr& error) noexcept {
-    return Result<std::shared_ptr<Promise<Pixels>>>::withError(error);
+  inline Result_std__shared_ptr_Promise_std__shared_ptr_ArrayBuffer____ create_Result_std__shared_ptr_Promise_std__shared_ptr_ArrayBuffer____(const std::exception_ptr& error) noexcept {
+    return Result<std::shared_ptr<Promise<std::shared_ptr<ArrayBuffer>>>>::withError(error);
   }
 
 } // namespace margelo::nitro::korvane::bridge::swift

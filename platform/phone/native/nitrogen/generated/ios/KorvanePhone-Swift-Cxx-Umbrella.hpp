@@ -12,15 +12,12 @@
 namespace margelo::nitro::korvane { class HybridPhoneBackgroundSpec; }
 // Forward declaration of `HybridPhoneSystemSpec` to properly resolve imports.
 namespace margelo::nitro::korvane { class HybridPhoneSystemSpec; }
-// Forward declaration of `Pixels` to properly resolve imports.
-namespace margelo::nitro::korvane { struct Pixels; }
 // Forward declaration of `Traffic` to properly resolve imports.
 namespace margelo::nitro::korvane { struct Traffic; }
 
 // Include C++ defined types
 #include "HybridPhoneBackgroundSpec.hpp"
 #include "HybridPhoneSystemSpec.hpp"
-#include "Pixels.hpp"
 #include "Traffic.hpp"
 #include <NitroModules/ArrayBuffer.hpp>
 #include <NitroModules/Promise.hpp>

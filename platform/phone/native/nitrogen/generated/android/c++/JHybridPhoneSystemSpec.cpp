@@ -9,16 +9,12 @@
 
 // Forward declaration of `Traffic` to properly resolve imports.
 namespace margelo::nitro::korvane { struct Traffic; }
-// Forward declaration of `Pixels` to properly resolve imports.
-namespace margelo::nitro::korvane { struct Pixels; }
 
 #include "Traffic.hpp"
 #include "JTraffic.hpp"
-#include "Pixels.hpp"
+#include <NitroModules/ArrayBuffer.hpp>
 #include <NitroModules/Promise.hpp>
 #include <NitroModules/JPromise.hpp>
-#include "JPixels.hpp"
-#include <NitroModules/ArrayBuffer.hpp>
 #include <NitroModules/JArrayBuffer.hpp>
 #include <string>
 
@@ -65,14 +61,14 @@ namespace margelo::nitro::korvane {
     auto __result = method(_javaPart);
     return __result->toCpp();
   }
-  std::shared_ptr<Promise<Pixels>> JHybridPhoneSystemSpec::decodeImage(const std::string& path) {
-    static const auto method = _javaPart->javaClassStatic()->getMethod<jni::local_ref<JPromise::javaobject>(jni::alias_ref<jni::JString> /* path */)>("decodeImage");
+  std::shared_ptr<Promise<std::shared_ptr<ArrayBuffer>>> JHybridPhoneSystemSpec::imageTensor(const std::string& path) {
+    static const auto method = _javaPart->javaClassStatic()->getMethod<jni::local_ref<JPromise::javaobject>(jni::alias_ref<jni::JString> /* path */)>("imageTensor");
     auto __result = method(_javaPart, jni::make_jstring(path));
     return [&]() {
-      auto __promise = Promise<Pixels>::create();
+      auto __promise = Promise<std::shared_ptr<ArrayBuffer>>::create();
       __result->cthis()->addOnResolvedListener([=](const jni::alias_ref<jni::JObject>& __boxedResult) {
-        auto __result = jni::static_ref_cast<JPixels>(__boxedResult);
-        __promise->resolve(__result->toCpp());
+        auto __result = jni::static_ref_cast<JArrayBuffer::javaobject>(__boxedResult);
+        __promise->resolve(__result->cthis()->getArrayBuffer());
       });
       __result->cthis()->addOnRejectedListener([=](const jni::alias_ref<jni::JThrowable>& __throwable) {
         jni::JniException __jniError(__throwable);

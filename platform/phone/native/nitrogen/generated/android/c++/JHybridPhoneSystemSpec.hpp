@@ -56,7 +56,7 @@ namespace margelo::nitro::korvane {
     // Methods
     double thermalStatus() override;
     Traffic appTraffic() override;
-    std::shared_ptr<Promise<Pixels>> decodeImage(const std::string& path) override;
+    std::shared_ptr<Promise<std::shared_ptr<ArrayBuffer>>> imageTensor(const std::string& path) override;
 
   private:
     jni::global_ref<JHybridPhoneSystemSpec::JavaPart> _javaPart;

@@ -14,15 +14,12 @@ namespace KorvanePhone { class HybridPhoneSystemSpec_cxx; }
 
 // Forward declaration of `Traffic` to properly resolve imports.
 namespace margelo::nitro::korvane { struct Traffic; }
-// Forward declaration of `Pixels` to properly resolve imports.
-namespace margelo::nitro::korvane { struct Pixels; }
 // Forward declaration of `ArrayBufferHolder` to properly resolve imports.
 namespace NitroModules { class ArrayBufferHolder; }
 
 #include "Traffic.hpp"
-#include "Pixels.hpp"
-#include <NitroModules/Promise.hpp>
 #include <NitroModules/ArrayBuffer.hpp>
+#include <NitroModules/Promise.hpp>
 #include <NitroModules/ArrayBufferHolder.hpp>
 #include <string>
 
@@ -92,8 +89,8 @@ namespace margelo::nitro::korvane {
       auto __value = std::move(__result.value());
       return __value;
     }
-    inline std::shared_ptr<Promise<Pixels>> decodeImage(const std::string& path) override {
-      auto __result = _swiftPart.decodeImage(path);
+    inline std::shared_ptr<Promise<std::shared_ptr<ArrayBuffer>>> imageTensor(const std::string& path) override {
+      auto __result = _swiftPart.imageTensor(path);
       if (__result.hasError()) [[unlikely]] {
         std::rethrow_exception(__result.error());
       }

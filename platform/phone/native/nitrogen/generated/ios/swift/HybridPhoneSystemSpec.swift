@@ -15,7 +15,7 @@ public protocol HybridPhoneSystemSpec_protocol: HybridObject {
   // Methods
   func thermalStatus() throws -> Double
   func appTraffic() throws -> Traffic
-  func decodeImage(path: String) throws -> Promise<Pixels>
+  func imageTensor(path: String) throws -> Promise<ArrayBuffer>
 }
 
 public extension HybridPhoneSystemSpec_protocol {

@@ -149,21 +149,21 @@ open class HybridPhoneSystemSpec_cxx {
   }
   
   @inline(__always)
-  public final func decodeImage(path: std.string) -> bridge.Result_std__shared_ptr_Promise_Pixels___ {
+  public final func imageTensor(path: std.string) -> bridge.Result_std__shared_ptr_Promise_std__shared_ptr_ArrayBuffer____ {
     do {
-      let __result = try self.__implementation.decodeImage(path: String(path))
-      let __resultCpp = { () -> bridge.std__shared_ptr_Promise_Pixels__ in
-        let __promise = bridge.create_std__shared_ptr_Promise_Pixels__()
-        let __promiseHolder = bridge.wrap_std__shared_ptr_Promise_Pixels__(__promise)
+      let __result = try self.__implementation.imageTensor(path: String(path))
+      let __resultCpp = { () -> bridge.std__shared_ptr_Promise_std__shared_ptr_ArrayBuffer___ in
+        let __promise = bridge.create_std__shared_ptr_Promise_std__shared_ptr_ArrayBuffer___()
+        let __promiseHolder = bridge.wrap_std__shared_ptr_Promise_std__shared_ptr_ArrayBuffer___(__promise)
         __result
-          .then({ __result in __promiseHolder.resolve(__result) })
+          .then({ __result in __promiseHolder.resolve(__result.getArrayBuffer()) })
           .catch({ __error in __promiseHolder.reject(__error.toCpp()) })
         return __promise
       }()
-      return bridge.create_Result_std__shared_ptr_Promise_Pixels___(__resultCpp)
+      return bridge.create_Result_std__shared_ptr_Promise_std__shared_ptr_ArrayBuffer____(__resultCpp)
     } catch (let __error) {
       let __exceptionPtr = __error.toCpp()
-      return bridge.create_Result_std__shared_ptr_Promise_Pixels___(__exceptionPtr)
+      return bridge.create_Result_std__shared_ptr_Promise_std__shared_ptr_ArrayBuffer____(__exceptionPtr)
     }
   }
 }

@@ -17,7 +17,6 @@ namespace margelo::nitro::korvane {
       prototype.registerHybridMethod("hashRounds", &HybridPhoneCoreSpec::hashRounds);
       prototype.registerHybridMethod("cancelHashRounds", &HybridPhoneCoreSpec::cancelHashRounds);
       prototype.registerHybridMethod("imageSize", &HybridPhoneCoreSpec::imageSize);
-      prototype.registerHybridMethod("imageTensor", &HybridPhoneCoreSpec::imageTensor);
     });
   }
 

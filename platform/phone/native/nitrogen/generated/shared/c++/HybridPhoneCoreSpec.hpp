@@ -15,15 +15,11 @@
 
 // Forward declaration of `ImageSize` to properly resolve imports.
 namespace margelo::nitro::korvane { struct ImageSize; }
-// Forward declaration of `Pixels` to properly resolve imports.
-namespace margelo::nitro::korvane { struct Pixels; }
 
 #include <string>
 #include <NitroModules/Promise.hpp>
 #include <optional>
 #include "ImageSize.hpp"
-#include <NitroModules/ArrayBuffer.hpp>
-#include "Pixels.hpp"
 
 namespace margelo::nitro::korvane {
 
@@ -59,7 +55,6 @@ namespace margelo::nitro::korvane {
       virtual std::shared_ptr<Promise<std::string>> hashRounds(const std::string& seed, double rounds, std::optional<double> chain) = 0;
       virtual void cancelHashRounds(double chain) = 0;
       virtual std::shared_ptr<Promise<ImageSize>> imageSize(const std::string& path) = 0;
-      virtual std::shared_ptr<Promise<std::shared_ptr<ArrayBuffer>>> imageTensor(const Pixels& pixels) = 0;
 
     protected:
       // Hybrid Setup

@@ -16,7 +16,7 @@ namespace margelo::nitro::korvane {
     registerHybrids(this, [](Prototype& prototype) {
       prototype.registerHybridMethod("thermalStatus", &HybridPhoneSystemSpec::thermalStatus);
       prototype.registerHybridMethod("appTraffic", &HybridPhoneSystemSpec::appTraffic);
-      prototype.registerHybridMethod("decodeImage", &HybridPhoneSystemSpec::decodeImage);
+      prototype.registerHybridMethod("imageTensor", &HybridPhoneSystemSpec::imageTensor);
     });
   }
 

@@ -15,11 +15,9 @@
 
 // Forward declaration of `Traffic` to properly resolve imports.
 namespace margelo::nitro::korvane { struct Traffic; }
-// Forward declaration of `Pixels` to properly resolve imports.
-namespace margelo::nitro::korvane { struct Pixels; }
 
 #include "Traffic.hpp"
-#include "Pixels.hpp"
+#include <NitroModules/ArrayBuffer.hpp>
 #include <NitroModules/Promise.hpp>
 #include <string>
 
@@ -56,7 +54,7 @@ namespace margelo::nitro::korvane {
       // Methods
       virtual double thermalStatus() = 0;
       virtual Traffic appTraffic() = 0;
-      virtual std::shared_ptr<Promise<Pixels>> decodeImage(const std::string& path) = 0;
+      virtual std::shared_ptr<Promise<std::shared_ptr<ArrayBuffer>>> imageTensor(const std::string& path) = 0;
 
     protected:
       // Hybrid Setup

@@ -31,7 +31,10 @@ class HybridPhoneSystem : HybridPhoneSystemSpec() {
     )
   }
 
-  override fun decodeImage(path: String): Promise<Pixels> = Promise.parallel {
+  override fun imageTensor(path: String): Promise<ArrayBuffer> = Promise.parallel {
+    // As every platform decodes: 8-bit RGBA (gray as R = G = B), alpha not premultiplied, at the
+    // file's own size, in the image's own colour space where the decoder has it (no colour space
+    // is asked for), and, as BitmapFactory always does, with no EXIF orientation applied.
     val options = BitmapFactory.Options().apply {
       inPreferredConfig = Bitmap.Config.ARGB_8888
       inPremultiplied = false
@@ -40,10 +43,10 @@ class HybridPhoneSystem : HybridPhoneSystemSpec() {
     val bitmap = BitmapFactory.decodeFile(path, options)
       ?: throw IllegalArgumentException("the image could not be decoded")
     try {
-      // ARGB_8888 lies in memory as red, green, blue and alpha bytes.
-      val rgba = ByteBuffer.allocateDirect(bitmap.byteCount)
-      bitmap.copyPixelsToBuffer(rgba)
-      Pixels(bitmap.width.toDouble(), bitmap.height.toDouble(), ArrayBuffer.wrap(rgba))
+      // The Bitmap's pixels lie outside the Java heap; only the tensor is made in it.
+      val tensor = ByteBuffer.allocateDirect(PixelTensor.BYTES)
+      PixelTensor.fill(bitmap, tensor)?.let { throw IllegalArgumentException(it) }
+      ArrayBuffer.wrap(tensor)
     } finally {
       bitmap.recycle()
     }

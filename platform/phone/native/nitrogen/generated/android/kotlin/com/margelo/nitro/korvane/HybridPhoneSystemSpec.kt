@@ -11,6 +11,7 @@ import androidx.annotation.Keep
 import com.facebook.jni.HybridData
 import com.facebook.proguard.annotations.DoNotStrip
 import dalvik.annotation.optimization.FastNative
+import com.margelo.nitro.core.ArrayBuffer
 import com.margelo.nitro.core.Promise
 import com.margelo.nitro.core.HybridObject
 
@@ -40,7 +41,7 @@ abstract class HybridPhoneSystemSpec: HybridObject() {
   
   @DoNotStrip
   @Keep
-  abstract fun decodeImage(path: String): Promise<Pixels>
+  abstract fun imageTensor(path: String): Promise<ArrayBuffer>
 
   // Default implementation of `HybridObject.toString()`
   override fun toString(): String {

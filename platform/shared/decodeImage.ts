@@ -1,11 +1,13 @@
 import { decode as decodeJpeg } from 'jpeg-js';
 import UPNG from 'upng-js';
-import { checkedHeader } from '../shared/imageHeader';
-import { MAX_PIXELS, type Rgba } from '../shared/imageTensor';
+import { checkedHeader } from './imageHeader';
+import { MAX_PIXELS, type Rgba } from './imageTensor';
+import { pngRgba } from './pngPixels';
 
 /**
  * Decodes a PNG or JPEG file into RGBA pixels in JavaScript, once its declared size is known to
- * be sane: the path of a build without the app's own module, whose platform decoders do this.
+ * be sane, as the service's own decoder does: the phone's path without the app's own module, and
+ * the browser's for the images its own decoder reads otherwise.
  */
 export function decodeImage(bytes: Uint8Array): Rgba {
   const header = checkedHeader(bytes);
@@ -18,9 +20,6 @@ export function decodeImage(bytes: Uint8Array): Rgba {
     });
   }
   // A copy of exactly these bytes: the view may sit inside a larger buffer (a Node Buffer's pool,
-  // and Buffer's own slice copies nothing).
-  const png = UPNG.decode(new Uint8Array(bytes).buffer);
-  // Every colour type and depth comes out as 8-bit RGBA; of an animation, the first frame.
-  const [first] = UPNG.toRGBA8(png);
-  return { width: png.width, height: png.height, data: new Uint8Array(first) };
+  // and Buffer's own slice copies nothing). Of an animation, the default image.
+  return pngRgba(UPNG.decode(new Uint8Array(bytes).buffer));
 }

@@ -1,0 +1,3 @@
+import { testCoreBuiltWith } from './coreSuite';
+
+testCoreBuiltWith('g++');

@@ -1,4 +1,5 @@
 import type { ChannelSession } from '../link/channelServer';
+import type { RateWindow } from './earnings';
 import type { Beat } from './payloads';
 
 /**
@@ -14,8 +15,8 @@ export type LiveDevice = {
   readonly sessionStartedAt: number;
   /** Subcredits earned in the contribution session so far. */
   sessionEarned: number;
-  /** Accepted work of the last while, for the hourly rate. */
-  paid: { at: number; amount: number }[];
+  /** Paid work of the last while on the terms of now, for the hourly rate. */
+  readonly rate: RateWindow;
   /** The last heartbeat, and how many came in this join. */
   beat: Beat | null;
   beats: number;
@@ -44,7 +45,7 @@ export function liveDevice(fields: {
   appVersion: string;
   sessionStartedAt: number;
   sessionEarned: number;
-  paid: { at: number; amount: number }[];
+  rate: RateWindow;
 }): LiveDevice {
   return {
     ...fields,

@@ -4,6 +4,7 @@ import { HISTORY_JOURNEYS } from './journeys/history';
 import { IDENTITY_JOURNEYS } from './journeys/identity';
 import { JOINED_JOURNEYS } from './journeys/joined';
 import { MAIL_JOURNEYS } from './journeys/mail';
+import { METER_JOURNEYS } from './journeys/meter';
 import { PHONE_JOURNEYS } from './journeys/phone';
 import { PUBLIC_TERMS_JOURNEYS } from './journeys/publicTerms';
 import { SIGN_IN_JOURNEYS } from './journeys/signIn';
@@ -18,6 +19,7 @@ export const JOURNEYS: readonly Journey[] = [
   ...SIGN_IN_JOURNEYS,
   ...JOINED_JOURNEYS,
   ...PHONE_JOURNEYS,
+  ...METER_JOURNEYS,
   ...SWARMS_JOURNEYS,
   ...PUBLIC_TERMS_JOURNEYS,
   ...CHAT_JOURNEYS,

@@ -110,14 +110,14 @@ describe('meterFigure', () => {
       [1.1, 1.15, 1.15, 1.16],
     ],
     [
-      'does not go back when the rate drops to 0 during live work',
+      'is the swarm’s figure once the rate drops to 0, as when the work turns free',
       [
         [figure(1.1, 0), true, 1, 0],
         [figure(1.1, 0), true, 1, 5],
-        [figure(1.1, 6, 0), true, 1, 7],
-        [figure(1.1, 6, 0), false, 1, 8],
+        [figure(1.12, 6, 0), true, 2, 7],
+        [figure(1.12, 6, 0), true, 3, 30],
       ],
-      [1.1, 1.15, 1.15, 1.1],
+      [1.1, 1.15, 1.12, 1.12],
     ],
     [
       'follows the swarm when its own figure drops, as in a new session',

@@ -75,9 +75,11 @@ const gapLeft = (glide: MeterMemory['glide'], now: number) =>
  * the figure is `meterValue`'s projection of the swarm's last figure, and the figure shown never
  * goes back: a swarm's figure below what is shown holds it until the projection from that figure
  * passes it, and one above it is reached within `GLIDE_MS`. When live work ends with a result the
- * swarm accepted but its figure does not count yet, the figure holds until the swarm's next one;
- * otherwise, once the phone does not work, the figure is the swarm's own. The figure goes down
- * only then, or when the swarm's own figure drops, which is a new session or a correction.
+ * swarm accepted but its figure does not count yet, the figure holds until the swarm's next one.
+ * Otherwise, once nothing is projected (the phone does not work, or its work brings no pay, as
+ * on free terms), the figure is the swarm's own: an estimate with no rate behind it would be a
+ * figure nobody earned. It goes down only then, or when the swarm's own figure drops, which is
+ * a new session or a correction.
  */
 export function meterFigure(
   memory: MeterMemory,
@@ -101,8 +103,8 @@ export function meterFigure(
   if (projecting) {
     const climbing = meterValue(earnings, now, true) - gapLeft(glide, now);
     figure = shown === null ? climbing : Math.max(shown, climbing);
-  } else if (live || (accepted > acceptedThen && shown !== null)) {
-    figure = shown === null ? total : Math.max(shown, total);
+  } else if (!live && accepted > acceptedThen && shown !== null) {
+    figure = Math.max(shown, total);
   } else {
     figure = total;
   }

@@ -196,7 +196,7 @@ export const METER_JOURNEYS: readonly Journey[] = [
     run: async browser => {
       const app = await openApp(browser, { viewport: { width: 412, height: 1100 } });
       try {
-        const { page } = app;
+        const { page, service } = app;
         // When the page's swarm link was last answered its join, on this side's clock.
         let joinedAt = 0;
         page.on('websocket', socket =>
@@ -216,11 +216,12 @@ export const METER_JOURNEYS: readonly Journey[] = [
         await createAccount(page, 'rio@example.com', PASSWORD);
         await startContributing(page);
         await page.getByText(ESTIMATE).waitFor(WORKING);
+        const id = phoneOf(service.db, 'rio@example.com');
         const delays: number[] = [];
         for (let i = 0; i < 3; i += 1) {
           // Six state changes and more: the page about to close uses its heartbeats up.
           await page.waitForTimeout(12000);
-          const before = (await meterFigure(page)) ?? 0;
+          const before = earned(service.db, id) / 1000;
           joinedAt = 0;
           await page.reload();
           await until(page, 'the link joined again', () => joinedAt > 0);
@@ -230,7 +231,7 @@ export const METER_JOURNEYS: readonly Journey[] = [
             async () => (await meterFigure(page)) !== null,
           );
           delays.push(Date.now() - joinedAt);
-          assert.ok(((await meterFigure(page)) ?? 0) >= before, 'the session goes on');
+          assert.ok(((await meterFigure(page)) ?? 0) >= before, 'the session went on');
           if (i === 0) {
             await app.shot('meter-after-reload');
             await checkAccessibility(page, 'my phone just after a reload');
@@ -253,6 +254,19 @@ export const METER_JOURNEYS: readonly Journey[] = [
       try {
         const { page, service } = app;
         const email = 'ivo@example.com';
+        // Heartbeat replies the page was sent with no rate, since it was last asked.
+        let unpaidReplies = 0;
+        page.on('websocket', socket =>
+          socket.on('framereceived', frame => {
+            const parsed: unknown = JSON.parse(String(frame.payload));
+            const reply = Array.isArray(parsed)
+              ? (parsed[4] as { response?: { rate_tokens_per_hour?: unknown } } | null)
+              : null;
+            if (reply?.response?.rate_tokens_per_hour === 0) {
+              unpaidReplies += 1;
+            }
+          }),
+        );
         await heading(page, 'Welcome back').waitFor(SOON);
         await createAccount(page, email, PASSWORD);
         await startContributing(page);
@@ -266,6 +280,7 @@ export const METER_JOURNEYS: readonly Journey[] = [
         await page.getByRole('button', { name: /^Open Science Grid/ }).click();
         await heading(page, 'Open Science Grid').waitFor(SOON);
         await button(page, 'Attach to Open Science Grid').click();
+        unpaidReplies = 0;
         await tabBar(page).waitFor(SOON);
         await page.getByRole('tab', { name: 'Phone' }).click();
         await heading(page, 'My phone').filter({ visible: true }).waitFor(SOON);
@@ -277,9 +292,10 @@ export const METER_JOURNEYS: readonly Journey[] = [
               )
               .get(id) as { n: number }
           ).n;
-        await until(page, 'a free task accepted', () => freeTasks() > 0);
-        // A heartbeat after the free result has told the phone its figure and rate.
-        await page.waitForTimeout(3000);
+        // The phone works there once a free result was accepted and the swarm's answer to a
+        // heartbeat told it what the grid pays.
+        await until(page, 'a free task accepted', () => freeTasks() > 0 && unpaidReplies > 0);
+        await page.waitForTimeout(500);
         const figures = new Set<number | null>();
         for (let i = 0; i < 40; i += 1) {
           assert.equal(await estimateShown(page), 0, 'no estimate shows for free work');

@@ -21,14 +21,13 @@ import { IMAGE_CLASSIFY, type Workload, isWorkload } from './workloads';
  */
 export const HEARTBEAT_GRACE_MS = 1000;
 
-/** A limit on heartbeats (or reports) counted on arrival; `sockets` of them for one key. */
+/** A limit on heartbeats (or reports), counted on arrival. */
 export function heartbeatLimiter(
   limit: { readonly max: number; readonly windowMs: number },
   clock: Clock,
-  sockets: number = 1,
 ): RateLimiter {
   return slidingWindow(
-    { max: limit.max * sockets, windowMs: Math.max(0, limit.windowMs - HEARTBEAT_GRACE_MS) },
+    { max: limit.max, windowMs: Math.max(0, limit.windowMs - HEARTBEAT_GRACE_MS) },
     clock,
   );
 }
@@ -44,15 +43,11 @@ export type HeartbeatDeps = {
   /**
    * Heartbeats per socket of a device, as the phone keeps to its limit: it starts a new count
    * with each join and sends its first heartbeat at once. Counted with the page that a reload
-   * has just closed, that first heartbeat of the new page would be refused for up to 30 s, and
-   * the meter would stay empty all that while.
+   * has just closed, the new page's heartbeats would be refused for up to 30 s, and its meter
+   * would stay empty all that while. A phone that reconnects to send more pays for a socket and
+   * a join each time, far more than the heartbeats it gains.
    */
   readonly limiter: RateLimiter;
-  /**
-   * Heartbeats per device across its sockets, at twice the limit of one: the socket just closed
-   * and the one that took its place, so that reconnecting again and again gains nothing.
-   */
-  readonly acrossSockets: RateLimiter;
   /**
    * When (on the monotonic clock) the swarm last asked a device for a workload's benchmark, by
    * device and workload.
@@ -109,13 +104,10 @@ function sameBeat(a: Beat, b: Beat): boolean {
  * wait when the device sent more than its share within the window.
  */
 export function answerHeartbeat(deps: HeartbeatDeps, live: LiveDevice, payload: unknown): Reply {
-  const socketKey = `${live.deviceId} ${live.session.id}`;
-  const wait = deps.limiter.waitFor(socketKey) ?? deps.acrossSockets.waitFor(live.deviceId);
+  const wait = deps.limiter.take(`${live.deviceId} ${live.session.id}`);
   if (wait !== null) {
     return { status: 'error', response: { reason: 'rate_limited', retry_ms: wait } };
   }
-  deps.limiter.record(socketKey);
-  deps.acrossSockets.record(live.deviceId);
   const beat = heartbeat(payload);
   if (!beat.ok) {
     return { status: 'error', response: { reason: 'invalid' } };

@@ -249,25 +249,11 @@ describe('heartbeats', () => {
       status: 'error',
       response: { reason: 'rate_limited', retry_ms: 23000 },
     });
-    // The page that replaced it (a reload) counts afresh, as the phone does, but a third socket
-    // within the window does not start the count again.
-    p.close();
-    const again = peer(t, device);
-    await again.join();
-    for (let i = 0; i < 6; i += 1) {
-      expect((await again.push('heartbeat', { state: 'idle' })).status).toBe('ok');
-    }
-    again.close();
-    const third = peer(t, device);
-    await third.join();
-    expect((await third.push('heartbeat', { state: 'idle' })).response).toMatchObject({
-      reason: 'rate_limited',
-    });
     await clock.advance(23000);
-    expect((await third.push('heartbeat', { state: 'idle' })).status).toBe('ok');
+    expect((await beat()).status).toBe('ok');
   });
 
-  it('answers the first heartbeat of a reloaded page at once, after the closed page used its six', async () => {
+  it('counts the heartbeats of a reloaded page afresh, as the phone does, after the closed page used its six', async () => {
     const clock = new FakeClock();
     const t = await service({}, clock);
     const device = await phone(t);
@@ -284,6 +270,13 @@ describe('heartbeats', () => {
     expect(await reloaded.push('heartbeat', { state: 'idle', workloads: [] })).toMatchObject({
       status: 'ok',
       response: { session_tokens: '0', rate_tokens_per_hour: 0 },
+    });
+    for (let i = 0; i < 5; i += 1) {
+      expect((await reloaded.push('heartbeat', { state: 'running' })).status).toBe('ok');
+    }
+    // Its own seventh within the window waits, as on any socket.
+    expect((await reloaded.push('heartbeat', { state: 'idle' })).response).toMatchObject({
+      reason: 'rate_limited',
     });
   });
 });

@@ -84,7 +84,6 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
     config,
     files: options.files,
     limiter: heartbeatLimiter(config.heartbeatLimit, clock),
-    acrossSockets: heartbeatLimiter(config.heartbeatLimit, clock, 2),
     askedAt: new Map<string, number>(),
   };
   // Each kind of report is counted apart, so a burst of readings never holds back a benchmark.

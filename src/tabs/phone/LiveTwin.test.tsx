@@ -8,7 +8,7 @@ import type { Snapshot } from '../../engine/snapshot';
 import * as TModule from '../../screens/T';
 import { Colors } from '../../screens/theme';
 import { LiveTwin, METER_MS, SPARKLE_MS } from './LiveTwin';
-import { FRESH_METER, GLIDE_MS } from './meter';
+import { FRESH_METER, MAX_GLIDE_MS } from './meter';
 import { PULSE_MS } from './pulseRing';
 import { START, clockAtStart, runningPhone } from './testing/phoneSnapshots';
 
@@ -132,7 +132,7 @@ describe('LiveTwin: the meter', () => {
     expect(screen.getByText('12.590000')).toBeOnTheScreen();
   });
 
-  it('holds at a report below it and reaches one above it within a second, on its own clock', async () => {
+  it('holds at a report below it and climbs to one above it within seconds, on its own clock', async () => {
     const { clock, publish } = showTwin(
       runningPhone({ earnings: { sessionTokens: 12.5, ratePerHour: 3.6, asOf: START } }),
     );
@@ -144,11 +144,13 @@ describe('LiveTwin: the meter', () => {
     expect(screen.getByText('12.530000')).toBeOnTheScreen();
     await act(() => clock.advance(10 * METER_MS));
     expect(screen.getByText('12.530800')).toBeOnTheScreen();
+    // 12.6 is 69 s of pay above: the figure climbs to it faster than the rate, in at most 8 s.
     publish({ earnings: { sessionTokens: 12.6, ratePerHour: 3.6, asOf: START + 40800 } });
-    // Ten ticks are 1.2 s: the climb to the report took no more than its second.
-    expect(10 * METER_MS).toBeGreaterThan(GLIDE_MS);
-    await act(() => clock.advance(10 * METER_MS));
-    expect(screen.getByText('12.601200')).toBeOnTheScreen();
+    await act(() => clock.advance(40 * METER_MS));
+    expect(screen.getByText('12.577120')).toBeOnTheScreen();
+    expect(67 * METER_MS).toBeGreaterThan(MAX_GLIDE_MS);
+    await act(() => clock.advance(27 * METER_MS));
+    expect(screen.getByText('12.608040')).toBeOnTheScreen();
   });
 
   it('draws its figure again only when a digit of it changes', async () => {

@@ -1,6 +1,7 @@
 import {
   FRESH_METER,
   MAX_AHEAD_MS,
+  MAX_GLIDE_MS,
   formatTokens,
   litCells,
   meterFigure,
@@ -68,16 +69,28 @@ describe('meterFigure', () => {
       [1, 1.3, 1.3, 1.3, 1.3, 1.35],
     ],
     [
-      'climbs to a swarm figure above the one shown within a second, then projects from it',
+      'climbs to a swarm figure a little above the one shown within a second',
+      [
+        [figure(1, 0), true, 0, 0],
+        [figure(1, 0), true, 0, 10],
+        [figure(1.12, 10), true, 1, 10],
+        [figure(1.12, 10), true, 1, 10.5],
+        [figure(1.12, 10), true, 1, 11],
+        [figure(1.12, 10), true, 1, 12],
+      ],
+      [1, 1.1, 1.1, 1.115, 1.13, 1.14],
+    ],
+    [
+      'climbs to one far above at three times the rate, or within 8 s, then projects from it',
       [
         [figure(1, 0), true, 0, 0],
         [figure(1, 0), true, 0, 10],
         [figure(1.5, 10), true, 5, 10],
-        [figure(1.5, 10), true, 5, 10.5],
-        [figure(1.5, 10), true, 5, 11],
-        [figure(1.5, 10), true, 5, 12],
+        [figure(1.5, 10), true, 5, 14],
+        [figure(1.5, 10), true, 5, 18],
+        [figure(1.5, 10), true, 5, 19],
       ],
-      [1, 1.1, 1.1, 1.305, 1.51, 1.52],
+      [1, 1.1, 1.1, 1.34, 1.58, 1.59],
     ],
     [
       'holds what it reached when live work ends with an accepted result, until the swarm counts it',
@@ -144,7 +157,7 @@ describe('meterFigure', () => {
     let memory = FRESH_METER;
     const figures: { at: number; figure: number }[] = [];
     let earnings = figure(0, 0, rate * (1 + error));
-    for (let at = 0; at <= 10 * beatMs + 1200; at += tickMs) {
+    for (let at = 0; at <= 10 * beatMs + MAX_GLIDE_MS; at += tickMs) {
       const beat = Math.floor(at / beatMs) * beatMs;
       if (beat > earnings.asOf - T0) {
         // The results accepted by then: one at each whole second after the first.
@@ -188,7 +201,7 @@ describe('meterFigure', () => {
   it.each([
     // 20 % too high runs 6 s of rate ahead in 30 s: at 1.2 times the rate, 5 s of standing still.
     ['20 % above what results bring', 0.2, 5000 + 1000, 0.01 * 1.2 + 0.01],
-    // 20 % too low falls 0.06 behind in 30 s, which the next figure brings within a second.
+    // 20 % too low falls 0.06 behind in 30 s, which the next figure brings within 3 s.
     ['20 % below what results bring', -0.2, 120, 0.06 + 0.01 + 0.01],
   ])('with a rate %s, never goes back over ten reports', (_case, error, stillMs, rise) => {
     const figures = steadyWork(error);

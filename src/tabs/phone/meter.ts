@@ -28,10 +28,16 @@ export function meterValue(earnings: LiveEarnings, now: number, live: boolean): 
 }
 
 /**
- * How long the figure takes to close the gap up to a swarm's figure that is above it, so that a
- * report that brings more than the estimate did reads as a quick climb rather than a jump.
+ * How the figure closes the gap up to a swarm's figure above it, so that a report that brings
+ * more than the estimate did reads as a quicker climb rather than a jump: at twice the rate on
+ * top of the rate (so a gap of 6 s of pay closes in 3 s), and within 1 to 8 s. A phone tells
+ * the swarm of each task's start and end, so it spends its six heartbeats in 30 s within the
+ * first seconds and then projects one rate for the rest: a rate from the first few results of
+ * a session can leave a gap of ten seconds of pay or more.
  */
 export const GLIDE_MS = 1000;
+export const MAX_GLIDE_MS = 8000;
+const CATCH_UP = 2;
 
 /** What the meter keeps between its figures, for the life of the Phone tab. */
 export type MeterMemory = {
@@ -45,7 +51,7 @@ export type MeterMemory = {
    * A climb under way up to a figure above the one shown: how far below the projection the
    * figure stood when the swarm's figure came, and when.
    */
-  readonly glide: { readonly gap: number; readonly at: number } | null;
+  readonly glide: { readonly gap: number; readonly at: number; readonly ms: number } | null;
 };
 
 export const FRESH_METER: MeterMemory = {
@@ -66,15 +72,25 @@ export type MeterReading = {
 const sameFigure = (a: LiveEarnings, b: LiveEarnings) =>
   a.sessionTokens === b.sessionTokens && a.ratePerHour === b.ratePerHour && a.asOf === b.asOf;
 
-/** What is left of a glide's gap at `now`: it closes evenly over `GLIDE_MS`. */
+/** What is left of a glide's gap at `now`: it closes evenly over the glide's time. */
 const gapLeft = (glide: MeterMemory['glide'], now: number) =>
-  glide === null ? 0 : glide.gap * Math.max(0, 1 - (now - glide.at) / GLIDE_MS);
+  glide === null ? 0 : glide.gap * Math.max(0, 1 - (now - glide.at) / glide.ms);
+
+/** A glide up a gap at the rate's pace: the time `CATCH_UP` times the rate takes, within bounds. */
+function glideOver(
+  gap: number,
+  ratePerHour: number,
+  at: number,
+): NonNullable<MeterMemory['glide']> {
+  const ms = (gap * HOUR_MS) / (CATCH_UP * ratePerHour);
+  return { gap, at, ms: Math.min(MAX_GLIDE_MS, Math.max(GLIDE_MS, ms)) };
+}
 
 /**
  * The figure the meter shows, and what it keeps for the next. While the phone works at a rate,
  * the figure is `meterValue`'s projection of the swarm's last figure, and the figure shown never
  * goes back: a swarm's figure below what is shown holds it until the projection from that figure
- * passes it, and one above it is reached within `GLIDE_MS`. When live work ends with a result the
+ * passes it, and one above it is reached within a few seconds (`glideOver`). When live work ends with a result the
  * swarm accepted but its figure does not count yet, the figure holds until the swarm's next one.
  * Otherwise, once nothing is projected (the phone does not work, or its work brings no pay, as
  * on free terms), the figure is the swarm's own: an estimate with no rate behind it would be a
@@ -97,7 +113,9 @@ export function meterFigure(
     }
     const target = meterValue(earnings, now, live);
     glide =
-      projecting && shown !== null && target > shown ? { gap: target - shown, at: now } : null;
+      projecting && shown !== null && target > shown
+        ? glideOver(target - shown, earnings.ratePerHour, now)
+        : null;
   }
   let figure: number;
   if (projecting) {
@@ -108,7 +126,7 @@ export function meterFigure(
   } else {
     figure = total;
   }
-  if (glide !== null && now - glide.at >= GLIDE_MS) {
+  if (glide !== null && now - glide.at >= glide.ms) {
     glide = null;
   }
   return { figure, memory: { earnings, acceptedThen, shown: figure, glide } };

@@ -12,7 +12,6 @@ export type LiveDevice = {
   readonly session: ChannelSession;
   readonly topic: string;
   readonly appVersion: string;
-  readonly sessionStartedAt: number;
   /** Subcredits earned in the contribution session so far. */
   sessionEarned: number;
   /** Paid work of the last while on the terms of now, for the hourly rate. */
@@ -43,7 +42,6 @@ export function liveDevice(fields: {
   session: ChannelSession;
   topic: string;
   appVersion: string;
-  sessionStartedAt: number;
   sessionEarned: number;
   rate: RateWindow;
 }): LiveDevice {

@@ -137,7 +137,6 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
         session,
         topic,
         appVersion: session.params.get('app_version') ?? '',
-        sessionStartedAt: started,
         sessionEarned: earnedSince(db, device.id, started),
         rate: replayedWindow(
           paidSince(db, device.id, Math.max(started, now - RATE_WINDOW_MS)),

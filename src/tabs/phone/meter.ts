@@ -49,7 +49,7 @@ export type MeterMemory = {
   readonly shown: number | null;
   /**
    * A climb under way up to a figure above the one shown: how far below the projection the
-   * figure stood when the swarm's figure came, and when.
+   * figure stood when the swarm's figure came, when, and over how long the gap closes.
    */
   readonly glide: { readonly gap: number; readonly at: number; readonly ms: number } | null;
 };
@@ -90,12 +90,12 @@ function glideOver(
  * The figure the meter shows, and what it keeps for the next. While the phone works at a rate,
  * the figure is `meterValue`'s projection of the swarm's last figure, and the figure shown never
  * goes back: a swarm's figure below what is shown holds it until the projection from that figure
- * passes it, and one above it is reached within a few seconds (`glideOver`). When live work ends with a result the
- * swarm accepted but its figure does not count yet, the figure holds until the swarm's next one.
- * Otherwise, once nothing is projected (the phone does not work, or its work brings no pay, as
- * on free terms), the figure is the swarm's own: an estimate with no rate behind it would be a
- * figure nobody earned. It goes down only then, or when the swarm's own figure drops, which is
- * a new session or a correction.
+ * passes it, and one above it is reached within a few seconds (`glideOver`). When live work ends
+ * with a result the swarm accepted but its figure does not count yet, the figure holds until the
+ * swarm's next one. Otherwise, once nothing is projected (the phone does not work, or its work
+ * brings no pay, as on free terms), the figure is the swarm's own: an estimate with no rate
+ * behind it would be a figure nobody earned. It goes down only then, or when the swarm's own
+ * figure drops, which is a new session or a correction.
  */
 export function meterFigure(
   memory: MeterMemory,

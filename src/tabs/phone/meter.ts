@@ -35,7 +35,7 @@ export function meterValue(earnings: LiveEarnings, now: number, live: boolean): 
  * first seconds and then projects one rate for the rest: a rate from the first few results of
  * a session can leave a gap of ten seconds of pay or more.
  */
-export const GLIDE_MS = 1000;
+const GLIDE_MS = 1000;
 export const MAX_GLIDE_MS = 8000;
 const CATCH_UP = 2;
 

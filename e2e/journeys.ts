@@ -5,6 +5,7 @@ import { IDENTITY_JOURNEYS } from './journeys/identity';
 import { INSTALLABLE_JOURNEYS } from './journeys/installable';
 import { JOINED_JOURNEYS } from './journeys/joined';
 import { MAIL_JOURNEYS } from './journeys/mail';
+import { METER_JOURNEYS } from './journeys/meter';
 import { PHONE_JOURNEYS } from './journeys/phone';
 import { PUBLIC_TERMS_JOURNEYS } from './journeys/publicTerms';
 import { SIGN_IN_JOURNEYS } from './journeys/signIn';
@@ -19,6 +20,7 @@ export const JOURNEYS: readonly Journey[] = [
   ...SIGN_IN_JOURNEYS,
   ...JOINED_JOURNEYS,
   ...PHONE_JOURNEYS,
+  ...METER_JOURNEYS,
   ...SWARMS_JOURNEYS,
   ...PUBLIC_TERMS_JOURNEYS,
   ...CHAT_JOURNEYS,

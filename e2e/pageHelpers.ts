@@ -69,7 +69,12 @@ export async function createAccount(
 }
 
 /** One thing a user does, from opening the app to what they should see. */
-export type Journey = { readonly name: string; readonly run: (browser: Browser) => Promise<void> };
+export type Journey = {
+  readonly name: string;
+  readonly run: (browser: Browser) => Promise<void>;
+  /** How long it may run before it counts as stuck, for one that watches the app for minutes. */
+  readonly timeoutMs?: number;
+};
 
 // Keeps, in the page, every value the attaching progress bar shows, in order. It is page code
 // as text, so the test runner's compiler adds nothing to it that the page lacks.

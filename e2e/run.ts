@@ -7,7 +7,7 @@
 import { launchChromium, requireWebBuild } from './browser';
 import { JOURNEYS } from './journeys';
 
-/** A journey that has not ended by then is stuck, and fails. */
+/** A journey that has not ended by then is stuck, and fails, unless it names a time of its own. */
 const JOURNEY_TIMEOUT_MS = 120000;
 
 function withinTime(run: Promise<void>, ms: number): Promise<void> {
@@ -28,7 +28,7 @@ async function main(): Promise<void> {
     for (const journey of chosen) {
       const started = Date.now();
       try {
-        await withinTime(journey.run(browser), JOURNEY_TIMEOUT_MS);
+        await withinTime(journey.run(browser), journey.timeoutMs ?? JOURNEY_TIMEOUT_MS);
         console.log(`ok - ${journey.name} (${Date.now() - started} ms)`);
       } catch (error) {
         failures += 1;

@@ -25,6 +25,12 @@ export const CHAT_LIMIT_JOURNEYS: readonly Journey[] = [
         await shown(page, AT_LIMIT).waitFor(SOON);
         await field.fill('And one more?');
         assert.equal(await button(page, 'Send').isDisabled(), true);
+        // The sentence stands right above the field and the disabled Send, where the user is.
+        const sentence = await shown(page, AT_LIMIT).boundingBox();
+        const send = await button(page, 'Send').boundingBox();
+        assert.ok(sentence !== null && send !== null, 'both show');
+        const gap = send.y - (sentence.y + sentence.height);
+        assert.ok(gap >= 0 && gap < 80, `the sentence is ${gap} px above Send`);
         await checkAccessibility(page, 'the chat at its daily limit');
         await app.shot('chat-daily-limit');
       } finally {

@@ -330,9 +330,18 @@ export const PHONE_JOURNEYS: readonly Journey[] = [
         await app.shot('phone-capacity');
         await checkAccessibility(page, 'capacity and background');
 
+        // The reload opens the screen it was on, with what was chosen there.
         await page.reload();
         await tabBar(page).waitFor({ timeout: 45000 });
-        await button(page, 'Contribution settings').click();
+        await heading(page, 'Capacity and background').waitFor(SOON);
+        assert.equal(
+          await page
+            .getByRole('radiogroup', { name: 'Share on battery' })
+            .getByRole('radio', { name: '25%' })
+            .getAttribute('aria-checked'),
+          'true',
+        );
+        await button(page, '‹ Settings').click();
         await heading(page, 'Contribution settings').waitFor(SOON);
         assert.equal(await page.getByRole('switch', { name: 'Charging only' }).isChecked(), false);
         for (const chosen of ['1 GB', '22:00 – 06:00']) {

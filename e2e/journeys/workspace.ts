@@ -125,7 +125,8 @@ export const WORKSPACE_JOURNEYS: readonly Journey[] = [
         await heading(page, 'My devices').waitFor(SOON);
         await page.getByText('Open a computer to use it yourself, free.').waitFor(SOON);
 
-        // A computer a customer rents is not offered, and the screen says why.
+        // Of a computer a customer rents the screen says why it cannot be taken now, above the
+        // controls; asked all the same, the service refuses, and the screen says so.
         await row(page, 'Render box').click();
         await heading(page, 'Render box').waitFor(SOON);
         await page
@@ -133,9 +134,18 @@ export const WORKSPACE_JOURNEYS: readonly Journey[] = [
             /^A customer is renting it \(ends .+\)\. It can be taken once the rental ends\.$/,
           )
           .waitFor(SOON);
-        assert.equal(await page.getByRole('button', { name: 'Use it myself' }).count(), 0);
+        await page.getByRole('radiogroup', { name: 'How long' }).waitFor(SOON);
         await checkAccessibility(page, 'a rented computer');
         await app.shot('workspace-computer-rented');
+        await button(page, 'Use it myself').click();
+        await page
+          .getByText(
+            'This computer cannot be taken now: it is offline, paused, being emptied or already in use.',
+            { exact: true },
+          )
+          .waitFor(SOON);
+        assert.deepEqual(ownUse(service.db, 'Render box'), []);
+        await checkAccessibility(page, 'a rented computer, refused');
       } finally {
         await app.close();
       }

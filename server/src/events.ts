@@ -1,11 +1,13 @@
 /**
  * What happens to devices that the swarm link has to hear about: it pushes "approval" to a joined
- * phone and drops the socket of a device that was removed or whose token was replaced.
+ * phone, drops the socket of a device that was removed or whose token was replaced, and starts
+ * the rate of a device's pay afresh when it is taken into or out of a public swarm.
  */
 export type ServiceEvent =
   | { type: 'approval'; deviceId: string; approval: string }
   | { type: 'device_removed'; deviceId: string }
-  | { type: 'device_token_replaced'; deviceId: string };
+  | { type: 'device_token_replaced'; deviceId: string }
+  | { type: 'terms_changed'; deviceId: string };
 
 export interface ServiceEvents {
   emit(event: ServiceEvent): void;

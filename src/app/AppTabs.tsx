@@ -5,9 +5,9 @@ import { T } from '../screens/T';
 import { Colors, MaxContentWidth, Radius, TabBarHeight } from '../screens/theme';
 import { FocusContext } from '../screens/FocusContext';
 import { useFrame } from '../screens/frameServices';
-import { useScreenState } from '../screens/navigation';
+import { useForgetPlacesWhenGone, useScreenState } from '../screens/navigation';
 import { tabForMessage } from './tabForMessage';
-import { FIRST_TAB, TABS, type TabKey } from './tabs';
+import { FIRST_TAB, TAB_ROOT, TABS, type TabKey } from './tabs';
 import { TAB_SCREENS, type TabScreens } from './tabScreens';
 
 /** How often the frame looks for a push message the user tapped, while the tabs show. */
@@ -23,8 +23,9 @@ type Props = {
  * hidden, with its state, for as long as the frame shows.
  */
 export function AppTabs({ screens = TAB_SCREENS }: Props): React.JSX.Element {
-  // Choosing a tab opens no screen of its own, but a history entry brings its tab back with it.
-  const [selected, select] = useScreenState<TabKey>('tab', FIRST_TAB, false);
+  // Choosing a tab is a step of the browser's history, as opening a screen is.
+  const [selected, select] = useScreenState<TabKey>(TAB_ROOT, FIRST_TAB);
+  useForgetPlacesWhenGone();
   const [built, setBuilt] = useState<readonly TabKey[]>([selected]);
   if (!built.includes(selected)) {
     setBuilt([...built, selected]);

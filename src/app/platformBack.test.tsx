@@ -106,6 +106,26 @@ describe("Android's back button", () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
+  it.each(['Chat', 'Workspace', 'Wallet'])(
+    'goes from the first screen of %s to the Phone tab, and leaves the app only from there',
+    async tab => {
+      const { press: back, exitApp } = showApp();
+      press('Contribution settings');
+      fireEvent.press(screen.getByRole('tab', { name: tab }));
+      // The tab's first load answers.
+      await act(async () => undefined);
+      back();
+      expect(screen.getByRole('tab', { name: 'Phone' })).toBeSelected();
+      // The Phone tab is as it was left.
+      expect(heading('Contribution settings')).toBeOnTheScreen();
+      expect(exitApp).not.toHaveBeenCalled();
+      back();
+      back();
+      expect(heading('My phone')).toBeOnTheScreen();
+      expect(exitApp).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('lets go of the button when the app goes', () => {
     const button = fakeBackButton();
     const view = renderApp(<Root />, {

@@ -1,72 +1,179 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import type { Navigation, Places } from '../screens/navigation';
+import { addressOf, placesOfAddress } from './address';
 
 /** What the app writes into each of its browser history entries. */
-type Entry = { readonly load: string; readonly index: number };
+type Entry = {
+  /** The history the entry belongs to: a page's first load makes one, a reload goes on with it. */
+  readonly load: string;
+  readonly index: number;
+  /** The address of the entry, and of the one before it. */
+  readonly address: string;
+  readonly back: string;
+};
 
 const KEY = 'korvane';
 
 function entryOf(state: unknown): Entry | null {
   const entry = (state as { [KEY]?: Partial<Entry> } | null)?.[KEY];
-  return typeof entry?.load === 'string' && typeof entry.index === 'number'
-    ? { load: entry.load, index: entry.index }
-    : null;
+  if (typeof entry?.load !== 'string' || typeof entry.index !== 'number') {
+    return null;
+  }
+  return {
+    load: entry.load,
+    index: entry.index,
+    address: typeof entry.address === 'string' ? entry.address : '',
+    back: typeof entry.back === 'string' ? entry.back : '',
+  };
 }
 
+type PopState = { readonly state: unknown };
+
+/** The parts of the browser that the history works through; a test hands a stand-in. */
+export type BrowserWindow = {
+  readonly history: {
+    readonly state: unknown;
+    pushState(data: unknown, unused: string, url: string): void;
+    replaceState(data: unknown, unused: string, url: string): void;
+    back(): void;
+    forward(): void;
+  };
+  readonly location: { readonly hash: string; readonly pathname: string; readonly search: string };
+  addEventListener(type: 'popstate', listener: (event: PopState) => void): void;
+  removeEventListener(type: 'popstate', listener: (event: PopState) => void): void;
+};
+
+/** Whether `shown` stands where `entry` stood, in every root both have. */
+function samePlaces(entry: Places, shown: Places): boolean {
+  return [...shown].every(([name, value]) => !entry.has(name) || Object.is(entry.get(name), value));
+}
+
+/** The address as the app writes it: one that names no screen of the tabs is none. */
+const cleanAddress = (hash: string) => addressOf(placesOfAddress(hash) ?? new Map());
+
 /**
- * Each screen the user opens is an entry of the browser's history, so that Back goes to the back
- * target of the screen in view, as its "‹ " link does (the link goes back through the history
- * too), and Forward opens again what Back left. An entry of an earlier load of the page, or one
- * whose screens are gone, is passed on the way it was reached.
+ * Each screen the user opens, and each switch of tab, is an entry of the browser's history, and
+ * the address names the tab and screen on view, so that Back and Forward go where they went and
+ * a reload opens the same screen. A screen's "‹ " link goes to its own target and is a step back
+ * in the history when the entry before is that target, else a new entry. An entry none of whose
+ * screens is there (the sign-in screens after signing in) is passed on the way it was reached.
+ * A reloaded page, or one loaded again by Back and Forward, goes on with the entries it had.
  */
-export function usePlatformBack(navigation: Navigation): void {
+export function usePlatformBack(navigation: Navigation, browser: BrowserWindow = window): void {
+  // The roots of a reloaded page start where its address says, before the first of them shows.
+  useState(() => {
+    const places = placesOfAddress(browser.location.hash);
+    if (places !== null) {
+      navigation.begin(places);
+    }
+    return null;
+  });
   useEffect(() => {
-    const { history } = window;
-    const load = Math.random().toString(36).slice(2);
-    let index = 0;
-    // The places each entry shows, by its index.
-    const places: Places[] = [navigation.places()];
-    history.replaceState({ ...history.state, [KEY]: { load, index } }, '');
-    const unbind = navigation.bind({
-      opened: (before, after) => {
-        places[index] = before;
-        index += 1;
-        places.length = index;
-        places.push(after);
-        history.pushState({ [KEY]: { load, index } }, '');
-      },
-      goBack: () => {
-        if (index === 0) {
-          return false;
+    const { history, location } = browser;
+    const held = entryOf(history.state);
+    const load = held?.load ?? Math.random().toString(36).slice(2);
+    let index = held?.index ?? 0;
+    // Of this page's entries the places themselves, which hold more than their addresses do.
+    const exact = new Map<number, Places>();
+    const addresses = new Map<number, string>();
+    if (held !== null && index > 0) {
+      addresses.set(index - 1, held.back);
+    }
+    // A step back that a screen's own way back asked for, whose screen already shows.
+    let stepping = false;
+
+    const write = (how: 'push' | 'replace', address: string) => {
+      addresses.set(index, address);
+      const entry: Entry = { load, index, address, back: addresses.get(index - 1) ?? '' };
+      const url = `${location.pathname}${location.search}${address}`;
+      if (how === 'push') {
+        history.pushState({ [KEY]: entry }, '', url);
+      } else {
+        history.replaceState({ ...(history.state as object | null), [KEY]: entry }, '', url);
+      }
+    };
+    /** A new entry after the one on view; those that were after it are gone. */
+    const push = (before: Places, after: Places) => {
+      exact.set(index, before);
+      for (const at of [...exact.keys(), ...addresses.keys()]) {
+        if (at > index) {
+          exact.delete(at);
+          addresses.delete(at);
         }
+      }
+      index += 1;
+      exact.set(index, after);
+      write('push', addressOf(after));
+    };
+    // The screens that came before the history was bound are where the page is now.
+    const shown = navigation.places();
+    exact.set(index, shown);
+    write('replace', shown.size > 0 ? addressOf(shown) : cleanAddress(location.hash));
+
+    const unbind = navigation.bind({
+      opened: push,
+      wentBack: (before, after) => {
+        const address = addressOf(after);
+        const previous = exact.get(index - 1);
+        const isPrevious =
+          index > 0 &&
+          (address !== ''
+            ? addresses.get(index - 1) === address
+            : previous !== undefined && samePlaces(previous, after));
+        if (!isPrevious) {
+          push(before, after);
+          return;
+        }
+        exact.set(index - 1, after);
+        stepping = true;
         history.back();
-        return true;
+      },
+      moved: places => {
+        exact.set(index, places);
+        const address = addressOf(places);
+        if (address !== addresses.get(index)) {
+          write('replace', address);
+        }
       },
     });
-    const moved = (event: PopStateEvent) => {
+
+    const popped = (event: PopState) => {
       const entry = entryOf(event.state);
-      if (entry === null || entry.load !== load) {
-        history.back();
+      if (entry === null) {
+        // An address typed or followed by hand: the page's next entry, showing what it names.
+        const places = placesOfAddress(location.hash);
+        exact.set(index, navigation.places());
+        index += 1;
+        write('replace', cleanAddress(location.hash));
+        if (places !== null) {
+          navigation.restore(places);
+        }
         return;
       }
       const from = index;
       index = entry.index;
-      if (index === from || (index === from - 1 && navigation.back())) {
+      addresses.set(index, entry.address);
+      if (!addresses.has(index - 1)) {
+        addresses.set(index - 1, entry.back);
+      }
+      if (stepping) {
+        stepping = false;
         return;
       }
-      const shown = places[index];
-      if (shown === undefined || !navigation.restore(shown)) {
-        if (index < from) {
-          history.back();
-        } else {
-          history.forward();
-        }
+      const places = exact.get(index) ?? placesOfAddress(entry.address);
+      if (places !== null && navigation.restore(places)) {
+        return;
+      }
+      if (index < from && index > 0) {
+        history.back();
+      } else if (index > from) {
+        history.forward();
       }
     };
-    window.addEventListener('popstate', moved);
+    browser.addEventListener('popstate', popped);
     return () => {
       unbind();
-      window.removeEventListener('popstate', moved);
+      browser.removeEventListener('popstate', popped);
     };
-  }, [navigation]);
+  }, [navigation, browser]);
 }

@@ -5,18 +5,17 @@ import { LinkButton } from './LinkButton';
 import { Navigation, NavigationContext, useScreenState, type Places } from './navigation';
 import { T } from './T';
 
-/** A binding that keeps what it is told, and goes back at once unless told it has a history. */
-function recording(navigation: Navigation, history = false) {
+/** A binding that keeps what it is told. */
+function recording(navigation: Navigation) {
   const opened: { before: Places; after: Places }[] = [];
-  const backs: number[] = [];
+  const wentBack: { before: Places; after: Places }[] = [];
+  const moved: Places[] = [];
   navigation.bind({
     opened: (before, after) => opened.push({ before, after }),
-    goBack: () => {
-      backs.push(1);
-      return history;
-    },
+    wentBack: (before, after) => wentBack.push({ before, after }),
+    moved: places => moved.push(places),
   });
-  return { opened, backs };
+  return { opened, wentBack, moved };
 }
 
 /** A list of folders; a folder shows its files, and a file opens on its own screen. */
@@ -102,7 +101,7 @@ describe('Navigation', () => {
 
   it('goes back to the target of the screen in view, and the way back opens nothing', async () => {
     const navigation = new Navigation();
-    const { opened, backs } = recording(navigation);
+    const { opened, wentBack } = recording(navigation);
     show(navigation);
     press('Open work, by size');
     await act(async () => undefined);
@@ -114,25 +113,45 @@ describe('Navigation', () => {
     });
     expect(screen.getByText('work')).toBeOnTheScreen();
     press('‹ Folders');
-    expect(backs).toEqual([1]);
     expect(screen.getByText('Folders by size')).toBeOnTheScreen();
     await act(async () => undefined);
     expect(opened).toHaveLength(2);
+    expect(wentBack).toEqual([
+      {
+        before: places([
+          ['folder', 'work'],
+          ['sort', 'size'],
+          ['file', null],
+        ]),
+        // The folder's root went with its screen.
+        after: places([
+          ['folder', null],
+          ['sort', 'size'],
+        ]),
+      },
+    ]);
     expect(navigation.back()).toBe(false);
   });
 
-  it('leaves the screen’s own way back to the history where the platform keeps one', () => {
+  it('tells the binding of a move that opens nothing, and of a root that comes or goes', async () => {
     const navigation = new Navigation();
-    const { backs } = recording(navigation, true);
+    const { moved } = recording(navigation);
     show(navigation);
-    press('Open work, by size');
-    press('‹ Folders');
-    expect(backs).toEqual([1]);
-    expect(screen.getByText('work')).toBeOnTheScreen();
-    act(() => {
-      navigation.back();
-    });
-    expect(screen.getByText('Folders by size')).toBeOnTheScreen();
+    await act(async () => undefined);
+    expect(moved).toEqual([
+      places([
+        ['folder', null],
+        ['sort', 'name'],
+      ]),
+    ]);
+    press('Sort by date');
+    await act(async () => undefined);
+    expect(moved[moved.length - 1]).toEqual(
+      places([
+        ['folder', null],
+        ['sort', 'date'],
+      ]),
+    );
   });
 
   it('brings back the places of an entry, also of a root that shows up only then', async () => {
@@ -156,5 +175,35 @@ describe('Navigation', () => {
       moved = navigation.restore(notes);
     });
     expect(moved).toBe(false);
+  });
+});
+
+describe('places for roots to come', () => {
+  it('starts roots where an address said, and forgets places once their screens are gone', () => {
+    const navigation = new Navigation();
+    navigation.begin(
+      places([
+        ['folder', 'work'],
+        ['file', 'notes'],
+      ]),
+    );
+    const view = show(navigation);
+    expect(screen.getByText('work/notes')).toBeOnTheScreen();
+    view.unmount();
+    navigation.begin(places([['folder', 'home']]));
+    navigation.forget();
+    show(navigation);
+    expect(screen.getByText('Folders by name')).toBeOnTheScreen();
+  });
+
+  it('leaves nothing for later roots from an entry none of whose screens is there', () => {
+    const navigation = new Navigation();
+    let moved = true;
+    act(() => {
+      moved = navigation.restore(places([['folder', 'work']]));
+    });
+    expect(moved).toBe(false);
+    show(navigation);
+    expect(screen.getByText('Folders by name')).toBeOnTheScreen();
   });
 });

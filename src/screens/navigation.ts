@@ -10,14 +10,18 @@ type BackTarget = { readonly run: () => void };
 
 /** What the platform does with the ways between screens: the browser keeps them in its history. */
 export type NavigationBinding = {
-  /** A screen was opened: the places before and after it. */
+  /** A screen was opened at the user's word: the places before and after it. */
   readonly opened: (before: Places, after: Places) => void;
-  /**
-   * The on-screen way back was taken. The binding goes back itself (through the browser's
-   * history, which then asks for `back`) or, returning false, leaves it to be done at once.
-   */
-  readonly goBack: () => boolean;
+  /** A screen's own way back was taken and shows its target: the places before and after it. */
+  readonly wentBack: (before: Places, after: Places) => void;
+  /** The places moved otherwise: a choice within a screen, a screen that came or went. */
+  readonly moved: (places: Places) => void;
 };
+
+/** How the moves of one press are told to the binding, the strongest kind of them winning. */
+type Press = { readonly before: Places; kind: 'moved' | 'opened' | 'wentBack' };
+
+const STRENGTH = { moved: 0, wentBack: 1, opened: 2 } as const;
 
 /**
  * The ways between the app's screens: the places each root shows (a tab's screen key, say), and
@@ -32,8 +36,8 @@ export class Navigation {
   private binding: NavigationBinding | null = null;
   /** While above 0, changes of place come from going back or from a restore, and open nothing. */
   private quiet = 0;
-  /** The places before the moves of the press under way, and whether one of them opens a screen. */
-  private press: { readonly before: Places; opens: boolean } | null = null;
+  /** The places before the moves of the press under way, and what those moves amount to. */
+  private press: Press | null = null;
 
   /** The places of every root that is there now. */
   places(): Places {
@@ -54,14 +58,32 @@ export class Navigation {
     return this.waiting.has(name) ? (this.waiting.get(name) as T) : first;
   }
 
+  /** The places the roots start at when they first come, as the address of a reloaded page names. */
+  begin(places: Places): void {
+    this.waiting.clear();
+    for (const [name, value] of places) {
+      this.waiting.set(name, value);
+    }
+  }
+
+  /**
+   * Forgets the places left for roots to come: the screens they belonged to are gone, as after
+   * signing out, and the next ones start at their first places.
+   */
+  forget(): void {
+    this.waiting.clear();
+  }
+
   /** A root is there, showing `value`; `show` moves it. Returns the way to let it go. */
   mount(name: string, value: unknown, show: (value: unknown) => void, opens: boolean): () => void {
     this.waiting.delete(name);
     const root: Root = { value, show, opens };
     this.roots.set(name, root);
+    this.note('moved');
     return () => {
       if (this.roots.get(name) === root) {
         this.roots.delete(name);
+        this.note('moved');
       }
     };
   }
@@ -78,18 +100,7 @@ export class Navigation {
     }
     // Places left for roots of an earlier history entry belong to that entry alone.
     this.waiting.clear();
-    if (this.press === null) {
-      const press = { before: this.places(), opens: false };
-      this.press = press;
-      // All the moves of one press make one entry.
-      queueMicrotask(() => {
-        this.press = null;
-        if (press.opens) {
-          this.binding?.opened(press.before, this.places());
-        }
-      });
-    }
-    this.press.opens ||= root.opens;
+    this.note(root.opens ? 'opened' : 'moved');
     root.value = value;
   }
 
@@ -115,11 +126,13 @@ export class Navigation {
     return true;
   }
 
-  /** The on-screen way back: through the platform's history where it keeps one. */
+  /**
+   * The on-screen way back: it goes to its own target whatever the platform's history holds,
+   * and the platform then tells whether that was a step back in it.
+   */
   goBack(run: () => void): void {
-    if (this.binding?.goBack() !== true) {
-      this.quietly(run);
-    }
+    this.note('wentBack');
+    this.quietly(run);
   }
 
   /** Shows the given places again; false when no root that is there moved. */
@@ -138,7 +151,38 @@ export class Navigation {
         }
       }
     });
+    if (!moved) {
+      // None of the entry's screens is there: its places are not left for later ones.
+      this.waiting.clear();
+    }
     return moved;
+  }
+
+  /** Notes a move of the press under way; all the moves of one press reach the binding once. */
+  private note(kind: Press['kind']): void {
+    if (this.binding === null) {
+      return;
+    }
+    if (this.press !== null) {
+      if (STRENGTH[kind] > STRENGTH[this.press.kind]) {
+        this.press.kind = kind;
+      }
+      return;
+    }
+    const press: Press = { before: this.places(), kind };
+    this.press = press;
+    queueMicrotask(() => {
+      this.press = null;
+      const binding = this.binding;
+      if (binding === null) {
+        return;
+      }
+      if (press.kind === 'moved') {
+        binding.moved(this.places());
+      } else {
+        binding[press.kind](press.before, this.places());
+      }
+    });
   }
 
   private quietly(run: () => void): void {
@@ -193,6 +237,15 @@ export function useScreenState<T>(
     [navigation, name],
   );
   return [value, move];
+}
+
+/**
+ * While the calling screen shows, places a restore left for roots to come stay for them; when it
+ * goes (the tab frame at sign-out), they go with it, so the next frame starts at its first places.
+ */
+export function useForgetPlacesWhenGone(): void {
+  const navigation = useNavigation();
+  useEffect(() => () => navigation?.forget(), [navigation]);
 }
 
 /**

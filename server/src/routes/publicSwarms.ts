@@ -48,6 +48,7 @@ export function publicSwarmRoutes(app: FastifyInstance, ctx: ServiceContext): vo
       return refuse('not_approved');
     }
     join(db, device.id, swarm.id, body.value, iso(clock.now()));
+    ctx.events.emit({ type: 'terms_changed', deviceId: device.id });
     return json(membershipsWire(db, call.account));
   });
 
@@ -58,6 +59,7 @@ export function publicSwarmRoutes(app: FastifyInstance, ctx: ServiceContext): vo
       return refuse('not_found');
     }
     leave(db, device.id, swarm.id);
+    ctx.events.emit({ type: 'terms_changed', deviceId: device.id });
     return json(membershipsWire(db, call.account));
   });
 }

@@ -170,8 +170,8 @@ describe('handing out hash-chain tasks', () => {
       session_tokens: string;
       rate_tokens_per_hour: number;
     };
-    expect(beat.session_tokens).toBe('1');
-    expect(beat.rate_tokens_per_hour).toBeGreaterThan(0);
+    // One result is no pace yet: the rate counts from the first paid result on.
+    expect(beat).toMatchObject({ session_tokens: '1', rate_tokens_per_hour: 0 });
     expect(t.service.swarm.counts()).toMatchObject({ handed: 1, accepted: 1, paid: 1000 });
   });
 
@@ -352,6 +352,79 @@ describe('public swarm terms', () => {
     expect(taskRows(t)).toEqual([
       { public_swarm_id: null, paid: 1, amount: 1000, state: 'accepted' },
     ]);
+  });
+});
+
+describe('the rate in heartbeat replies', () => {
+  type Beat = { session_tokens: string; rate_tokens_per_hour: number };
+
+  /**
+   * A phone that works steadily on the test's clock: each round is an idle heartbeat, the task it
+   * brings, `taskMs` of work and the accepted result. Returns the idle heartbeat's reply.
+   */
+  function steadyPhone(p: Peer, clock: FakeClock, taskMs: number) {
+    return async (): Promise<Beat> => {
+      const before = p.events.filter(e => e.event === 'task').length;
+      const beat = await idle(p);
+      expect(beat.status).toBe('ok');
+      const task = (await p.event('task', before + 1)) as TaskPush;
+      await clock.advance(taskMs);
+      const result = { task_id: task.id, result: await solve(task) };
+      expect((await p.push('task_result', result)).response).toEqual({ accepted: true });
+      return beat.response as Beat;
+    };
+  }
+
+  /** The rate the next idle heartbeat's reply tells, without taking another task. */
+  const rateNow = async (p: Peer) => ((await idle(p, [])).response as Beat).rate_tokens_per_hour;
+
+  it('is, from the second paid result on, within 10 % of what the wallet gains over the next 2 minutes', async () => {
+    const clock = new FakeClock();
+    const t = await service(clock, { idleSocketMs: 3600000 });
+    const { p, session } = await joinedPhone(t);
+    await p.push('benchmark', CPU_REPORT);
+    // A minute passes before any work: the phone's test, its benchmark, a wait for the charger.
+    await clock.advance(60000);
+    const round = steadyPhone(p, clock, 6000);
+    await round();
+    await round();
+    const paidBefore = await wallet(t, session);
+    const reported = (await round()).rate_tokens_per_hour;
+    for (let at = 6000; at < 120000; at += 6000) {
+      await round();
+    }
+    const gainedPerHour = ((await wallet(t, session)) - paidBefore) / 1000 / (120000 / 3600000);
+    expect(gainedPerHour).toBe(600);
+    expect(Math.abs(reported - gainedPerHour)).toBeLessThanOrEqual(0.1 * gainedPerHour);
+  });
+
+  it('is 0 in the first reply after a switch to free terms, and counts again once taken out', async () => {
+    const clock = new FakeClock();
+    const t = await service(clock, { idleSocketMs: 3600000 });
+    const { p, device, session } = await joinedPhone(t);
+    await p.push('benchmark', CPU_REPORT);
+    const round = steadyPhone(p, clock, 6000);
+    for (let i = 0; i < 3; i += 1) {
+      await round();
+    }
+    expect(await rateNow(p)).toBe(600);
+
+    const swarm = publicSwarm(t, 'Lab', false);
+    await member(t, session, { method: 'PUT', swarm, device: device.id, terms: 'free' });
+    expect(await rateNow(p)).toBe(0);
+    await clock.advance(6000);
+    const free = await round();
+    expect(free).toMatchObject({ session_tokens: '3', rate_tokens_per_hour: 0 });
+    await round();
+    expect(await rateNow(p)).toBe(0);
+
+    await member(t, session, { method: 'DELETE', swarm, device: device.id });
+    await clock.advance(6000);
+    await round();
+    expect(await rateNow(p)).toBe(0);
+    await round();
+    expect(await rateNow(p)).toBe(600);
+    expect(await wallet(t, session)).toBe(5000);
   });
 });
 

@@ -10,6 +10,7 @@ import type { Reply } from '../link/channelServer';
 import { measuredWorkloads } from './benchmarkFit';
 import { benchmarksOf } from './benchmarkStore';
 import type { ChecksAhead } from './checksAhead';
+import { countResult, termsKey } from './earnings';
 import type { LiveDevice } from './liveDevice';
 import { fileUrl } from './modelOffer';
 import { taskReject, taskResult } from './payloads';
@@ -390,7 +391,11 @@ export function startDispatcher(deps: DispatcherDeps): Dispatcher {
     conduct.delete(row.device_id);
     if (amount > 0) {
       live.sessionEarned += amount;
-      live.paid.push({ at: now, amount });
+      countResult(live.rate, {
+        at: now,
+        amount,
+        terms: termsKey(row.public_swarm_id, row.paid === 1),
+      });
     }
     return ok({ accepted: true });
   };

@@ -6,7 +6,7 @@ import type { Reply } from '../link/channelServer';
 import { iso } from '../time';
 import { measuredWorkloads } from './benchmarkFit';
 import { benchmarksOf } from './benchmarkStore';
-import { RATE_WINDOW_MS, creditsPerHour, creditsText } from './earnings';
+import { creditsPerHour, creditsText } from './earnings';
 import type { LiveDevice } from './liveDevice';
 import { type Beat, heartbeat } from './payloads';
 import { markSeen } from './presenceStore';
@@ -21,7 +21,7 @@ import { IMAGE_CLASSIFY, type Workload, isWorkload } from './workloads';
  */
 export const HEARTBEAT_GRACE_MS = 1000;
 
-/** The per-device limit on heartbeats, counted on arrival. */
+/** A limit on heartbeats (or reports), counted on arrival. */
 export function heartbeatLimiter(
   limit: { readonly max: number; readonly windowMs: number },
   clock: Clock,
@@ -40,7 +40,13 @@ export type HeartbeatDeps = {
   readonly clock: Clock;
   readonly config: SwarmConfig;
   readonly files: SwarmFileStore;
-  /** Heartbeats per device, across its sockets, so that a reconnect does not reset the count. */
+  /**
+   * Heartbeats per socket of a device, as the phone keeps to its limit: it starts a new count
+   * with each join and sends its first heartbeat at once. Counted with the page that a reload
+   * has just closed, the new page's heartbeats would be refused for up to 30 s, and its meter
+   * would stay empty all that while. A phone that reconnects to send more pays for a socket and
+   * a join each time, far more than the heartbeats it gains.
+   */
   readonly limiter: RateLimiter;
   /**
    * When (on the monotonic clock) the swarm last asked a device for a workload's benchmark, by
@@ -98,7 +104,7 @@ function sameBeat(a: Beat, b: Beat): boolean {
  * wait when the device sent more than its share within the window.
  */
 export function answerHeartbeat(deps: HeartbeatDeps, live: LiveDevice, payload: unknown): Reply {
-  const wait = deps.limiter.take(live.deviceId);
+  const wait = deps.limiter.take(`${live.deviceId} ${live.session.id}`);
   if (wait !== null) {
     return { status: 'error', response: { reason: 'rate_limited', retry_ms: wait } };
   }
@@ -123,9 +129,6 @@ export function answerHeartbeat(deps: HeartbeatDeps, live: LiveDevice, payload: 
       live.recordedState = beat.value.state;
     }
   }
-  if (live.paid.some(p => now - p.at >= RATE_WINDOW_MS)) {
-    live.paid = live.paid.filter(p => now - p.at < RATE_WINDOW_MS);
-  }
   const needed = benchmarksNeeded(deps, live, beat.value.workloads, since);
   return {
     status: 'ok',
@@ -135,7 +138,7 @@ export function answerHeartbeat(deps: HeartbeatDeps, live: LiveDevice, payload: 
       drain: false,
       stop: false,
       session_tokens: creditsText(live.sessionEarned),
-      rate_tokens_per_hour: creditsPerHour(live.paid, live.sessionStartedAt, now),
+      rate_tokens_per_hour: creditsPerHour(live.rate, now),
       as_of: iso(now),
       ...(needed.length > 0 ? { benchmarks_needed: needed } : {}),
     },

@@ -1,4 +1,5 @@
 import type { ChannelSession } from '../link/channelServer';
+import type { RateWindow } from './earnings';
 import type { Beat } from './payloads';
 
 /**
@@ -11,11 +12,10 @@ export type LiveDevice = {
   readonly session: ChannelSession;
   readonly topic: string;
   readonly appVersion: string;
-  readonly sessionStartedAt: number;
   /** Subcredits earned in the contribution session so far. */
   sessionEarned: number;
-  /** Accepted work of the last while, for the hourly rate. */
-  paid: { at: number; amount: number }[];
+  /** Paid work of the last while on the terms of now, for the hourly rate. */
+  readonly rate: RateWindow;
   /** The last heartbeat, and how many came in this join. */
   beat: Beat | null;
   beats: number;
@@ -42,9 +42,8 @@ export function liveDevice(fields: {
   session: ChannelSession;
   topic: string;
   appVersion: string;
-  sessionStartedAt: number;
   sessionEarned: number;
-  paid: { at: number; amount: number }[];
+  rate: RateWindow;
 }): LiveDevice {
   return {
     ...fields,

@@ -249,15 +249,35 @@ describe('heartbeats', () => {
       status: 'error',
       response: { reason: 'rate_limited', retry_ms: 23000 },
     });
-    // A new socket of the same device does not start the count again.
-    p.close();
-    const again = peer(t, device);
-    await again.join();
-    expect((await again.push('heartbeat', { state: 'idle' })).response).toMatchObject({
+    await clock.advance(23000);
+    expect((await beat()).status).toBe('ok');
+  });
+
+  it('counts the heartbeats of a reloaded page afresh, as the phone does, after the closed page used its six', async () => {
+    const clock = new FakeClock();
+    const t = await service({}, clock);
+    const device = await phone(t);
+    const closing = peer(t, device);
+    await closing.join();
+    for (let i = 0; i < 6; i += 1) {
+      expect((await closing.push('heartbeat', { state: 'running', workloads: [] })).status).toBe(
+        'ok',
+      );
+    }
+    closing.close();
+    const reloaded = peer(t, device);
+    await reloaded.join();
+    expect(await reloaded.push('heartbeat', { state: 'idle', workloads: [] })).toMatchObject({
+      status: 'ok',
+      response: { session_tokens: '0', rate_tokens_per_hour: 0 },
+    });
+    for (let i = 0; i < 5; i += 1) {
+      expect((await reloaded.push('heartbeat', { state: 'running' })).status).toBe('ok');
+    }
+    // Its own seventh within the window waits, as on any socket.
+    expect((await reloaded.push('heartbeat', { state: 'idle' })).response).toMatchObject({
       reason: 'rate_limited',
     });
-    await clock.advance(23000);
-    expect((await again.push('heartbeat', { state: 'idle' })).status).toBe('ok');
   });
 });
 

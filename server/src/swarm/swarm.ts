@@ -15,7 +15,7 @@ import { judgeBenchmark } from './benchmarkJudge';
 import { forgetBenchmark, saveBenchmark } from './benchmarkStore';
 import { saveReport } from './deviceReports';
 import { startDispatcher } from './dispatcher';
-import { RATE_WINDOW_MS } from './earnings';
+import { RATE_WINDOW_MS, keyOfTerms, onTerms, replayedWindow } from './earnings';
 import { answerHeartbeat, askKey, heartbeatLimiter } from './heartbeats';
 import { type LiveDevice, liveDevice } from './liveDevice';
 import { modelOffer } from './modelOffer';
@@ -27,6 +27,7 @@ import { referenceClassifier } from './referenceClassifier';
 import type { SwarmFileStore } from './swarmFiles';
 import { type TaskCounts, earnedSince, paidSince, taskCounts } from './taskStore';
 import { IMAGE_CLASSIFY } from './workloads';
+import { workTermsOf } from './workTerms';
 
 /** Where phones open the swarm link, on the service's own origin. */
 export const LINK_PATH = '/device';
@@ -136,9 +137,11 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
         session,
         topic,
         appVersion: session.params.get('app_version') ?? '',
-        sessionStartedAt: started,
         sessionEarned: earnedSince(db, device.id, started),
-        paid: paidSince(db, device.id, Math.max(started, now - RATE_WINDOW_MS)),
+        rate: replayedWindow(
+          paidSince(db, device.id, Math.max(started, now - RATE_WINDOW_MS)),
+          keyOfTerms(workTermsOf(db, device.id)),
+        ),
       }),
     );
     bySession.set(session.id, device.id);
@@ -300,6 +303,11 @@ export function startSwarm(ctx: ServiceContext, options: SwarmOptions): Swarm {
     }
     if (serviceEvent.type === 'approval') {
       live.session.push(live.topic, 'approval', { approval: serviceEvent.approval });
+      return;
+    }
+    if (serviceEvent.type === 'terms_changed') {
+      // The next reply's rate is that of the new terms, before any of their work is paid.
+      onTerms(live.rate, keyOfTerms(workTermsOf(db, live.deviceId)));
       return;
     }
     if (serviceEvent.type === 'device_removed') {

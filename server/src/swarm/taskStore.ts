@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../../src/service/decode';
 import type { Db } from '../db/open';
+import { type Settled, termsKey } from './earnings';
 
 /** "held" until a result ("accepted", "rejected"), a give-back ("returned") or an expiry. */
 export type TaskState = 'held' | 'accepted' | 'rejected' | 'returned' | 'expired';
@@ -106,18 +107,24 @@ export function earnedSince(db: Db, deviceId: string, since: number): number {
   return row.total;
 }
 
-/** Each accepted task's pay and time since a moment, oldest first. */
-export function paidSince(
-  db: Db,
-  deviceId: string,
-  since: number,
-): { at: number; amount: number }[] {
-  return db
+/** Each accepted task's pay, time and terms since a moment, oldest first. */
+export function paidSince(db: Db, deviceId: string, since: number): Settled[] {
+  const rows = db
     .prepare(
-      `SELECT settled_at AS at, amount FROM tasks
+      `SELECT settled_at AS at, amount, public_swarm_id, paid FROM tasks
        WHERE device_id = ? AND state = 'accepted' AND settled_at >= ? ORDER BY settled_at`,
     )
-    .all(deviceId, since) as { at: number; amount: number }[];
+    .all(deviceId, since) as {
+    at: number;
+    amount: number;
+    public_swarm_id: string | null;
+    paid: number;
+  }[];
+  return rows.map(r => ({
+    at: r.at,
+    amount: r.amount,
+    terms: termsKey(r.public_swarm_id, r.paid === 1),
+  }));
 }
 
 export type TaskCounts = {

@@ -10,6 +10,8 @@ export type ChatFrameProps = {
   field: React.ReactNode;
   /** The button beside the field. */
   action: React.ReactNode;
+  /** A sentence above the field and its button, where the user is about to write. */
+  note?: React.ReactNode;
   /** While an answer grows word by word, the list jumps to its end instead of gliding. */
   streaming?: boolean;
   children?: React.ReactNode;
@@ -21,6 +23,7 @@ export function ChatFrame({
   field,
   action,
   streaming = false,
+  note,
   children,
 }: ChatFrameProps): React.JSX.Element {
   const list = useRef<ScrollView>(null);
@@ -41,7 +44,10 @@ export function ChatFrame({
           {children}
         </View>
       </ScrollView>
-      <View style={styles.composerBar}>
+      <View testID="composer" style={styles.composerBar}>
+        {note !== undefined && note !== null && (
+          <View style={[styles.column, styles.note]}>{note}</View>
+        )}
         <View style={[styles.column, styles.composer]}>
           <View style={styles.field}>{field}</View>
           {action}
@@ -75,5 +81,6 @@ const styles = StyleSheet.create({
     paddingTop: Spacing.two,
     paddingBottom: Spacing.two,
   },
+  note: { paddingTop: Spacing.two, paddingBottom: 0 },
   field: { flex: 1 },
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import {
   fakeFrame,
   publishAfterQuiet,
@@ -18,6 +18,7 @@ import { ChatTab } from './ChatTab';
 
 const ON: ChatStatus = { enabled: true, model: 'korvane-chat-8b', dailyLimit: 20, usedToday: 3 };
 const THINKING = 'Thinking… a slow answer is normal; it can take a few minutes.';
+const AT_LIMIT = 'You have used today’s free messages. They come back tomorrow.';
 
 function mount(actions: Partial<Snapshot>) {
   const snapshot = { ...snapshotIn('ready'), ...actions };
@@ -64,6 +65,23 @@ describe('the chat status', () => {
     ).toBeOnTheScreen();
     fireEvent.changeText(field(), 'Hello');
     expect(button('Send')).toBeDisabled();
+  });
+
+  it.each<[string, ChatStatus, boolean]>([
+    ['all of 20 used', { ...ON, usedToday: 20 }, true],
+    ['more than 10 used', { ...ON, dailyLimit: 10, usedToday: 12 }, true],
+    ['a limit of 0 with nothing used', { ...ON, dailyLimit: 0, usedToday: 0 }, false],
+    ['3 of 20 used', ON, false],
+    ['off, with all used', { ...ON, enabled: false, usedToday: 20 }, false],
+  ])('with %s, the limit’s sentence stands beside Send: %p', async (_case, status, shown) => {
+    const chatStatus = heldAction<[], ChatStatus>();
+    mount({ chatStatus: chatStatus.action });
+    await chatStatus.answer(success(status));
+    // The sentence stands in the composer under the conversation, with the field and Send.
+    const composer = within(screen.getByTestId('composer'));
+    expect(composer.getByRole('button', { name: 'Send' })).toBeOnTheScreen();
+    expect(composer.queryByText(AT_LIMIT) !== null).toBe(shown);
+    expect(screen.queryAllByText(AT_LIMIT)).toHaveLength(shown ? 1 : 0);
   });
 
   it('shows a chat that is off, with nothing to type or send', async () => {

@@ -11,7 +11,7 @@ import { T } from '../../screens/T';
 import { useLoad } from '../../screens/useLoad';
 import { Messages } from './Bubble';
 import { ChatFrame } from './ChatFrame';
-import { chatStatusLine, messagesLeft } from './words';
+import { chatStatusLine, messagesLeft, usedUpToday } from './words';
 
 const loadStatus = (app: Snapshot) => app.chatStatus();
 
@@ -89,7 +89,18 @@ export function ChatTab(): React.JSX.Element {
   const action = <Button label="Send" onPress={send} disabled={!canSend && !busy} busy={busy} />;
 
   return (
-    <ChatFrame title="Chat" field={field} action={action}>
+    <ChatFrame
+      title="Chat"
+      field={field}
+      action={action}
+      note={
+        usedUpToday(held) ? (
+          <T color="warning" aria-live="polite">
+            {messageFor('daily_limit')}
+          </T>
+        ) : null
+      }
+    >
       {status.error !== null ? (
         <Card>
           <T color="danger" aria-live="polite">
@@ -111,11 +122,6 @@ export function ChatTab(): React.JSX.Element {
       ) : (
         <T kind="small" color="textSecondary">
           {chatStatusLine(held)}
-        </T>
-      )}
-      {on && messagesLeft(held) === 0 && (
-        <T color="warning" aria-live="polite">
-          {messageFor('daily_limit')}
         </T>
       )}
       {on && conversation.length === 0 && (

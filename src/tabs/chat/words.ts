@@ -7,6 +7,14 @@ export function messagesLeft(status: ChatStatus | null): number {
   return status === null ? 0 : Math.max(0, status.dailyLimit - status.usedToday);
 }
 
+/**
+ * Whether today's free messages are used up: the sentence for it stands beside the disabled Send.
+ * A limit of 0 with nothing used is a chat with no free messages, not one whose day is spent.
+ */
+export function usedUpToday(status: ChatStatus | null): boolean {
+  return status !== null && status.enabled && status.usedToday > 0 && messagesLeft(status) === 0;
+}
+
 /** The small line over the free chat: its model, when named, and the messages left today. */
 export function chatStatusLine(status: ChatStatus): string {
   const model = status.model !== null && status.model !== '' ? `${status.model} · ` : '';

@@ -8,7 +8,7 @@ import type { Snapshot } from '../../engine/snapshot';
 import * as TModule from '../../screens/T';
 import { Colors } from '../../screens/theme';
 import { LiveTwin, METER_MS, SPARKLE_MS } from './LiveTwin';
-import { FRESH_METER } from './meter';
+import { FRESH_METER, MAX_GLIDE_MS } from './meter';
 import { PULSE_MS } from './pulseRing';
 import { START, clockAtStart, runningPhone } from './testing/phoneSnapshots';
 
@@ -118,11 +118,10 @@ describe('LiveTwin: what it shows', () => {
 
 describe('LiveTwin: the meter', () => {
   it('climbs while running, holds 90 s ahead, and speaks its figure in credits', async () => {
-    // The swarm's figure rose by 0.1 at its last report: one accepted result brings that much.
-    const { clock, publish } = showTwin(
-      runningPhone({ earnings: { sessionTokens: 12.4, ratePerHour: 3.6, asOf: START - 60000 } }),
+    // A fresh meter climbs from the swarm's first figure.
+    const { clock } = showTwin(
+      runningPhone({ earnings: { sessionTokens: 12.5, ratePerHour: 3.6, asOf: START } }),
     );
-    publish({ earnings: { sessionTokens: 12.5, ratePerHour: 3.6, asOf: START } });
     expect(screen.getByText('12.500000')).toHaveStyle({ color: Colors.accent });
     expect(
       screen.getByText('+3.60 credits an hour · estimate until the work is accepted'),
@@ -133,14 +132,34 @@ describe('LiveTwin: the meter', () => {
     expect(screen.getByText('12.590000')).toBeOnTheScreen();
   });
 
+  it('holds at a report below it and climbs to one above it within seconds, on its own clock', async () => {
+    const { clock, publish } = showTwin(
+      runningPhone({ earnings: { sessionTokens: 12.5, ratePerHour: 3.6, asOf: START } }),
+    );
+    await act(() => clock.advance(30000));
+    expect(screen.getByText('12.530000')).toBeOnTheScreen();
+    // 12.52 is below the 12.53 shown: the figure stands until the projection passes it, 10 s on.
+    publish({ earnings: { sessionTokens: 12.52, ratePerHour: 3.6, asOf: START + 30000 } });
+    await act(() => clock.advance(80 * METER_MS));
+    expect(screen.getByText('12.530000')).toBeOnTheScreen();
+    await act(() => clock.advance(10 * METER_MS));
+    expect(screen.getByText('12.530800')).toBeOnTheScreen();
+    // 12.6 is 69 s of pay above: the figure climbs to it faster than the rate, in at most 8 s.
+    publish({ earnings: { sessionTokens: 12.6, ratePerHour: 3.6, asOf: START + 40800 } });
+    await act(() => clock.advance(40 * METER_MS));
+    expect(screen.getByText('12.577120')).toBeOnTheScreen();
+    expect(67 * METER_MS).toBeGreaterThan(MAX_GLIDE_MS);
+    await act(() => clock.advance(27 * METER_MS));
+    expect(screen.getByText('12.608040')).toBeOnTheScreen();
+  });
+
   it('draws its figure again only when a digit of it changes', async () => {
     const texts = jest.spyOn(TModule, 'T');
     try {
       // At 0.0036 credits an hour the sixth decimal moves once a second: one tick in eight.
-      const { clock, publish } = showTwin(
-        runningPhone({ earnings: { sessionTokens: 12.4, ratePerHour: 0.0036, asOf: START - 1 } }),
+      const { clock } = showTwin(
+        runningPhone({ earnings: { sessionTokens: 12.5, ratePerHour: 0.0036, asOf: START } }),
       );
-      publish({ earnings: { sessionTokens: 12.5, ratePerHour: 0.0036, asOf: START } });
       const figures = () =>
         texts.mock.calls.filter(([props]) => props['aria-label']?.endsWith(' credits')).length;
       const before = figures();

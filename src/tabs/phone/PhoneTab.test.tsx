@@ -178,11 +178,9 @@ describe('My phone', () => {
   it('the meter and the sparkle redraw the picture alone, never the screen', async () => {
     const status = jest.spyOn(StatusModule, 'Status');
     try {
-      // The swarm's figure rose at its last report, so the meter knows what a result brings.
-      const { clock, publish } = showTab(
-        runningPhone({ earnings: { sessionTokens: 12, ratePerHour: 3.6, asOf: START - 60000 } }),
+      const { clock } = showTab(
+        runningPhone({ earnings: { sessionTokens: 12.5, ratePerHour: 3.6, asOf: START } }),
       );
-      publish({ earnings: { sessionTokens: 12.5, ratePerHour: 3.6, asOf: START } });
       const first = status.mock.calls.length;
       expect(first).toBeGreaterThan(0);
       // Five seconds of a running phone: 41 meter ticks, 11 sparkles and 5 ticks of the ages.

@@ -27,23 +27,38 @@ export function meterValue(earnings: LiveEarnings, now: number, live: boolean): 
   return earnings.sessionTokens + (earnings.ratePerHour * elapsed) / HOUR_MS;
 }
 
+/**
+ * How the figure closes the gap up to a swarm's figure above it, so that a report that brings
+ * more than the estimate did reads as a quicker climb rather than a jump: at twice the rate on
+ * top of the rate (so a gap of 6 s of pay closes in 3 s), and within 1 to 8 s. A phone tells
+ * the swarm of each task's start and end, so it spends its six heartbeats in 30 s within the
+ * first seconds and then projects one rate for the rest: a rate from the first few results of
+ * a session can leave a gap of ten seconds of pay or more.
+ */
+const GLIDE_MS = 1000;
+export const MAX_GLIDE_MS = 8000;
+const CATCH_UP = 2;
+
 /** What the meter keeps between its figures, for the life of the Phone tab. */
 export type MeterMemory = {
   /** The swarm's last figure the meter saw. */
   readonly earnings: LiveEarnings | null;
-  /** The least the swarm's figure has risen by at once: what an accepted result brings at least. */
-  readonly least: number | null;
   /** The results accepted when `earnings` came; later ones the swarm's figure does not count yet. */
   readonly acceptedThen: number;
   /** The figure last shown. */
   readonly shown: number | null;
+  /**
+   * A climb under way up to a figure above the one shown: how far below the projection the
+   * figure stood when the swarm's figure came, when, and over how long the gap closes.
+   */
+  readonly glide: { readonly gap: number; readonly at: number; readonly ms: number } | null;
 };
 
 export const FRESH_METER: MeterMemory = {
   earnings: null,
-  least: null,
   acceptedThen: 0,
   shown: null,
+  glide: null,
 };
 
 export type MeterReading = {
@@ -57,15 +72,30 @@ export type MeterReading = {
 const sameFigure = (a: LiveEarnings, b: LiveEarnings) =>
   a.sessionTokens === b.sessionTokens && a.ratePerHour === b.ratePerHour && a.asOf === b.asOf;
 
+/** What is left of a glide's gap at `now`: it closes evenly over the glide's time. */
+const gapLeft = (glide: MeterMemory['glide'], now: number) =>
+  glide === null ? 0 : glide.gap * Math.max(0, 1 - (now - glide.at) / glide.ms);
+
+/** A glide up a gap at the rate's pace: the time `CATCH_UP` times the rate takes, within bounds. */
+function glideOver(
+  gap: number,
+  ratePerHour: number,
+  at: number,
+): NonNullable<MeterMemory['glide']> {
+  const ms = (gap * HOUR_MS) / (CATCH_UP * ratePerHour);
+  return { gap, at, ms: Math.min(MAX_GLIDE_MS, Math.max(GLIDE_MS, ms)) };
+}
+
 /**
- * The figure the meter shows, and what it keeps for the next. The swarm's figure is the truth; an
- * estimate stands beside it only for live work (the projection of `meterValue`) or for a result
- * the swarm accepted that its figure does not count yet, and never runs further ahead than one
- * accepted result brings, the least the figure has risen by at once. Within that, the figure
- * shown never goes back: a figure from the swarm starts the projection afresh from where it
- * stood, and the end of live work with an accepted result holds it until the swarm counts it.
- * Without an accepted result the estimate goes, and before the meter has seen the figure rise it
- * estimates nothing.
+ * The figure the meter shows, and what it keeps for the next. While the phone works at a rate,
+ * the figure is `meterValue`'s projection of the swarm's last figure, and the figure shown never
+ * goes back: a swarm's figure below what is shown holds it until the projection from that figure
+ * passes it, and one above it is reached within a few seconds (`glideOver`). When live work ends
+ * with a result the swarm accepted but its figure does not count yet, the figure holds until the
+ * swarm's next one. Otherwise, once nothing is projected (the phone does not work, or its work
+ * brings no pay, as on free terms), the figure is the swarm's own: an estimate with no rate
+ * behind it would be a figure nobody earned. It goes down only then, or when the swarm's own
+ * figure drops, which is a new session or a correction.
  */
 export function meterFigure(
   memory: MeterMemory,
@@ -74,22 +104,32 @@ export function meterFigure(
   const { earnings, live, accepted, now } = reading;
   const total = earnings.sessionTokens;
   const before = memory.earnings;
-  let { least, acceptedThen, shown } = memory;
+  const projecting = live && earnings.ratePerHour > 0;
+  let { acceptedThen, shown, glide } = memory;
   if (before === null || !sameFigure(before, earnings)) {
-    const rise = before === null ? 0 : total - before.sessionTokens;
-    if (rise > 0) {
-      least = least === null ? rise : Math.min(least, rise);
-    }
-    if (rise < 0) {
+    acceptedThen = accepted;
+    if (before !== null && total < before.sessionTokens) {
       shown = null;
     }
-    acceptedThen = accepted;
+    const target = meterValue(earnings, now, live);
+    glide =
+      projecting && shown !== null && target > shown
+        ? glideOver(target - shown, earnings.ratePerHour, now)
+        : null;
   }
-  const standing = live || accepted > acceptedThen;
-  const ahead = standing ? least ?? 0 : 0;
-  const projected = live ? meterValue(earnings, now, true) : total;
-  const figure = Math.max(total, Math.min(total + ahead, Math.max(shown ?? total, projected)));
-  return { figure, memory: { earnings, least, acceptedThen, shown: figure } };
+  let figure: number;
+  if (projecting) {
+    const climbing = meterValue(earnings, now, true) - gapLeft(glide, now);
+    figure = shown === null ? climbing : Math.max(shown, climbing);
+  } else if (!live && accepted > acceptedThen && shown !== null) {
+    figure = Math.max(shown, total);
+  } else {
+    figure = total;
+  }
+  if (glide !== null && now - glide.at >= glide.ms) {
+    glide = null;
+  }
+  return { figure, memory: { earnings, acceptedThen, shown: figure, glide } };
 }
 
 /** How many of `cells` light up for a share: never none for a positive share, never more than all. */

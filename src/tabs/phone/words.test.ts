@@ -183,6 +183,11 @@ describe('workSentence', () => {
       'Running a cpu-hash@1 task.',
     ],
     [
+      'running a workload whose name starts with a vowel',
+      { work: { ...task, workload: 'image-classify@1' } },
+      'Running an image-classify@1 task.',
+    ],
+    [
       'approved',
       {},
       'Tasks done since the app was opened: 7. The swarm hands this phone a task when one is waiting.',

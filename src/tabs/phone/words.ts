@@ -166,6 +166,11 @@ export function withAge(text: string | undefined, readAt: number | null, now: nu
   return text === undefined ? NOT_AVAILABLE : `${text} · ${ago(readAt, now)}`;
 }
 
+/** "an" before a name that starts with a vowel ("an image-classify@1 task"), "a" before others. */
+export function articleFor(name: string): 'a' | 'an' {
+  return /^[aeiou]/i.test(name) ? 'an' : 'a';
+}
+
 /** The one sentence of the "Work" card: the first that applies. */
 export function workSentence(
   state: Pick<PublishedState, 'workloads' | 'work' | 'sharePct' | 'approval' | 'tasks'>,
@@ -177,7 +182,7 @@ export function workSentence(
     return `Resting after a task, to keep to ${state.sharePct}% of this phone.`;
   }
   if (state.work !== null) {
-    return `Running a ${state.work.workload} task.`;
+    return `Running ${articleFor(state.work.workload)} ${state.work.workload} task.`;
   }
   if (state.approval === 'approved' || state.approval === 'restricted') {
     return `Tasks done since the app was opened: ${state.tasks.accepted}. The swarm hands this phone a task when one is waiting.`;

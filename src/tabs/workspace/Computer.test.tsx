@@ -190,14 +190,24 @@ describe('the computer screen', () => {
       [lease('rental', { as: 'owner', deviceId: 'render', endsAt: ENDS.toISOString() })],
       ['A customer is renting it (ends 23:59). It can be taken once the rental ends.'],
     ],
-  ])('does not offer %s for own use, and says why', async (_, opened, leases: Lease[], shown) => {
-    const s = mount(opened);
-    await s.leases.answerAll(success(leases));
-    for (const text of shown) {
-      expect(screen.getByText(text)).toBeOnTheScreen();
-    }
-    expect(screen.getByRole('heading', { name: 'Use it myself' })).toBeOnTheScreen();
-    expect(screen.queryByRole('button', { name: 'Use it myself' })).toBeNull();
-    expect(screen.queryByRole('radiogroup', { name: 'How long' })).toBeNull();
-  });
+  ])(
+    'says why %s cannot be taken now, above the controls, and leaves the answer to the service',
+    async (_, opened, leases: Lease[], shown) => {
+      const s = mount(opened);
+      await s.leases.answerAll(success(leases));
+      for (const text of shown) {
+        expect(screen.getByText(text)).toBeOnTheScreen();
+      }
+      expect(screen.getByRole('heading', { name: 'Use it myself' })).toBeOnTheScreen();
+      expect(screen.getByLabelText('How long')).toBeOnTheScreen();
+      expect(screen.getByText('Owned compute · $0')).toBeOnTheScreen();
+      const drawn = JSON.stringify(screen.toJSON());
+      expect(drawn.indexOf(shown[shown.length - 1])).toBeLessThan(drawn.indexOf('How long'));
+      fireEvent.press(screen.getByRole('radio', { name: '1 day' }));
+      fireEvent.press(button('Use it myself'));
+      expect(s.start.calls).toEqual([[opened.id, 1440]]);
+      await s.start.answerCall(0, failed(new ApiError('unavailable')));
+      expect(screen.getByText(UNAVAILABLE)).toBeOnTheScreen();
+    },
+  );
 });

@@ -137,27 +137,15 @@ export function Computer({ device: opened, onBack }: ComputerProps): React.JSX.E
               Take this computer for your own work. It is free: nothing is held or charged and no
               fee is taken. You cover your own hardware and power.
             </T>
-            {whyNot === null ? (
-              <>
-                <Segmented
-                  label="How long"
-                  options={DURATIONS}
-                  value={minutes}
-                  onChange={setMinutes}
-                />
-                <Row label="Charge" value={OWNED} valueColor="accent" last />
-              </>
-            ) : (
-              <T color="warning">{whyNot}</T>
-            )}
+            {whyNot !== null && <T color="warning">{whyNot}</T>}
+            <Segmented label="How long" options={DURATIONS} value={minutes} onChange={setMinutes} />
+            <Row label="Charge" value={OWNED} valueColor="accent" last />
           </Card>
           {ended !== null && (
             <T color="textSecondary">Ended. The computer is back on the market if you offer it.</T>
           )}
           {request.error !== null && <T color="danger">{request.error}</T>}
-          {whyNot === null && (
-            <Button label="Use it myself" busy={request.busy} onPress={startUse} />
-          )}
+          <Button label="Use it myself" busy={request.busy} onPress={startUse} />
         </>
       )}
     </Screen>

@@ -26,11 +26,20 @@ export type SessionOptions = {
   readonly config?: Partial<ServiceConfig>;
   /** A phone's touch screen in place of a mouse. */
   readonly touch?: boolean;
+  /** The web build to serve; this tree's own unless a bench compares another tree's. */
+  readonly webDir?: string;
+  /** Page code that runs before the app's own, such as a bench's counters. */
+  readonly initScript?: string;
 };
 
 export async function openApp(browser: Browser, options: SessionOptions = {}): Promise<AppSession> {
   const service = await startService(
-    testConfig({ ...options.config, webDir: WEB_DIR, tls: true, seed: options.seed ?? false }),
+    testConfig({
+      ...options.config,
+      webDir: options.webDir ?? WEB_DIR,
+      tls: true,
+      seed: options.seed ?? false,
+    }),
   );
   let context: BrowserContext | null = null;
   try {
@@ -41,6 +50,9 @@ export async function openApp(browser: Browser, options: SessionOptions = {}): P
       hasTouch: options.touch ?? false,
       isMobile: options.touch ?? false,
     });
+    if (options.initScript !== undefined) {
+      await context.addInitScript({ content: options.initScript });
+    }
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', error => errors.push(error.message));

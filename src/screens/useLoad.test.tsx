@@ -140,17 +140,20 @@ describe('when a screen loads', () => {
 
   it('loads again when it is enabled, and never while disabled', async () => {
     const { load, answers } = heldLoads();
-    let options: LoadOptions = { enabled: false };
+    // The screen itself says when it loads: it draws with the new setting, as on a choice of its.
+    let enable: (on: boolean) => void = () => undefined;
     const base = snapshotIn('ready');
     const store = storeWith(base);
     function Probe(): React.JSX.Element {
-      useLoad('every', load, options);
+      const [enabled, setEnabled] = React.useState(false);
+      enable = setEnabled;
+      useLoad('every', load, { enabled });
       return <Text>probe</Text>;
     }
     renderFocusable(<Probe />, { store });
     act(() => store.publish({ ...base, ...accepted(1) }));
     expect(answers).toHaveLength(0);
-    options = { enabled: true };
+    act(() => enable(true));
     act(() => store.publish({ ...base, ...accepted(1) }));
     expect(answers).toHaveLength(1);
   });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Timer } from '../ground/clock';
 import { useFocused } from './FocusContext';
 import { useFrame } from './frameServices';
-import { useApp } from '../engine/AppProvider';
+import { currentOf, useSnapshotSource } from '../engine/AppProvider';
 import type { Outcome } from '../service/apiError';
 import type { Snapshot } from '../engine/snapshot';
 
@@ -57,7 +57,7 @@ type Held<T> = {
   readonly errorFrom: number;
 };
 
-/** What the last render saw, to tell why the screen loads now. */
+/** What the last look at the store saw, to tell why the screen loads now. */
 type Seen = {
   readonly active: boolean;
   readonly keys: readonly unknown[];
@@ -73,13 +73,16 @@ const differ = (a: readonly unknown[], b: readonly unknown[]) =>
  * Loads with the engine's actions when the screen comes into focus, when a snapshot changes what
  * it watches (or the session's account), and otherwise no more than once in `QUIET_MS` while new
  * snapshots come. `load` should be stable (module level or `useCallback`): a new one loads again.
+ *
+ * It looks at every snapshot through a subscription of its own, which draws nothing: the screen
+ * draws again only when a load begins or answers, or when the screen itself does.
  */
 export function useLoad<T>(
   rule: LoadRule,
   load: (app: Snapshot) => Promise<Outcome<T, Error>>,
   { enabled = true, watch = noWatch }: LoadOptions = {},
 ): Loaded<T> {
-  const app = useApp();
+  const store = useSnapshotSource('useLoad');
   const focused = useFocused();
   const { clock } = useFrame();
   const [held, setHeld] = useState<Held<T>>({
@@ -90,9 +93,8 @@ export function useLoad<T>(
     errorFrom: 0,
   });
   const newest = useRef(0);
-  const live = useRef({ focused, app, mounted: true });
+  const live = useRef({ focused, mounted: true });
   live.current.focused = focused;
-  live.current.app = app;
   const pace = useRef<{ lastAt: number; timer: Timer | null }>({
     lastAt: -Infinity,
     timer: null,
@@ -156,41 +158,46 @@ export function useLoad<T>(
     [clock, load, rule],
   );
 
-  // Why the screen loads now is told from what the last render saw: coming into focus (or being
+  // Why the screen loads now is told from what the last look saw: coming into focus (or being
   // enabled, or a new `load`) and a watched change read at once; any other snapshot waits its turn.
   useEffect(() => {
     const active = focused && enabled;
-    const keys = [app.account, ...watch(app)];
-    const before = seen.current;
-    seen.current = { active, keys, run };
-    const paced = pace.current;
-    if (!active) {
-      paced.timer?.cancel();
-      paced.timer = null;
-      return;
-    }
-    if (before === null || !before.active || before.run !== run || differ(before.keys, keys)) {
-      run(app, 'byItself', false);
-      return;
-    }
-    if (paced.timer !== null) {
-      return;
-    }
-    const wait = paced.lastAt + QUIET_MS - clock.monotonic();
-    if (wait <= 0) {
-      run(app, 'byItself', false);
-      return;
-    }
-    paced.timer = clock.after(wait, () => {
-      paced.timer = null;
-      if (live.current.mounted) {
-        run(live.current.app, 'byItself', false);
+    const look = (snapshotCame: boolean) => {
+      const app = currentOf(store);
+      const keys = [app.account, ...watch(app)];
+      const before = seen.current;
+      seen.current = { active, keys, run };
+      const paced = pace.current;
+      if (!active) {
+        paced.timer?.cancel();
+        paced.timer = null;
+        return;
       }
-    });
-  }, [focused, enabled, app, run, clock, watch]);
+      if (before === null || !before.active || before.run !== run || differ(before.keys, keys)) {
+        run(app, 'byItself', false);
+        return;
+      }
+      if (!snapshotCame || paced.timer !== null) {
+        return;
+      }
+      const wait = paced.lastAt + QUIET_MS - clock.monotonic();
+      if (wait <= 0) {
+        run(app, 'byItself', false);
+        return;
+      }
+      paced.timer = clock.after(wait, () => {
+        paced.timer = null;
+        if (live.current.mounted) {
+          run(currentOf(store), 'byItself', false);
+        }
+      });
+    };
+    look(false);
+    return store.subscribe(() => look(true));
+  }, [focused, enabled, store, run, clock, watch]);
 
-  const reload = useCallback(() => run(live.current.app, 'asked', true), [run]);
-  const retry = useCallback(() => run(live.current.app, 'asked', false), [run]);
+  const reload = useCallback(() => run(currentOf(store), 'asked', true), [run, store]);
+  const retry = useCallback(() => run(currentOf(store), 'asked', false), [run, store]);
   // An action's answer is newer than every load begun before it, and older than any begun after
   // (so the mark is taken now, not when React applies the change).
   const replace = useCallback((data: T) => {

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useFocused } from '../../screens/FocusContext';
 import { useFrame } from '../../screens/frameServices';
@@ -94,15 +94,22 @@ const Cell = React.memo(ChipCell);
 type MeterProps = {
   earnings: LiveEarnings;
   live: boolean;
-  accepted: number;
   memory: MeterMemoryCell;
 };
 
 /**
- * The earnings figure. Its clock ticks only while the phone works at a positive rate, and a tick
- * that changes no digit draws nothing, as when the figure has run as far ahead as it may.
+ * The results accepted, which only the figure reads: a task's end reaches the figure without
+ * drawing the rest of the picture again.
  */
-function Meter({ earnings, live, accepted, memory }: MeterProps) {
+const AcceptedContext = createContext(0);
+
+/**
+ * The earnings figure. Its clock ticks only while the phone works at a positive rate, and a tick
+ * that changes no digit draws nothing, as when the figure has run as far ahead as it may. A tick
+ * draws the figure alone.
+ */
+function MeterFigure({ earnings, live, memory }: MeterProps) {
+  const accepted = useContext(AcceptedContext);
   const climbing = live && earnings.ratePerHour > 0;
   const stepAt = (now: number) => meterFigure(memory.current, { earnings, live, accepted, now });
   const now = useAgeClock(METER_MS, climbing, at => formatTokens(stepAt(at).figure));
@@ -111,20 +118,31 @@ function Meter({ earnings, live, accepted, memory }: MeterProps) {
     memory.current = step.memory;
   });
   const figure = formatTokens(step.figure);
+  return useMemo(
+    () => (
+      <T
+        style={[styles.figure, { color: Colors[live ? 'accent' : 'text'] }]}
+        aria-label={`${figure} ${UNIT}`}
+      >
+        {figure}
+      </T>
+    ),
+    [figure, live],
+  );
+}
+
+/** The meter: its figure, the unit and what the figure counts. */
+function Meter(props: MeterProps) {
+  const climbing = props.live && props.earnings.ratePerHour > 0;
   return (
     <>
       <View style={styles.figureLine}>
-        <T
-          style={[styles.figure, { color: Colors[live ? 'accent' : 'text'] }]}
-          aria-label={`${figure} ${UNIT}`}
-        >
-          {figure}
-        </T>
+        <MeterFigure {...props} />
         <T color="textSecondary">{UNIT}</T>
       </View>
       <T kind="small" color="textSecondary">
         {climbing
-          ? `+${earnings.ratePerHour.toFixed(
+          ? `+${props.earnings.ratePerHour.toFixed(
               2,
             )} credits an hour · estimate until the work is accepted`
           : 'One credit is one US cent. Counts while the phone works'}
@@ -133,19 +151,49 @@ function Meter({ earnings, live, accepted, memory }: MeterProps) {
   );
 }
 
+/** The chip, its ring, the words and the gauges: what the phone does and with what share. */
+function PictureTop({
+  state,
+  sharePct,
+  readings,
+}: Pick<LiveTwinProps, 'state' | 'sharePct' | 'readings'>): React.JSX.Element {
+  const live = state === 'running';
+  const lit = state === 'running' || state === 'idle' ? litCells(sharePct, CELL_COUNT) : 0;
+  const color = liveColor(state);
+  return (
+    <View style={styles.top}>
+      <View style={styles.chipArea}>
+        <ShownPulse live={live} />
+        <ShownChip lit={lit} live={live} color={color} />
+      </View>
+      <View style={styles.side}>
+        <T kind="label" color={color}>
+          {liveWords(state).toUpperCase()}
+        </T>
+        <ShownGauge label="Share in use" {...shareGauge(sharePct, lit, color)} />
+        <ShownGauge label="Heat" {...heatGauge(readings.thermal)} />
+        <ShownGauge label="Battery" {...batteryGauge(readings)} />
+      </View>
+    </View>
+  );
+}
+
+// The picture's parts draw again only when their own values change.
+const ShownPulse = React.memo(Pulse);
+const ShownChip = React.memo(Chip);
+const ShownGauge = React.memo(Gauge);
+const Top = React.memo(PictureTop);
+
 /** The live picture of the phone: what it does for the swarm, at a glance. */
 function LivePicture({
   state,
   sharePct,
   readings,
   earnings,
-  accepted,
   meter,
-}: LiveTwinProps): React.JSX.Element {
+}: Omit<LiveTwinProps, 'accepted'>): React.JSX.Element {
   const live = state === 'running';
   const lit = state === 'running' || state === 'idle' ? litCells(sharePct, CELL_COUNT) : 0;
-  const color = liveColor(state);
-  const share = shareGauge(sharePct, lit, color);
   return (
     <View
       accessible
@@ -153,20 +201,7 @@ function LivePicture({
       aria-label={liveLabel(state, sharePct, lit)}
       style={[styles.card, { borderColor: Colors[live ? 'accent' : 'border'] }]}
     >
-      <View style={styles.top}>
-        <View style={styles.chipArea}>
-          <Pulse live={live} />
-          <Chip lit={lit} live={live} color={color} />
-        </View>
-        <View style={styles.side}>
-          <T kind="label" color={color}>
-            {liveWords(state).toUpperCase()}
-          </T>
-          <Gauge label="Share in use" {...share} />
-          <Gauge label="Heat" {...heatGauge(readings.thermal)} />
-          <Gauge label="Battery" {...batteryGauge(readings)} />
-        </View>
-      </View>
+      <Top state={state} sharePct={sharePct} readings={readings} />
       <View style={styles.divider} />
       <T kind="small" color="textSecondary">
         Earned this session
@@ -179,14 +214,23 @@ function LivePicture({
           </T>
         </>
       ) : (
-        <Meter earnings={earnings} live={live} accepted={accepted} memory={meter} />
+        <Meter earnings={earnings} live={live} memory={meter} />
       )}
     </View>
   );
 }
 
 /** Kept apart from its screen's redraws: it redraws only when what it shows changes. */
-export const LiveTwin = React.memo(LivePicture);
+const Picture = React.memo(LivePicture);
+
+/** The live picture, of which a new count of accepted results draws the meter's figure alone. */
+export function LiveTwin({ accepted, ...shown }: LiveTwinProps): React.JSX.Element {
+  return (
+    <AcceptedContext.Provider value={accepted}>
+      <Picture {...shown} />
+    </AcceptedContext.Provider>
+  );
+}
 
 const styles = StyleSheet.create({
   card: {

@@ -1,6 +1,7 @@
 import React from 'react';
-import { useApp } from '../../engine/AppProvider';
-import type { PublishedState } from '../../engine/publishedState';
+import { useAppSlice } from '../../engine/AppProvider';
+import type { Snapshot } from '../../engine/snapshot';
+import { sameFields } from '../../ground/sameFields';
 import { Button } from '../../screens/Button';
 import { Card } from '../../screens/Card';
 import { NavRow } from '../../screens/NavRow';
@@ -8,11 +9,12 @@ import { Row } from '../../screens/Row';
 import { Screen } from '../../screens/Screen';
 import { Status } from '../../screens/Status';
 import { T } from '../../screens/T';
+import type { ColorRole } from '../../screens/theme';
 import { REASON_TEXT } from '../../work/decision';
 import { LiveTwin, type MeterMemoryCell } from './LiveTwin';
 import type { PhoneScreenKey } from './phoneScreens';
+import { FollowWork, useShownWork } from './ShownWork';
 import { useAgeClock } from './useAgeClock';
-import { useSteadyWork } from './useSteadyWork';
 import {
   approvalWords,
   batteryText,
@@ -26,19 +28,118 @@ import {
   workSentence,
 } from './words';
 
-type ConnectionProps = {
-  link: PublishedState['link'];
-  lastHeartbeat: PublishedState['lastHeartbeat'];
-};
+// Each part of the screen follows only the values it shows, so a snapshot draws again only the
+// parts whose words change: a contributing phone publishes on every task, and most of those
+// snapshots change nothing a part shows.
 
-/** The connection row: the one part of the screen whose words move on with time. */
-function Connection({ link, lastHeartbeat }: ConnectionProps): React.JSX.Element {
-  const now = useAgeClock();
+function WorkStatus(): React.JSX.Element {
+  const { state } = useShownWork();
+  return <Status label={statusWords(state)} tone={myPhoneTone(state)} />;
+}
+
+function Picture({ meter }: { meter: MeterMemoryCell }): React.JSX.Element {
+  const { state } = useShownWork();
+  const shown = useAppSlice(
+    app => ({
+      sharePct: app.sharePct,
+      readings: app.readings,
+      earnings: app.earnings,
+      accepted: app.tasks.accepted,
+    }),
+    sameFields,
+  );
+  return <LiveTwin state={state} {...shown} meter={meter} />;
+}
+
+const reasonsOf = (app: Snapshot) => app.decision.reasons.map(r => REASON_TEXT[r]).join(' · ');
+
+function Reasons(): React.JSX.Element | null {
+  const reasons = useAppSlice(reasonsOf);
+  return reasons === '' ? null : <T color="textSecondary">{reasons}</T>;
+}
+
+const nameOf = ({ phone }: Snapshot) =>
+  phone === null || phone.name === '' ? 'This phone' : phone.name;
+
+function PhoneName(): React.JSX.Element {
+  return <T kind="heading">{useAppSlice(nameOf)}</T>;
+}
+
+/** The connection row: the one row whose words move on with time. */
+function Connection(): React.JSX.Element {
+  const { link, lastHeartbeat } = useAppSlice(
+    app => ({ link: app.link, lastHeartbeat: app.lastHeartbeat }),
+    sameFields,
+  );
+  const now = useAgeClock(undefined, true, at => connectionText(link, lastHeartbeat, at));
   return (
     <Row
       label="Connection"
       value={connectionText(link, lastHeartbeat, now)}
       valueColor={link === 'joined' ? 'text' : 'warning'}
+    />
+  );
+}
+
+type RowValue = { readonly value: string; readonly color: ColorRole };
+
+/** A row of the phone's card that draws again only when its value or colour changes. */
+function CardRow({
+  label,
+  select,
+  last = false,
+}: {
+  label: string;
+  select: (app: Snapshot) => RowValue;
+  last?: boolean;
+}): React.JSX.Element {
+  const { value, color } = useAppSlice(select, sameFields);
+  return <Row label={label} value={value} valueColor={color} last={last} />;
+}
+
+const plain = (value: string): RowValue => ({ value, color: 'text' });
+const ifKnown = (value: string, color: ColorRole = 'text'): RowValue => ({
+  value,
+  color: missingOr(value, color),
+});
+
+const approvalRow = (app: Snapshot) => plain(approvalWords(app.approval));
+const sharingRow = (app: Snapshot) => plain(`${app.sharePct}% of this phone`);
+const batteryRow = (app: Snapshot) => ifKnown(batteryText(app.readings));
+const networkRow = (app: Snapshot) => ifKnown(networkText(app.readings.onWifi));
+const thermalRow = ({ readings }: Snapshot) =>
+  ifKnown(thermalWords(readings.thermal), thermalColor(readings.thermal));
+
+function WorkCard(): React.JSX.Element {
+  const { work } = useShownWork();
+  const sentence = useAppSlice(app =>
+    workSentence({
+      workloads: app.workloads,
+      sharePct: app.sharePct,
+      approval: app.approval,
+      tasks: app.tasks,
+      work,
+    }),
+  );
+  return (
+    <Card>
+      <T kind="heading">Work</T>
+      <T color="textSecondary">{sentence}</T>
+    </Card>
+  );
+}
+
+function ContributionSwitch(): React.JSX.Element {
+  const { contributing, setContributing } = useAppSlice(
+    app => ({ contributing: app.contributing, setContributing: app.setContributing }),
+    sameFields,
+  );
+  return (
+    <Button
+      label={contributing ? 'Pause contribution' : 'Start contributing'}
+      onPress={() => {
+        setContributing(!contributing);
+      }}
     />
   );
 }
@@ -51,52 +152,24 @@ export function MyPhone({
   open: (key: PhoneScreenKey) => void;
   meter: MeterMemoryCell;
 }): React.JSX.Element {
-  const app = useApp();
-  const { decision, readings, link, contributing, setContributing } = app;
-  const battery = batteryText(readings);
-  const network = networkText(readings.onWifi);
-  const thermal = thermalWords(readings.thermal);
-  const shown = useSteadyWork(decision.state, app.work);
   return (
     <Screen title="My phone">
-      <Status label={statusWords(shown.state)} tone={myPhoneTone(shown.state)} />
-      <LiveTwin
-        state={shown.state}
-        sharePct={app.sharePct}
-        readings={readings}
-        earnings={app.earnings}
-        accepted={app.tasks.accepted}
-        meter={meter}
-      />
-      {decision.reasons.length > 0 && (
-        <T color="textSecondary">{decision.reasons.map(r => REASON_TEXT[r]).join(' · ')}</T>
-      )}
-      <Card>
-        <T kind="heading">
-          {app.phone === null || app.phone.name === '' ? 'This phone' : app.phone.name}
-        </T>
-        <Connection link={link} lastHeartbeat={app.lastHeartbeat} />
-        <Row label="Approval" value={approvalWords(app.approval)} />
-        <Row label="Sharing now" value={`${app.sharePct}% of this phone`} />
-        <Row label="Battery" value={battery} valueColor={missingOr(battery, 'text')} />
-        <Row label="Network" value={network} valueColor={missingOr(network, 'text')} />
-        <Row
-          label="Thermal state"
-          value={thermal}
-          valueColor={missingOr(thermal, thermalColor(readings.thermal))}
-          last
-        />
-      </Card>
-      <Card>
-        <T kind="heading">Work</T>
-        <T color="textSecondary">{workSentence({ ...app, work: shown.work })}</T>
-      </Card>
-      <Button
-        label={contributing ? 'Pause contribution' : 'Start contributing'}
-        onPress={() => {
-          setContributing(!contributing);
-        }}
-      />
+      <FollowWork>
+        <WorkStatus />
+        <Picture meter={meter} />
+        <Reasons />
+        <Card>
+          <PhoneName />
+          <Connection />
+          <CardRow label="Approval" select={approvalRow} />
+          <CardRow label="Sharing now" select={sharingRow} />
+          <CardRow label="Battery" select={batteryRow} />
+          <CardRow label="Network" select={networkRow} />
+          <CardRow label="Thermal state" select={thermalRow} last />
+        </Card>
+        <WorkCard />
+      </FollowWork>
+      <ContributionSwitch />
       <Card>
         <NavRow label="Contribution settings" onPress={() => open('settings')} />
         <NavRow label="Session detail" onPress={() => open('session')} last />

@@ -13,7 +13,9 @@
 /**
  * The phone's own work, by the names its functions keep in an unminified build: the operations of
  * the native module's stand-in (the hash chain, the files it downloads, hashes and reads, the image
- * model's decoding and its runtime's WebAssembly), which a phone does on its native side.
+ * model's decoding and its runtime's WebAssembly), which a phone does on its native side, and the
+ * stand-in's helpers that those operations wait on, whose samples lose their caller across an
+ * `await`: the file handles it looks up and the pauses between the slices of a chain.
  */
 export const WORKLOAD_FUNCTIONS: ReadonlySet<string> = new Set([
   'chainRounds',
@@ -31,10 +33,23 @@ export const WORKLOAD_FUNCTIONS: ReadonlySet<string> = new Set([
   'renameFile',
   'deleteFile',
   'getHardware',
+  'handleOf',
+  'sizeOf',
+  'blobOf',
+  'pause',
+  'resumeChain',
 ]);
 
-const isWorkload = (name: string) =>
-  WORKLOAD_FUNCTIONS.has(name) || /^(wasm-function|js-to-wasm|wasm-to-js)/.test(name);
+/** Scripts that are the stand-in's alone: the chain's kernel and the image model's runtime. */
+const WORKLOAD_SCRIPT = /\/(hashChain-[^/]*\.js|ort[.-][^/]*)$/;
+
+const isWorkload = (name: string, url: string) =>
+  WORKLOAD_FUNCTIONS.has(name) ||
+  /^(wasm-function|js-to-wasm|wasm-to-js)/.test(name) ||
+  WORKLOAD_SCRIPT.test(url);
+
+/** The bench's own render counter in the page, which no phone runs. */
+const isCounter = (name: string) => name.startsWith('benchCounter');
 
 /** Samples that are the browser's own, not a function's: "(root)" holds the rest of them. */
 const BROWSER_OWN = new Set(['(program)', '(root)']);
@@ -43,7 +58,7 @@ const GARBAGE = '(garbage collector)';
 
 export type ProfileNode = {
   readonly id: number;
-  readonly callFrame: { readonly functionName: string };
+  readonly callFrame: { readonly functionName: string; readonly url?: string };
   readonly children?: readonly number[];
 };
 
@@ -64,6 +79,8 @@ export type ProfileSplit = {
   readonly scriptMs: number;
   /** Of `scriptMs`, garbage collection. */
   readonly garbageMs: number;
+  /** The bench's own render counter, left out of the rest. */
+  readonly counterMs: number;
 };
 
 export const NO_TIME: ProfileSplit = {
@@ -72,6 +89,7 @@ export const NO_TIME: ProfileSplit = {
   workloadMs: 0,
   scriptMs: 0,
   garbageMs: 0,
+  counterMs: 0,
 };
 
 export function addSplits(a: ProfileSplit, b: ProfileSplit): ProfileSplit {
@@ -81,6 +99,7 @@ export function addSplits(a: ProfileSplit, b: ProfileSplit): ProfileSplit {
     workloadMs: a.workloadMs + b.workloadMs,
     scriptMs: a.scriptMs + b.scriptMs,
     garbageMs: a.garbageMs + b.garbageMs,
+    counterMs: a.counterMs + b.counterMs,
   };
 }
 
@@ -92,25 +111,32 @@ export function splitProfile(profile: Profile): ProfileSplit {
     }
   }
   const byId = new Map(profile.nodes.map(n => [n.id, n]));
-  const inWorkload = new Map<number, boolean>();
-  const workload = (id: number): boolean => {
-    const known = inWorkload.get(id);
+  /** What a node's samples are spent on, from the innermost frame of its stack outwards. */
+  type Kind = 'workload' | 'counter' | 'script';
+  const kinds = new Map<number, Kind>();
+  const kindOf = (id: number): Kind => {
+    const known = kinds.get(id);
     if (known !== undefined) {
       return known;
     }
-    const node = byId.get(id);
+    const frame = byId.get(id)?.callFrame;
+    const name = frame?.functionName ?? '';
     const up = parent.get(id);
-    const found =
-      (node !== undefined && isWorkload(node.callFrame.functionName)) ||
-      (up !== undefined && workload(up));
-    inWorkload.set(id, found);
-    return found;
+    let kind: Kind = up === undefined ? 'script' : kindOf(up);
+    if (isWorkload(name, frame?.url ?? '')) {
+      kind = 'workload';
+    } else if (isCounter(name) && kind === 'script') {
+      kind = 'counter';
+    }
+    kinds.set(id, kind);
+    return kind;
   };
   let idleMs = 0;
   let browserMs = 0;
   let workloadMs = 0;
   let scriptMs = 0;
   let garbageMs = 0;
+  let counterMs = 0;
   profile.samples.forEach((id, i) => {
     const ms = (profile.timeDeltas[i] ?? 0) / 1000;
     const name = byId.get(id)?.callFrame.functionName ?? '';
@@ -118,14 +144,19 @@ export function splitProfile(profile: Profile): ProfileSplit {
       idleMs += ms;
     } else if (BROWSER_OWN.has(name)) {
       browserMs += ms;
-    } else if (workload(id)) {
-      workloadMs += ms;
     } else {
-      scriptMs += ms;
-      if (name === GARBAGE) {
-        garbageMs += ms;
+      const kind = kindOf(id);
+      if (kind === 'workload') {
+        workloadMs += ms;
+      } else if (kind === 'counter') {
+        counterMs += ms;
+      } else {
+        scriptMs += ms;
+        if (name === GARBAGE) {
+          garbageMs += ms;
+        }
       }
     }
   });
-  return { idleMs, browserMs, workloadMs, scriptMs, garbageMs };
+  return { idleMs, browserMs, workloadMs, scriptMs, garbageMs, counterMs };
 }

@@ -77,6 +77,8 @@ type Renders = {
 
 type Figures = {
   readonly wallMs: number;
+  /** Tasks the phone finished, accepted or given back. */
+  readonly tasks: number;
   readonly renders: Renders;
   readonly time: ProfileSplit;
   /** The browser's own count of its style and layout work, in ms. */
@@ -85,7 +87,14 @@ type Figures = {
 };
 
 const NO_RENDERS: Renders = { snapshots: 0, byPublish: {}, other: {}, commits: 0 };
-const NOTHING: Figures = { wallMs: 0, renders: NO_RENDERS, time: NO_TIME, styleMs: 0, layoutMs: 0 };
+const NOTHING: Figures = {
+  wallMs: 0,
+  tasks: 0,
+  renders: NO_RENDERS,
+  time: NO_TIME,
+  styleMs: 0,
+  layoutMs: 0,
+};
 
 function addTallies(a: Tally, b: Tally): Tally {
   const out: Record<string, number> = { ...a };
@@ -100,6 +109,7 @@ const total = (tally: Tally) => Object.values(tally).reduce((a, b) => a + b, 0);
 function sum(a: Figures, b: Figures): Figures {
   return {
     wallMs: a.wallMs + b.wallMs,
+    tasks: a.tasks + b.tasks,
     renders: {
       snapshots: a.renders.snapshots + b.renders.snapshots,
       byPublish: addTallies(a.renders.byPublish, b.renders.byPublish),
@@ -156,10 +166,23 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
   return metrics.find(m => m.name === name)?.value ?? 0;
 }
 
-type PageCounter = { readonly __renderCounts: { take(): Renders } };
+type PageCounter = {
+  readonly __renderCounts: { take(): Renders };
+  readonly __korvaneSnapshots: {
+    current(): { tasks: { accepted: number; givenBack: number } } | null;
+  };
+};
 
 async function takeRenders(page: Page): Promise<Renders> {
   return page.evaluate(() => (window as unknown as PageCounter).__renderCounts.take());
+}
+
+/** The tasks the phone has finished since the app started. */
+async function tasksDone(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const tasks = (window as unknown as PageCounter).__korvaneSnapshots.current()?.tasks;
+    return tasks === undefined ? 0 : tasks.accepted + tasks.givenBack;
+  });
 }
 
 async function measure(
@@ -169,12 +192,14 @@ async function measure(
   keepAs: string | null,
 ): Promise<Figures> {
   await takeRenders(page);
+  const tasksBefore = await tasksDone(page);
   await cdp.send('Profiler.start');
   const styleBefore = await metric(cdp, 'RecalcStyleDuration');
   const layoutBefore = await metric(cdp, 'LayoutDuration');
   const started = Date.now();
   await page.waitForTimeout(seconds * 1000);
   const renders = await takeRenders(page);
+  const tasks = (await tasksDone(page)) - tasksBefore;
   const styleAfter = await metric(cdp, 'RecalcStyleDuration');
   const layoutAfter = await metric(cdp, 'LayoutDuration');
   const wallMs = Date.now() - started;
@@ -184,6 +209,7 @@ async function measure(
   }
   return {
     wallMs,
+    tasks,
     renders,
     time: splitProfile(profile),
     styleMs: (styleAfter - styleBefore) * 1000,
@@ -256,14 +282,18 @@ function report(tree: Tree, tab: TabName, f: Figures): void {
   const r = f.renders;
   console.log(`  ${tree.name}, ${tab} tab on view (${fixed(f.wallMs / 1000, 0)} s):`);
   console.log(
-    `    snapshots ${fixed(perSecond(r.snapshots, f), 1)}/s; components a snapshot ` +
+    `    tasks ${fixed(perSecond(f.tasks, f), 1)}/s, snapshots ${fixed(
+      perSecond(r.snapshots, f),
+      1,
+    )}/s; components a snapshot ` +
       `${fixed(rendersPerSnapshot(f), 1)} (${where(r.byPublish, f)}); rendered otherwise ` +
       `(timers, loads) ${fixed(perSecond(total(r.other), f), 0)}/s`,
   );
   console.log(
     `    JavaScript outside the phone's work ${fixed(scriptPerSecond(f))} ms/s, ` +
       `${fixed(perSnapshot(f.time.scriptMs, f), 3)} ms a snapshot (garbage collection ` +
-      `${fixed(perSecond(f.time.garbageMs, f))} ms/s)`,
+      `${fixed(perSecond(f.time.garbageMs, f))} ms/s; the bench's own counter, left out, ` +
+      `${fixed(perSecond(f.time.counterMs, f))} ms/s)`,
   );
   console.log(
     `    beside: the browser's own work "(program)" ${fixed(

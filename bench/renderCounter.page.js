@@ -27,7 +27,7 @@
   let afterPublish = false;
   let watched = null;
 
-  const nameOf = type => {
+  const benchCounterNameOf = type => {
     if (typeof type === 'function') {
       return type.name;
     }
@@ -38,9 +38,9 @@
   };
 
   // Only the fibers this commit worked on: a subtree React bailed out of keeps its old children.
-  const walk = (first, region, tally) => {
+  const benchCounterWalk = (first, region, tally) => {
     for (let fiber = first; fiber !== null; fiber = fiber.sibling) {
-      const where = TABS.get(nameOf(fiber.type)) || region;
+      const where = TABS.get(benchCounterNameOf(fiber.type)) || region;
       const before = fiber.alternate;
       if (
         COMPONENT_TAGS.has(fiber.tag) &&
@@ -50,12 +50,12 @@
         tally[where] = (tally[where] || 0) + 1;
       }
       if (fiber.child !== null && (before === null || fiber.child !== before.child)) {
-        walk(fiber.child, where, tally);
+        benchCounterWalk(fiber.child, where, tally);
       }
     }
   };
 
-  const add = (into, tally) => {
+  const benchCounterAdd = (into, tally) => {
     for (const [where, n] of Object.entries(tally)) {
       into[where] = (into[where] || 0) + n;
     }
@@ -75,22 +75,27 @@
     onCommitFiberUnmount() {},
     onPostCommitFiberRoot() {},
     onCommitFiberRoot(_id, root) {
-      const top = root.current;
-      const tally = {};
-      if (top.child !== null && (top.alternate === null || top.child !== top.alternate.child)) {
-        walk(top.child, 'frame', tally);
-      }
-      counts.commits += 1;
-      add(afterPublish ? counts.byPublish : counts.other, tally);
+      benchCounterCommit(root);
     },
   };
+
+  // The counter's own functions are named so, and the bench leaves them out of the page's time.
+  function benchCounterCommit(root) {
+    const top = root.current;
+    const tally = {};
+    if (top.child !== null && (top.alternate === null || top.child !== top.alternate.child)) {
+      benchCounterWalk(top.child, 'frame', tally);
+    }
+    counts.commits += 1;
+    benchCounterAdd(afterPublish ? counts.byPublish : counts.other, tally);
+  }
 
   window.__renderCounts = {
     watch(store) {
       if (watched !== null) {
         return;
       }
-      watched = store.subscribe(() => {
+      watched = store.subscribe(function benchCounterSnapshot() {
         counts.snapshots += 1;
         afterPublish = true;
         // Listeners subscribed after this one queue React's render after this microtask; the

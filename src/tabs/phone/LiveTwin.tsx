@@ -1,5 +1,5 @@
 import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useFocused } from '../../screens/FocusContext';
 import { useFrame } from '../../screens/frameServices';
 import type { LiveEarnings, Readings, WorkState } from '../../engine/snapshotTypes';
@@ -63,27 +63,46 @@ function Chip({ lit, live, color }: { lit: number; live: boolean; color: ColorRo
   }, [clock, live, lit, onView]);
   const shown = live && sparkle.lit === lit ? sparkle.cells : NO_SPARKLE;
   return (
-    <View testID="chip" style={[styles.chip, { borderColor: Colors[lit > 0 ? color : 'border'] }]}>
+    <View testID="chip" style={[styles.chip, borders[lit > 0 ? color : 'border']]}>
       {CELLS.map(i => {
         const on = i < lit;
-        let opacity = 1;
+        let light: Light = 'full';
         if (on) {
-          opacity = live ? (shown.has(i) ? 1 : 0.45) : 0.3;
+          light = live ? (shown.has(i) ? 'full' : 'dim') : 'resting';
         }
-        return <Cell key={i} on={on} color={color} opacity={opacity} />;
+        return <Cell key={i} on={on} color={color} light={light} />;
       })}
     </View>
   );
 }
 
-type CellProps = { on: boolean; color: ColorRole; opacity: number };
+// Registered once: a sparkle changes which of these a cell names, and nothing is worked out anew.
+const fills = StyleSheet.create(
+  Object.fromEntries(
+    Object.entries(Colors).map(([role, color]) => [role, { backgroundColor: color }]),
+  ) as Record<ColorRole, ViewStyle>,
+);
+const borders = StyleSheet.create(
+  Object.fromEntries(
+    Object.entries(Colors).map(([role, color]) => [role, { borderColor: color }]),
+  ) as Record<ColorRole, ViewStyle>,
+);
+/** How brightly a cell shows: a sparkle and any cell unlit, a lit one at work, a lit one idle. */
+const lights = StyleSheet.create({
+  full: { opacity: 1 },
+  dim: { opacity: 0.45 },
+  resting: { opacity: 0.3 },
+});
+type Light = keyof typeof lights;
+
+type CellProps = { on: boolean; color: ColorRole; light: Light };
 
 /** One cell of the chip. */
-function ChipCell({ on, color, opacity }: CellProps): React.JSX.Element {
+function ChipCell({ on, color, light }: CellProps): React.JSX.Element {
   return (
     <View
       testID={on ? 'lit cell' : 'cell'}
-      style={[styles.cell, { backgroundColor: Colors[on ? color : 'surfaceRaised'], opacity }]}
+      style={[styles.cell, fills[on ? color : 'surfaceRaised'], lights[light]]}
     />
   );
 }
@@ -120,10 +139,7 @@ function MeterFigure({ earnings, live, memory }: MeterProps) {
   const figure = formatTokens(step.figure);
   return useMemo(
     () => (
-      <T
-        style={[styles.figure, { color: Colors[live ? 'accent' : 'text'] }]}
-        aria-label={`${figure} ${UNIT}`}
-      >
+      <T style={live ? styles.liveFigure : styles.figure} aria-label={`${figure} ${UNIT}`}>
         {figure}
       </T>
     ),
@@ -208,7 +224,7 @@ function LivePicture({
       </T>
       {earnings === null ? (
         <>
-          <T style={[styles.figure, { color: Colors.textSecondary }]}>—</T>
+          <T style={styles.absentFigure}>—</T>
           <T kind="small" color="textSecondary">
             The meter starts counting when the swarm pays this phone for work.
           </T>
@@ -231,6 +247,14 @@ export function LiveTwin({ accepted, ...shown }: LiveTwinProps): React.JSX.Eleme
     </AcceptedContext.Provider>
   );
 }
+
+const FIGURE: TextStyle = {
+  fontFamily: Fonts.mono,
+  fontSize: 34,
+  lineHeight: 40,
+  fontWeight: '700',
+  fontVariant: ['tabular-nums'],
+};
 
 const styles = StyleSheet.create({
   card: {
@@ -263,11 +287,8 @@ const styles = StyleSheet.create({
     marginVertical: Spacing.one,
   },
   figureLine: { flexDirection: 'row', alignItems: 'baseline', gap: Spacing.two },
-  figure: {
-    fontFamily: Fonts.mono,
-    fontSize: 34,
-    lineHeight: 40,
-    fontWeight: '700',
-    fontVariant: ['tabular-nums'],
-  },
+  figure: { ...FIGURE, color: Colors.text },
+  // A tick draws the figure in a style registered once, not one made anew for each tick.
+  liveFigure: { ...FIGURE, color: Colors.accent },
+  absentFigure: { ...FIGURE, color: Colors.textSecondary },
 });

@@ -13,7 +13,7 @@ import type { ColorRole } from '../../screens/theme';
 import { REASON_TEXT } from '../../work/decision';
 import { LiveTwin, type MeterMemoryCell } from './LiveTwin';
 import type { PhoneScreenKey } from './phoneScreens';
-import { FollowWork, useShownWork } from './ShownWork';
+import { FollowWork, useShownState, useShownTask } from './ShownWork';
 import { useAgeClock } from './useAgeClock';
 import {
   approvalWords,
@@ -33,12 +33,12 @@ import {
 // snapshots change nothing a part shows.
 
 function WorkStatus(): React.JSX.Element {
-  const { state } = useShownWork();
+  const state = useShownState();
   return <Status label={statusWords(state)} tone={myPhoneTone(state)} />;
 }
 
 function Picture({ meter }: { meter: MeterMemoryCell }): React.JSX.Element {
-  const { state } = useShownWork();
+  const state = useShownState();
   const shown = useAppSlice(
     app => ({
       sharePct: app.sharePct,
@@ -110,8 +110,8 @@ const networkRow = (app: Snapshot) => ifKnown(networkText(app.readings.onWifi));
 const thermalRow = ({ readings }: Snapshot) =>
   ifKnown(thermalWords(readings.thermal), thermalColor(readings.thermal));
 
-function WorkCard(): React.JSX.Element {
-  const { work } = useShownWork();
+function WorkSentence(): React.JSX.Element {
+  const work = useShownTask();
   const sentence = useAppSlice(app =>
     workSentence({
       workloads: app.workloads,
@@ -121,12 +121,7 @@ function WorkCard(): React.JSX.Element {
       work,
     }),
   );
-  return (
-    <Card>
-      <T kind="heading">Work</T>
-      <T color="textSecondary">{sentence}</T>
-    </Card>
-  );
+  return <T color="textSecondary">{sentence}</T>;
 }
 
 function ContributionSwitch(): React.JSX.Element {
@@ -167,7 +162,10 @@ export function MyPhone({
           <CardRow label="Network" select={networkRow} />
           <CardRow label="Thermal state" select={thermalRow} last />
         </Card>
-        <WorkCard />
+        <Card>
+          <T kind="heading">Work</T>
+          <WorkSentence />
+        </Card>
       </FollowWork>
       <ContributionSwitch />
       <Card>

@@ -1,43 +1,36 @@
-import React, { createContext, useContext, useMemo } from 'react';
-import { useAppSlice } from '../../engine/AppProvider';
+import React, { createContext, useContext } from 'react';
 import type { WorkState } from '../../engine/snapshotTypes';
-import { sameFields } from '../../ground/sameFields';
-import { useSteadyWork } from './useSteadyWork';
+import { useSteadyWork, type ShownTask } from './useSteadyWork';
 
-/** The work My phone shows: what of the task in hand its words and picture name. */
-export type ShownWork = {
-  readonly state: WorkState;
-  readonly work: { readonly workload: string; readonly resting: boolean } | null;
-};
+// The state and the task apart: the status line and the picture show only the state, which a
+// new task of the other workload leaves as it was.
+const ShownStateContext = createContext<WorkState | null>(null);
+const ShownTaskContext = createContext<ShownTask | null | undefined>(undefined);
 
-const ShownWorkContext = createContext<ShownWork | null>(null);
-
-/**
- * Follows the phone's work for the parts of My phone that show it, steady between back-to-back
- * tasks. A new task of the same kind shows the same, so it draws nothing again.
- */
+/** Follows the phone's work, steady between back-to-back tasks, for the parts that show it. */
 export function FollowWork({ children }: { children: React.ReactNode }): React.JSX.Element {
-  const { state, work } = useAppSlice(
-    app => ({ state: app.decision.state, work: app.work }),
-    sameFields,
+  const { state, task } = useSteadyWork();
+  return (
+    <ShownStateContext.Provider value={state}>
+      <ShownTaskContext.Provider value={task}>{children}</ShownTaskContext.Provider>
+    </ShownStateContext.Provider>
   );
-  const steady = useSteadyWork(state, work);
-  const workload = steady.work?.workload ?? null;
-  const resting = steady.work?.resting ?? false;
-  const shown = useMemo<ShownWork>(
-    () => ({
-      state: steady.state,
-      work: workload === null ? null : { workload, resting },
-    }),
-    [steady.state, workload, resting],
-  );
-  return <ShownWorkContext.Provider value={shown}>{children}</ShownWorkContext.Provider>;
 }
 
-export function useShownWork(): ShownWork {
-  const shown = useContext(ShownWorkContext);
-  if (shown === null) {
-    throw new Error('useShownWork was called outside FollowWork.');
+/** The work state My phone shows. */
+export function useShownState(): WorkState {
+  const state = useContext(ShownStateContext);
+  if (state === null) {
+    throw new Error('useShownState was called outside FollowWork.');
   }
-  return shown;
+  return state;
+}
+
+/** The task My phone shows, or none. */
+export function useShownTask(): ShownTask | null {
+  const task = useContext(ShownTaskContext);
+  if (task === undefined) {
+    throw new Error('useShownTask was called outside FollowWork.');
+  }
+  return task;
 }

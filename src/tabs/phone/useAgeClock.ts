@@ -20,8 +20,11 @@ export function useAgeClock(
   const ticking = useFocused() && on;
   const [now, setNow] = useState(() => clock.now());
   const shown = useRef(shownAt);
+  // What the screen shows now, so that a tick works out only what its own time would show.
+  const showing = useRef<string | undefined>(undefined);
   useEffect(() => {
     shown.current = shownAt;
+    showing.current = shownAt?.(now);
   });
   useEffect(() => {
     if (!ticking) {
@@ -31,7 +34,15 @@ export function useAgeClock(
     const timer = clock.every(everyMs, () => {
       const at = clock.now();
       const show = shown.current;
-      setNow(before => (show !== undefined && show(at) === show(before) ? before : at));
+      if (show === undefined) {
+        setNow(at);
+        return;
+      }
+      const words = show(at);
+      if (words !== showing.current) {
+        showing.current = words;
+        setNow(at);
+      }
     });
     return () => timer.cancel();
   }, [clock, everyMs, ticking]);

@@ -1,12 +1,26 @@
 import { useEffect, useState } from 'react';
+import { currentOf, useSnapshotSource } from '../../engine/AppProvider';
 import type { WorkInHand } from '../../engine/publishedState';
 import type { WorkState } from '../../engine/snapshotTypes';
+import type { Timer } from '../../ground/clock';
 import { useFrame } from '../../screens/frameServices';
 
 /** How long after a task ends the Phone tab goes on showing the phone at work. */
 export const BETWEEN_TASKS_MS = 1000;
 
-export type ShownWork = { readonly state: WorkState; readonly work: WorkInHand | null };
+/** What of the task in hand My phone's words name. */
+export type ShownTask = { readonly workload: string; readonly resting: boolean };
+
+export type ShownWork = { readonly state: WorkState; readonly task: ShownTask | null };
+
+const taskOf = (work: WorkInHand | null): ShownTask | null =>
+  work === null ? null : { workload: work.workload, resting: work.resting };
+
+const sameShown = (a: ShownWork, b: ShownWork): boolean =>
+  a.state === b.state &&
+  (a.task === null || b.task === null
+    ? a.task === b.task
+    : a.task.workload === b.task.workload && a.task.resting === b.task.resting);
 
 /**
  * The phone's work as the Phone tab shows it. Between two tasks the phone is idle only for as long
@@ -15,22 +29,56 @@ export type ShownWork = { readonly state: WorkState; readonly work: WorkInHand |
  * again from scratch, so the ring never finishes a run. For a moment after a task ends the tab
  * therefore goes on showing it, and shows the phone ready only when no task follows. A pause or
  * cooling down shows at once: the phone has stopped.
+ *
+ * It follows every snapshot through a subscription of its own and draws again only when what it
+ * shows changes: a task like the last, or a task's end with another soon after, draws nothing.
  */
-export function useSteadyWork(state: WorkState, work: WorkInHand | null): ShownWork {
+export function useSteadyWork(): ShownWork {
+  const source = useSnapshotSource('useSteadyWork');
   const { clock } = useFrame();
-  const [last, setLast] = useState<WorkInHand | null>(state === 'running' ? work : null);
-  if (state === 'running' && work !== null && work !== last) {
-    setLast(work);
-  } else if (state !== 'running' && state !== 'idle' && last !== null) {
-    setLast(null);
-  }
-  const between = state === 'idle' && last !== null;
+  const [shown, setShown] = useState<ShownWork>(() => {
+    const { decision, work } = currentOf(source);
+    return { state: decision.state, task: taskOf(work) };
+  });
   useEffect(() => {
-    if (!between) {
-      return undefined;
-    }
-    const timer = clock.after(BETWEEN_TASKS_MS, () => setLast(null));
-    return () => timer.cancel();
-  }, [between, clock]);
-  return between ? { state: 'running', work: last } : { state, work };
+    let last: WorkInHand | null = null;
+    let timer: Timer | null = null;
+    let showing = shown;
+    const look = () => {
+      const { decision, work } = currentOf(source);
+      const { state } = decision;
+      if (state === 'running' && work !== null) {
+        last = work;
+      } else if (state !== 'running' && state !== 'idle') {
+        last = null;
+      }
+      const between = state === 'idle' && last !== null;
+      if (between && timer === null) {
+        timer = clock.after(BETWEEN_TASKS_MS, () => {
+          timer = null;
+          last = null;
+          look();
+        });
+      } else if (!between && timer !== null) {
+        timer.cancel();
+        timer = null;
+      }
+      const next: ShownWork = between
+        ? { state: 'running', task: taskOf(last) }
+        : { state, task: taskOf(work) };
+      if (!sameShown(showing, next)) {
+        showing = next;
+        setShown(next);
+      }
+    };
+    look();
+    const unsubscribe = source.subscribe(look);
+    return () => {
+      unsubscribe();
+      timer?.cancel();
+    };
+    // What is shown when the subscription starts is only where it starts from.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [source, clock]);
+  return shown;
 }

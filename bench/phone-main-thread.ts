@@ -16,7 +16,8 @@
  * outside the phone's work as the browser pays it, and the JavaScript a snapshot and a second.
  * The script exits 1 when a judged goal is missed.
  *
- * With `--profiles DIR`, each turn's profile is written there, to open in a browser's DevTools.
+ * With `--profiles DIR`, each turn's profile is written there, to open in a browser's DevTools;
+ * with `--names`, the components rendered most are named.
  *
  * With `--against TREE`, another checkout of the app (with its packages installed) is built and
  * measured in the same run, in turns with this one, and the JavaScript a second of each tab is
@@ -26,7 +27,7 @@
  * would make the browser hit-test the page under it after every layout, work no phone does.
  *
  *   npx tsx bench/phone-main-thread.ts [seconds per tab, default 60] [--against TREE]
- *     [--profiles DIR]
+ *     [--profiles DIR] [--names]
  */
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -73,6 +74,9 @@ type Renders = {
   /** Components rendered by anything else: the live picture's timers, answers of loads. */
   readonly other: Tally;
   readonly commits: number;
+  /** The same renders by the components' names. */
+  readonly namesByPublish: Tally;
+  readonly namesOther: Tally;
 };
 
 type Figures = {
@@ -86,7 +90,14 @@ type Figures = {
   readonly layoutMs: number;
 };
 
-const NO_RENDERS: Renders = { snapshots: 0, byPublish: {}, other: {}, commits: 0 };
+const NO_RENDERS: Renders = {
+  snapshots: 0,
+  byPublish: {},
+  other: {},
+  commits: 0,
+  namesByPublish: {},
+  namesOther: {},
+};
 const NOTHING: Figures = {
   wallMs: 0,
   tasks: 0,
@@ -115,6 +126,8 @@ function sum(a: Figures, b: Figures): Figures {
       byPublish: addTallies(a.renders.byPublish, b.renders.byPublish),
       other: addTallies(a.renders.other, b.renders.other),
       commits: a.renders.commits + b.renders.commits,
+      namesByPublish: addTallies(a.renders.namesByPublish, b.renders.namesByPublish),
+      namesOther: addTallies(a.renders.namesOther, b.renders.namesOther),
     },
     time: addSplits(a.time, b.time),
     styleMs: a.styleMs + b.styleMs,
@@ -278,7 +291,16 @@ function where(tally: Tally, f: Figures): string {
   return parts.length === 0 ? 'none' : parts.join(', ');
 }
 
-function report(tree: Tree, tab: TabName, f: Figures): void {
+/** The components rendered most, a snapshot or a second. */
+function mostRendered(tally: Tally, per: (n: number) => number): string {
+  return Object.entries(tally)
+    .sort(([, a], [, b]) => b - a)
+    .slice(0, 10)
+    .map(([name, n]) => `${name} ${fixed(per(n), 1)}`)
+    .join(', ');
+}
+
+function report(tree: Tree, tab: TabName, f: Figures, names: boolean): void {
   const r = f.renders;
   console.log(`  ${tree.name}, ${tab} tab on view (${fixed(f.wallMs / 1000, 0)} s):`);
   console.log(
@@ -305,6 +327,14 @@ function report(tree: Tree, tab: TabName, f: Figures): void {
         perSecond(f.time.scriptMs + f.time.browserMs, f),
       )} ms/s; the phone's work ${fixed(perSecond(f.time.workloadMs, f))} ms/s`,
   );
+  if (names) {
+    console.log(
+      `    rendered most, a snapshot: ${mostRendered(r.namesByPublish, n => perSnapshot(n, f))}`,
+    );
+    console.log(
+      `    rendered most otherwise, a second: ${mostRendered(r.namesOther, n => perSecond(n, f))}`,
+    );
+  }
 }
 
 const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
@@ -361,16 +391,20 @@ type Args = {
   readonly seconds: number;
   readonly against: string | null;
   readonly profiles: string | null;
+  readonly names: boolean;
 };
 
 function parseArgs(argv: readonly string[]): Args {
   let seconds = 60;
   let against: string | null = null;
   let profiles: string | null = null;
+  let names = false;
   for (let i = 0; i < argv.length; i += 1) {
     if (argv[i] === '--against') {
       against = path.resolve(argv[i + 1] ?? '');
       i += 1;
+    } else if (argv[i] === '--names') {
+      names = true;
     } else if (argv[i] === '--profiles') {
       profiles = path.resolve(argv[i + 1] ?? '');
       fs.mkdirSync(profiles, { recursive: true });
@@ -385,11 +419,11 @@ function parseArgs(argv: readonly string[]): Args {
   if (against !== null && !fs.existsSync(path.join(against, 'vite.config.mts'))) {
     throw new Error(`${against} holds no checkout of the app.`);
   }
-  return { seconds, against, profiles };
+  return { seconds, against, profiles, names };
 }
 
 async function main(): Promise<void> {
-  const { seconds, against, profiles } = parseArgs(process.argv.slice(2));
+  const { seconds, against, profiles, names } = parseArgs(process.argv.slice(2));
   const trees: Tree[] = [{ name: 'this tree', root: ROOT, out: path.join(OUT, 'this') }];
   if (against !== null) {
     trees.push({ name: path.basename(against), root: against, out: path.join(OUT, 'against') });
@@ -423,7 +457,7 @@ async function main(): Promise<void> {
     }
     for (const run of runs) {
       for (const tab of TAB_NAMES) {
-        report(run.tree, tab, run.figures[tab]);
+        report(run.tree, tab, run.figures[tab], names);
       }
     }
     const met = judge(runs[0]);

@@ -22,7 +22,14 @@
     ['WalletTab', 'Wallet'],
   ]);
 
-  const fresh = () => ({ snapshots: 0, byPublish: {}, other: {}, commits: 0 });
+  const fresh = () => ({
+    snapshots: 0,
+    byPublish: {},
+    other: {},
+    commits: 0,
+    namesByPublish: {},
+    namesOther: {},
+  });
   let counts = fresh();
   let afterPublish = false;
   let watched = null;
@@ -38,9 +45,10 @@
   };
 
   // Only the fibers this commit worked on: a subtree React bailed out of keeps its old children.
-  const benchCounterWalk = (first, region, tally) => {
+  const benchCounterWalk = (first, region, tally, names) => {
     for (let fiber = first; fiber !== null; fiber = fiber.sibling) {
-      const where = TABS.get(benchCounterNameOf(fiber.type)) || region;
+      const name = benchCounterNameOf(fiber.type);
+      const where = TABS.get(name) || region;
       const before = fiber.alternate;
       if (
         COMPONENT_TAGS.has(fiber.tag) &&
@@ -48,9 +56,11 @@
         (before === null || (fiber.flags & PERFORMED_WORK) !== 0)
       ) {
         tally[where] = (tally[where] || 0) + 1;
+        const named = name || '(anonymous)';
+        names[named] = (names[named] || 0) + 1;
       }
       if (fiber.child !== null && (before === null || fiber.child !== before.child)) {
-        benchCounterWalk(fiber.child, where, tally);
+        benchCounterWalk(fiber.child, where, tally, names);
       }
     }
   };
@@ -83,11 +93,13 @@
   function benchCounterCommit(root) {
     const top = root.current;
     const tally = {};
+    const names = {};
     if (top.child !== null && (top.alternate === null || top.child !== top.alternate.child)) {
-      benchCounterWalk(top.child, 'frame', tally);
+      benchCounterWalk(top.child, 'frame', tally, names);
     }
     counts.commits += 1;
     benchCounterAdd(afterPublish ? counts.byPublish : counts.other, tally);
+    benchCounterAdd(afterPublish ? counts.namesByPublish : counts.namesOther, names);
   }
 
   window.__renderCounts = {

@@ -33,7 +33,9 @@ function mount(
   const store = storeWith(base);
   const clock = new FakeClock();
   const seen: { current: Loaded<string> | null } = { current: null };
+  let renders = 0;
   function Probe(): React.JSX.Element {
+    renders += 1;
     seen.current = useLoad(rule, load, options);
     return <Text>{seen.current.data ?? 'nothing'}</Text>;
   }
@@ -41,6 +43,7 @@ function mount(
   return {
     clock,
     seen: () => seen.current as Loaded<string>,
+    renders: () => renders,
     focus,
     /** A new snapshot, as the engine publishes on every change, with `over` laid on it. */
     republish: (over: Partial<Snapshot> = {}) => act(() => store.publish({ ...base, ...over })),
@@ -116,6 +119,23 @@ describe('when a screen loads', () => {
     await screen.wait(QUIET_MS * 3);
     expect(answers).toHaveLength(6);
     expect(screen.clock.liveTimers).toBe(0);
+  });
+
+  it('looks at each snapshot without drawing the screen: only a load begun or answered draws it', async () => {
+    const { load, answers } = heldLoads();
+    const screen = mount('latest', load);
+    await answer(answers[0], success('first'));
+    const drawn = screen.renders();
+    for (let i = 0; i < 10; i += 1) {
+      screen.republish({ sharePct: i });
+    }
+    expect(screen.renders()).toBe(drawn);
+    await screen.wait(QUIET_MS);
+    expect(answers).toHaveLength(2);
+    expect(screen.renders()).toBe(drawn + 1);
+    await answer(answers[1], success('second'));
+    expect(screen.renders()).toBe(drawn + 2);
+    expect(screen.seen().data).toBe('second');
   });
 
   it("times the quiet spell by the time passed, whatever the phone's clock is set to", async () => {

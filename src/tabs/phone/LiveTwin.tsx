@@ -62,15 +62,17 @@ function Chip({ lit, live, color }: { lit: number; live: boolean; color: ColorRo
     };
   }, [clock, live, lit, onView]);
   const shown = live && sparkle.lit === lit ? sparkle.cells : NO_SPARKLE;
+  const border = lit > 0 ? color : 'border';
+  const chipStyle = useMemo(() => [styles.chip, borders[border]], [border]);
   return (
-    <View testID="chip" style={[styles.chip, borders[lit > 0 ? color : 'border']]}>
+    <View testID="chip" style={chipStyle}>
       {CELLS.map(i => {
         const on = i < lit;
         let light: Light = 'full';
         if (on) {
           light = live ? (shown.has(i) ? 'full' : 'dim') : 'resting';
         }
-        return <Cell key={i} on={on} color={color} light={light} />;
+        return cellFor(i, on ? color : 'surfaceRaised', on, light);
       })}
     </View>
   );
@@ -95,20 +97,27 @@ const lights = StyleSheet.create({
 });
 type Light = keyof typeof lights;
 
-type CellProps = { on: boolean; color: ColorRole; light: Light };
+/**
+ * Each cell as it looks, made once and kept: the chip hands React the very element a cell had
+ * when its look stays, so a sparkle draws only the cells that it lights or dims.
+ */
+const cells = new Map<string, React.JSX.Element>();
 
-/** One cell of the chip. */
-function ChipCell({ on, color, light }: CellProps): React.JSX.Element {
-  return (
-    <View
-      testID={on ? 'lit cell' : 'cell'}
-      style={[styles.cell, fills[on ? color : 'surfaceRaised'], lights[light]]}
-    />
-  );
+function cellFor(i: number, fill: ColorRole, on: boolean, light: Light): React.JSX.Element {
+  const key = `${i} ${fill} ${light}`;
+  let cell = cells.get(key);
+  if (cell === undefined) {
+    cell = (
+      <View
+        key={i}
+        testID={on ? 'lit cell' : 'cell'}
+        style={[styles.cell, fills[fill], lights[light]]}
+      />
+    );
+    cells.set(key, cell);
+  }
+  return cell;
 }
-
-/** A cell redraws only when its own colour or light changes, not with every sparkle. */
-const Cell = React.memo(ChipCell);
 
 type MeterProps = {
   earnings: LiveEarnings;

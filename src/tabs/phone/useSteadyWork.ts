@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { currentOf, useSnapshotSource } from '../../engine/AppProvider';
+import type { SnapshotSource } from '../../engine/heldSnapshots';
 import type { WorkInHand } from '../../engine/publishedState';
 import type { WorkState } from '../../engine/snapshotTypes';
-import type { Timer } from '../../ground/clock';
+import type { Clock, Timer } from '../../ground/clock';
 import { useFrame } from '../../screens/frameServices';
 
 /** How long after a task ends the Phone tab goes on showing the phone at work. */
@@ -22,6 +23,68 @@ const sameShown = (a: ShownWork, b: ShownWork): boolean =>
     ? a.task === b.task
     : a.task.workload === b.task.workload && a.task.resting === b.task.resting);
 
+type SteadyWork = {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly shown: () => ShownWork;
+};
+
+/**
+ * The work shown, worked out from each snapshot as it comes, with the last task kept for a moment
+ * after it ended. What is shown changes, and its listener is told, only when its words would.
+ */
+function steadyWork(source: SnapshotSource, clock: Clock): SteadyWork {
+  let last: WorkInHand | null = null;
+  let timer: Timer | null = null;
+  let shown: ShownWork | null = null;
+  let between = false;
+  const follow = (): ShownWork => {
+    const { decision, work } = currentOf(source);
+    const { state } = decision;
+    if (state === 'running' && work !== null) {
+      last = work;
+    } else if (state !== 'running' && state !== 'idle') {
+      last = null;
+    }
+    between = state === 'idle' && last !== null;
+    const next: ShownWork = between
+      ? { state: 'running', task: taskOf(last) }
+      : { state, task: taskOf(work) };
+    if (shown === null || !sameShown(shown, next)) {
+      shown = next;
+    }
+    return shown;
+  };
+  return {
+    subscribe(listener) {
+      const look = () => {
+        const before = shown;
+        const now = follow();
+        if (between && timer === null) {
+          timer = clock.after(BETWEEN_TASKS_MS, () => {
+            timer = null;
+            last = null;
+            look();
+          });
+        } else if (!between && timer !== null) {
+          timer.cancel();
+          timer = null;
+        }
+        if (now !== before) {
+          listener();
+        }
+      };
+      look();
+      const unsubscribe = source.subscribe(look);
+      return () => {
+        unsubscribe();
+        timer?.cancel();
+        timer = null;
+      };
+    },
+    shown: () => shown ?? follow(),
+  };
+}
+
 /**
  * The phone's work as the Phone tab shows it. Between two tasks the phone is idle only for as long
  * as the swarm takes to hand it the next one, a few milliseconds on a fast link. Shown as it is,
@@ -30,55 +93,13 @@ const sameShown = (a: ShownWork, b: ShownWork): boolean =>
  * therefore goes on showing it, and shows the phone ready only when no task follows. A pause or
  * cooling down shows at once: the phone has stopped.
  *
- * It follows every snapshot through a subscription of its own and draws again only when what it
- * shows changes: a task like the last, or a task's end with another soon after, draws nothing.
+ * It follows the snapshots as the slices of the store do, so that it draws with them, and only
+ * when what it shows changes: a task like the last, or a task's end with another soon after,
+ * draws nothing.
  */
 export function useSteadyWork(): ShownWork {
   const source = useSnapshotSource('useSteadyWork');
   const { clock } = useFrame();
-  const [shown, setShown] = useState<ShownWork>(() => {
-    const { decision, work } = currentOf(source);
-    return { state: decision.state, task: taskOf(work) };
-  });
-  useEffect(() => {
-    let last: WorkInHand | null = null;
-    let timer: Timer | null = null;
-    let showing = shown;
-    const look = () => {
-      const { decision, work } = currentOf(source);
-      const { state } = decision;
-      if (state === 'running' && work !== null) {
-        last = work;
-      } else if (state !== 'running' && state !== 'idle') {
-        last = null;
-      }
-      const between = state === 'idle' && last !== null;
-      if (between && timer === null) {
-        timer = clock.after(BETWEEN_TASKS_MS, () => {
-          timer = null;
-          last = null;
-          look();
-        });
-      } else if (!between && timer !== null) {
-        timer.cancel();
-        timer = null;
-      }
-      const next: ShownWork = between
-        ? { state: 'running', task: taskOf(last) }
-        : { state, task: taskOf(work) };
-      if (!sameShown(showing, next)) {
-        showing = next;
-        setShown(next);
-      }
-    };
-    look();
-    const unsubscribe = source.subscribe(look);
-    return () => {
-      unsubscribe();
-      timer?.cancel();
-    };
-    // What is shown when the subscription starts is only where it starts from.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [source, clock]);
-  return shown;
+  const [steady] = useState(() => steadyWork(source, clock));
+  return useSyncExternalStore(steady.subscribe, steady.shown);
 }

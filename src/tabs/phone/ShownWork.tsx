@@ -1,36 +1,37 @@
 import React, { createContext, useContext } from 'react';
+import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
 import type { WorkState } from '../../engine/snapshotTypes';
-import { useSteadyWork, type ShownTask } from './useSteadyWork';
+import { useSteadyWork, type ShownTask, type ShownWork, type SteadyWork } from './useSteadyWork';
 
-// The state and the task apart: the status line and the picture show only the state, which a
-// new task of the other workload leaves as it was.
-const ShownStateContext = createContext<WorkState | null>(null);
-const ShownTaskContext = createContext<ShownTask | null | undefined>(undefined);
+// The context holds the one steady-work store of the screen, which never changes: each part
+// follows the store itself, so a change of the work draws the parts that show it and leaves
+// React nothing to look through for them.
+const SteadyWorkContext = createContext<SteadyWork | null>(null);
 
 /** Follows the phone's work, steady between back-to-back tasks, for the parts that show it. */
 export function FollowWork({ children }: { children: React.ReactNode }): React.JSX.Element {
-  const { state, task } = useSteadyWork();
   return (
-    <ShownStateContext.Provider value={state}>
-      <ShownTaskContext.Provider value={task}>{children}</ShownTaskContext.Provider>
-    </ShownStateContext.Provider>
+    <SteadyWorkContext.Provider value={useSteadyWork()}>{children}</SteadyWorkContext.Provider>
   );
 }
 
+function useShown<T>(part: (shown: ShownWork) => T, hook: string): T {
+  const steady = useContext(SteadyWorkContext);
+  if (steady === null) {
+    throw new Error(`${hook} was called outside FollowWork.`);
+  }
+  return useSyncExternalStoreWithSelector(steady.subscribe, steady.shown, null, part);
+}
+
+const stateOf = (shown: ShownWork) => shown.state;
+const taskOf = (shown: ShownWork) => shown.task;
+
 /** The work state My phone shows. */
 export function useShownState(): WorkState {
-  const state = useContext(ShownStateContext);
-  if (state === null) {
-    throw new Error('useShownState was called outside FollowWork.');
-  }
-  return state;
+  return useShown(stateOf, 'useShownState');
 }
 
 /** The task My phone shows, or none. */
 export function useShownTask(): ShownTask | null {
-  const task = useContext(ShownTaskContext);
-  if (task === undefined) {
-    throw new Error('useShownTask was called outside FollowWork.');
-  }
-  return task;
+  return useShown(taskOf, 'useShownTask');
 }

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { currentOf, useSnapshotSource } from '../../engine/AppProvider';
 import type { SnapshotSource } from '../../engine/heldSnapshots';
 import type { WorkInHand } from '../../engine/publishedState';
@@ -23,20 +23,24 @@ const sameShown = (a: ShownWork, b: ShownWork): boolean =>
     ? a.task === b.task
     : a.task.workload === b.task.workload && a.task.resting === b.task.resting);
 
-type SteadyWork = {
+/** The work My phone shows, followed once for all the parts that show it. */
+export type SteadyWork = {
   readonly subscribe: (listener: () => void) => () => void;
   readonly shown: () => ShownWork;
 };
 
 /**
  * The work shown, worked out from each snapshot as it comes, with the last task kept for a moment
- * after it ended. What is shown changes, and its listener is told, only when its words would.
+ * after it ended. What is shown changes, and the listeners are told, only when its words would.
+ * It follows the source, and keeps its timer, only while it has listeners.
  */
-function steadyWork(source: SnapshotSource, clock: Clock): SteadyWork {
+export function steadyWork(source: SnapshotSource, clock: Clock): SteadyWork {
+  const listeners = new Set<() => void>();
   let last: WorkInHand | null = null;
   let timer: Timer | null = null;
   let shown: ShownWork | null = null;
   let between = false;
+  let fromSource: (() => void) | null = null;
   const follow = (): ShownWork => {
     const { decision, work } = currentOf(source);
     const { state } = decision;
@@ -54,31 +58,41 @@ function steadyWork(source: SnapshotSource, clock: Clock): SteadyWork {
     }
     return shown;
   };
+  const look = () => {
+    const before = shown;
+    const now = follow();
+    if (between && timer === null) {
+      timer = clock.after(BETWEEN_TASKS_MS, () => {
+        timer = null;
+        last = null;
+        look();
+      });
+    } else if (!between && timer !== null) {
+      timer.cancel();
+      timer = null;
+    }
+    if (now !== before) {
+      for (const listener of [...listeners]) {
+        listener();
+      }
+    }
+  };
   return {
     subscribe(listener) {
-      const look = () => {
-        const before = shown;
-        const now = follow();
-        if (between && timer === null) {
-          timer = clock.after(BETWEEN_TASKS_MS, () => {
-            timer = null;
-            last = null;
-            look();
-          });
-        } else if (!between && timer !== null) {
-          timer.cancel();
+      const entry = () => listener();
+      listeners.add(entry);
+      if (fromSource === null) {
+        look();
+        fromSource = source.subscribe(look);
+      }
+      return () => {
+        listeners.delete(entry);
+        if (listeners.size === 0 && fromSource !== null) {
+          fromSource();
+          fromSource = null;
+          timer?.cancel();
           timer = null;
         }
-        if (now !== before) {
-          listener();
-        }
-      };
-      look();
-      const unsubscribe = source.subscribe(look);
-      return () => {
-        unsubscribe();
-        timer?.cancel();
-        timer = null;
       };
     },
     shown: () => shown ?? follow(),
@@ -93,13 +107,13 @@ function steadyWork(source: SnapshotSource, clock: Clock): SteadyWork {
  * therefore goes on showing it, and shows the phone ready only when no task follows. A pause or
  * cooling down shows at once: the phone has stopped.
  *
- * It follows the snapshots as the slices of the store do, so that it draws with them, and only
- * when what it shows changes: a task like the last, or a task's end with another soon after,
- * draws nothing.
+ * It follows the snapshots as the slices of the store do, so that its parts draw with them, and
+ * only when what they show changes: a task like the last, or a task's end with another soon
+ * after, draws nothing.
  */
-export function useSteadyWork(): ShownWork {
+export function useSteadyWork(): SteadyWork {
   const source = useSnapshotSource('useSteadyWork');
   const { clock } = useFrame();
   const [steady] = useState(() => steadyWork(source, clock));
-  return useSyncExternalStore(steady.subscribe, steady.shown);
+  return steady;
 }

@@ -121,7 +121,7 @@ describe('when a screen loads', () => {
     expect(screen.clock.liveTimers).toBe(0);
   });
 
-  it('looks at each snapshot without drawing the screen: only a load begun or answered draws it', async () => {
+  it('looks at each snapshot without drawing the screen; only an answer that changes the value draws it', async () => {
     const { load, answers } = heldLoads();
     const screen = mount('latest', load);
     await answer(answers[0], success('first'));
@@ -129,13 +129,29 @@ describe('when a screen loads', () => {
     for (let i = 0; i < 10; i += 1) {
       screen.republish({ sharePct: i });
     }
-    expect(screen.renders()).toBe(drawn);
     await screen.wait(QUIET_MS);
     expect(answers).toHaveLength(2);
+    await answer(answers[1], success('first'));
+    expect(screen.renders()).toBe(drawn);
+    screen.republish({ sharePct: 20 });
+    await screen.wait(QUIET_MS);
+    await answer(answers[2], success('second'));
     expect(screen.renders()).toBe(drawn + 1);
-    await answer(answers[1], success('second'));
-    expect(screen.renders()).toBe(drawn + 2);
     expect(screen.seen().data).toBe('second');
+  });
+
+  it('draws for a load under way once the screen reads it', async () => {
+    const { load, answers } = heldLoads();
+    const screen = mount('every', load);
+    expect(screen.seen().loading).toBe(true);
+    await answer(answers[0], success('first'));
+    expect(screen.seen().loading).toBe(false);
+    const drawn = screen.renders();
+    act(() => screen.seen().reload());
+    expect(screen.renders()).toBe(drawn + 1);
+    expect(screen.seen().loading).toBe(true);
+    await answer(answers[1], success('first'));
+    expect(screen.seen().loading).toBe(false);
   });
 
   it("times the quiet spell by the time passed, whatever the phone's clock is set to", async () => {

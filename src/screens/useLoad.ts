@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { sameValue } from '../ground/sameValue';
 import type { Timer } from '../ground/clock';
 import { useFocused } from './FocusContext';
 import { useFrame } from './frameServices';
@@ -57,6 +58,47 @@ type Held<T> = {
   readonly errorFrom: number;
 };
 
+/** What the screen draws of its loads: a new one only when it changes. */
+type Shown<T> = {
+  readonly data: T | null;
+  readonly error: Error | null;
+  readonly loading: boolean;
+};
+
+/**
+ * The loads' bookkeeping, kept beside the screen, which draws again only when what it shows
+ * changes: the value, the failure and, once the screen has read it, whether a load is under way.
+ * An answer like the value held keeps it, so a read that finds nothing new draws nothing.
+ */
+type HeldBox<T> = {
+  held: Held<T>;
+  shown: Shown<T>;
+  showsLoading: boolean;
+  readonly listeners: Set<() => void>;
+};
+
+function heldBox<T>(): HeldBox<T> {
+  return {
+    held: { data: null, error: null, pending: 0, dataFrom: 0, errorFrom: 0 },
+    shown: { data: null, error: null, loading: false },
+    showsLoading: false,
+    listeners: new Set(),
+  };
+}
+
+function change<T>(box: HeldBox<T>, next: (held: Held<T>) => Held<T>): void {
+  const held = next(box.held);
+  box.held = held;
+  const loading = box.showsLoading ? held.pending > 0 : box.shown.loading;
+  const { shown } = box;
+  if (shown.data !== held.data || shown.error !== held.error || shown.loading !== loading) {
+    box.shown = { data: held.data, error: held.error, loading };
+    for (const listener of [...box.listeners]) {
+      listener();
+    }
+  }
+}
+
 /** What the last look at the store saw, to tell why the screen loads now. */
 type Seen = {
   readonly active: boolean;
@@ -85,13 +127,17 @@ export function useLoad<T>(
   const store = useSnapshotSource('useLoad');
   const focused = useFocused();
   const { clock } = useFrame();
-  const [held, setHeld] = useState<Held<T>>({
-    data: null,
-    error: null,
-    pending: 0,
-    dataFrom: 0,
-    errorFrom: 0,
-  });
+  const [box] = useState(() => heldBox<T>());
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      box.listeners.add(listener);
+      return () => {
+        box.listeners.delete(listener);
+      };
+    },
+    [box],
+  );
+  const shown = useSyncExternalStore(subscribe, () => box.shown);
   const newest = useRef(0);
   const live = useRef({ focused, mounted: true });
   live.current.focused = focused;
@@ -120,7 +166,7 @@ export function useLoad<T>(
       paced.lastAt = clock.monotonic();
       newest.current += 1;
       const mine = newest.current;
-      setHeld(h => ({ ...h, error: clearError ? null : h.error, pending: h.pending + 1 }));
+      change(box, h => ({ ...h, error: clearError ? null : h.error, pending: h.pending + 1 }));
       const settle = (outcome: Outcome<T, Error> | null) => {
         if (!live.current.mounted) {
           return;
@@ -129,7 +175,7 @@ export function useLoad<T>(
           rule === 'latest' &&
           asked === 'byItself' &&
           (mine !== newest.current || !live.current.focused);
-        setHeld(h => {
+        change(box, h => {
           const pending = h.pending - 1;
           if (superseded) {
             return { ...h, pending };
@@ -138,7 +184,8 @@ export function useLoad<T>(
             return mine > h.dataFrom
               ? {
                   ...h,
-                  data: outcome.value,
+                  data:
+                    h.data !== null && sameValue(h.data, outcome.value) ? h.data : outcome.value,
                   error: mine > h.errorFrom ? null : h.error,
                   pending,
                   dataFrom: mine,
@@ -155,7 +202,7 @@ export function useLoad<T>(
       // Engine actions never reject; should one break that promise, the screen still comes back.
       load(from).then(settle, () => settle(null));
     },
-    [clock, load, rule],
+    [box, clock, load, rule],
   );
 
   // Why the screen loads now is told from what the last look saw: coming into focus (or being
@@ -200,20 +247,30 @@ export function useLoad<T>(
   const retry = useCallback(() => run(currentOf(store), 'asked', false), [run, store]);
   // An action's answer is newer than every load begun before it, and older than any begun after
   // (so the mark is taken now, not when React applies the change).
-  const replace = useCallback((data: T) => {
-    const from = newest.current;
-    setHeld(h => ({ ...h, data, error: null, dataFrom: from, errorFrom: from }));
-  }, []);
-  const amend = useCallback((change: (heldData: T) => T) => {
-    const from = newest.current;
-    setHeld(h =>
-      h.data === null ? h : { ...h, data: change(h.data), dataFrom: from, errorFrom: from },
-    );
-  }, []);
+  const replace = useCallback(
+    (data: T) => {
+      const from = newest.current;
+      change(box, h => ({ ...h, data, error: null, dataFrom: from, errorFrom: from }));
+    },
+    [box],
+  );
+  const amend = useCallback(
+    (edit: (heldData: T) => T) => {
+      const from = newest.current;
+      change(box, h =>
+        h.data === null ? h : { ...h, data: edit(h.data), dataFrom: from, errorFrom: from },
+      );
+    },
+    [box],
+  );
   return {
-    data: held.data,
-    error: held.error,
-    loading: held.pending > 0,
+    data: shown.data,
+    error: shown.error,
+    // A screen that reads whether a load is under way draws again each time that changes.
+    get loading() {
+      box.showsLoading = true;
+      return box.held.pending > 0;
+    },
     reload,
     retry,
     replace,

@@ -1,4 +1,11 @@
-import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useFocused } from '../../screens/FocusContext';
 import { useFrame } from '../../screens/frameServices';
@@ -142,7 +149,9 @@ function MeterFigure({ earnings, live, memory }: MeterProps) {
   const stepAt = (now: number) => meterFigure(memory.current, { earnings, live, accepted, now });
   const now = useAgeClock(METER_MS, climbing, at => formatTokens(stepAt(at).figure));
   const step = stepAt(now);
-  useEffect(() => {
+  // Kept as the figure is committed; a layout effect, so that a tick leaves no passive work to
+  // schedule after it.
+  useLayoutEffect(() => {
     memory.current = step.memory;
   });
   const figure = formatTokens(step.figure);

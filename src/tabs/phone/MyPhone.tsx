@@ -9,7 +9,6 @@ import { Row } from '../../screens/Row';
 import { Screen } from '../../screens/Screen';
 import { Status } from '../../screens/Status';
 import { T } from '../../screens/T';
-import type { ColorRole } from '../../screens/theme';
 import { REASON_TEXT } from '../../work/decision';
 import { LiveTwin, type MeterMemoryCell } from './LiveTwin';
 import type { PhoneScreenKey } from './phoneScreens';
@@ -58,13 +57,6 @@ function Reasons(): React.JSX.Element | null {
   return reasons === '' ? null : <T color="textSecondary">{reasons}</T>;
 }
 
-const nameOf = ({ phone }: Snapshot) =>
-  phone === null || phone.name === '' ? 'This phone' : phone.name;
-
-function PhoneName(): React.JSX.Element {
-  return <T kind="heading">{useAppSlice(nameOf)}</T>;
-}
-
 /** The connection row: the one row whose words move on with time. */
 function Connection(): React.JSX.Element {
   const { link, lastHeartbeat } = useAppSlice(
@@ -81,34 +73,38 @@ function Connection(): React.JSX.Element {
   );
 }
 
-type RowValue = { readonly value: string; readonly color: ColorRole };
-
-/** A row of the phone's card that draws again only when its value or colour changes. */
-function CardRow({
-  label,
-  select,
-  last = false,
-}: {
-  label: string;
-  select: (app: Snapshot) => RowValue;
-  last?: boolean;
-}): React.JSX.Element {
-  const { value, color } = useAppSlice(select, sameFields);
-  return <Row label={label} value={value} valueColor={color} last={last} />;
+/** The words of the phone's card besides the connection: one slice, which changes seldom. */
+function cardOf({ phone, approval, sharePct, readings }: Snapshot) {
+  const battery = batteryText(readings);
+  const network = networkText(readings.onWifi);
+  const thermal = thermalWords(readings.thermal);
+  return {
+    name: phone === null || phone.name === '' ? 'This phone' : phone.name,
+    approval: approvalWords(approval),
+    sharing: `${sharePct}% of this phone`,
+    battery,
+    batteryColor: missingOr(battery, 'text'),
+    network,
+    networkColor: missingOr(network, 'text'),
+    thermal,
+    thermalColor: missingOr(thermal, thermalColor(readings.thermal)),
+  };
 }
 
-const plain = (value: string): RowValue => ({ value, color: 'text' });
-const ifKnown = (value: string, color: ColorRole = 'text'): RowValue => ({
-  value,
-  color: missingOr(value, color),
-});
-
-const approvalRow = (app: Snapshot) => plain(approvalWords(app.approval));
-const sharingRow = (app: Snapshot) => plain(`${app.sharePct}% of this phone`);
-const batteryRow = (app: Snapshot) => ifKnown(batteryText(app.readings));
-const networkRow = (app: Snapshot) => ifKnown(networkText(app.readings.onWifi));
-const thermalRow = ({ readings }: Snapshot) =>
-  ifKnown(thermalWords(readings.thermal), thermalColor(readings.thermal));
+function PhoneCard(): React.JSX.Element {
+  const card = useAppSlice(cardOf, sameFields);
+  return (
+    <Card>
+      <T kind="heading">{card.name}</T>
+      <Connection />
+      <Row label="Approval" value={card.approval} />
+      <Row label="Sharing now" value={card.sharing} />
+      <Row label="Battery" value={card.battery} valueColor={card.batteryColor} />
+      <Row label="Network" value={card.network} valueColor={card.networkColor} />
+      <Row label="Thermal state" value={card.thermal} valueColor={card.thermalColor} last />
+    </Card>
+  );
+}
 
 function WorkSentence(): React.JSX.Element {
   const work = useShownTask();
@@ -153,15 +149,7 @@ export function MyPhone({
         <WorkStatus />
         <Picture meter={meter} />
         <Reasons />
-        <Card>
-          <PhoneName />
-          <Connection />
-          <CardRow label="Approval" select={approvalRow} />
-          <CardRow label="Sharing now" select={sharingRow} />
-          <CardRow label="Battery" select={batteryRow} />
-          <CardRow label="Network" select={networkRow} />
-          <CardRow label="Thermal state" select={thermalRow} last />
-        </Card>
+        <PhoneCard />
         <Card>
           <T kind="heading">Work</T>
           <WorkSentence />

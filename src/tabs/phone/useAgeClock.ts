@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useFocused } from '../../screens/FocusContext';
 import { useFrame } from '../../screens/frameServices';
 
@@ -20,9 +20,10 @@ export function useAgeClock(
   const ticking = useFocused() && on;
   const [now, setNow] = useState(() => clock.now());
   const shown = useRef(shownAt);
-  // What the screen shows now, so that a tick works out only what its own time would show.
+  // What the screen shows now, so that a tick works out only what its own time would show. Kept
+  // as the screen is committed, in a layout effect, which leaves no passive work to schedule.
   const showing = useRef<string | undefined>(undefined);
-  useEffect(() => {
+  useLayoutEffect(() => {
     shown.current = shownAt;
     showing.current = shownAt?.(now);
   });

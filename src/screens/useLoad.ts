@@ -117,7 +117,7 @@ const differ = (a: readonly unknown[], b: readonly unknown[]) =>
  * snapshots come. `load` should be stable (module level or `useCallback`): a new one loads again.
  *
  * It looks at every snapshot through a subscription of its own, which draws nothing: the screen
- * draws again only when a load begins or answers, or when the screen itself does.
+ * draws again only when what it shows of its loads changes, or when it draws for its own reasons.
  */
 export function useLoad<T>(
   rule: LoadRule,
@@ -130,9 +130,11 @@ export function useLoad<T>(
   const [box] = useState(() => heldBox<T>());
   const subscribe = useCallback(
     (listener: () => void) => {
-      box.listeners.add(listener);
+      // An entry of its own for each subscription, as the snapshot store keeps them.
+      const entry = () => listener();
+      box.listeners.add(entry);
       return () => {
-        box.listeners.delete(listener);
+        box.listeners.delete(entry);
       };
     },
     [box],

@@ -26,13 +26,20 @@ export type SessionOptions = {
   readonly config?: Partial<ServiceConfig>;
   /** A phone's touch screen in place of a mouse. */
   readonly touch?: boolean;
-  /** Page code that runs before the app's own, in every page of the session. */
+  /** The web build to serve; this tree's own unless a bench compares another tree's. */
+  readonly webDir?: string;
+  /** Page code that runs before the app's own, in every page of the session: a journey's watch, a bench's counters. */
   readonly beforeApp?: string;
 };
 
 export async function openApp(browser: Browser, options: SessionOptions = {}): Promise<AppSession> {
   const service = await startService(
-    testConfig({ ...options.config, webDir: WEB_DIR, tls: true, seed: options.seed ?? false }),
+    testConfig({
+      ...options.config,
+      webDir: options.webDir ?? WEB_DIR,
+      tls: true,
+      seed: options.seed ?? false,
+    }),
   );
   let context: BrowserContext | null = null;
   try {
@@ -44,7 +51,7 @@ export async function openApp(browser: Browser, options: SessionOptions = {}): P
       isMobile: options.touch ?? false,
     });
     if (options.beforeApp !== undefined) {
-      await context.addInitScript(options.beforeApp);
+      await context.addInitScript({ content: options.beforeApp });
     }
     const page = await context.newPage();
     const errors: string[] = [];

@@ -19,7 +19,8 @@ type BrowserNavigator = Navigator & { readonly deviceMemory?: number };
 function pause(): Promise<void> {
   return new Promise(resolve => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
+    // Named, so that a profile of the page tells the chain's pauses from the app's own work.
+    channel.port1.onmessage = function resumeChain() {
       channel.port1.close();
       resolve();
     };

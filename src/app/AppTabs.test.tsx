@@ -17,6 +17,7 @@ import type { ChatMessage } from '../service/conversation';
 import { ChatTab } from '../tabs/chat/ChatTab';
 import { PhoneTab } from '../tabs/phone/PhoneTab';
 import { clockAtStart, runningPhone } from '../tabs/phone/testing/phoneSnapshots';
+import * as RowModule from '../screens/Row';
 
 let base: Snapshot;
 beforeAll(async () => {
@@ -203,6 +204,40 @@ describe('the real tabs under the frame', () => {
     fireEvent.press(tab('Chat'));
     expect(chatStatus.calls).toHaveLength(2);
     expect(screen.getByLabelText('Assistant')).toHaveTextContent('Hello!');
+  });
+
+  it('a hidden tab draws nothing for the snapshots it misses, and shows what holds on coming back', () => {
+    const rows = jest.spyOn(RowModule, 'Row');
+    try {
+      const store = storeWith(runningPhone());
+      const screens = { phone: PhoneTab, chat: Elsewhere, workspace: Elsewhere, wallet: Elsewhere };
+      renderApp(<AppTabs screens={screens} />, {
+        store,
+        frame: fakeFrame({ clock: clockAtStart() }),
+      });
+      expect(screen.getByText('Approved')).toBeOnTheScreen();
+      fireEvent.press(tab('Chat'));
+      const drawn = rows.mock.calls.length;
+      const battery = { hour: 10, batteryPct: 31, charging: false, onWifi: false };
+      act(() => store.publish(runningPhone({ approval: 'rejected', sharePct: 75 })));
+      act(() =>
+        store.publish(runningPhone({ approval: 'suspended', sharePct: 75, readings: battery })),
+      );
+      expect(rows.mock.calls.length).toBe(drawn);
+
+      fireEvent.press(tab('Phone'));
+      expect(screen.getByText('Suspended')).toBeOnTheScreen();
+      expect(screen.getByText('75% of this phone')).toBeOnTheScreen();
+      expect(screen.getByText('31% · On battery')).toBeOnTheScreen();
+      expect(screen.getByText('Not on Wi-Fi')).toBeOnTheScreen();
+      // Shown again, it follows each snapshot as before.
+      act(() =>
+        store.publish(runningPhone({ approval: 'approved', sharePct: 75, readings: battery })),
+      );
+      expect(screen.getByText('Approved')).toBeOnTheScreen();
+    } finally {
+      rows.mockRestore();
+    }
   });
 
   it("keeps the phone tab's open screen after another tab was shown", () => {

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { T } from '../screens/T';
 import { Colors, MaxContentWidth, Radius, TabBarHeight } from '../screens/theme';
-import { FocusContext } from '../screens/FocusContext';
 import { useFrame } from '../screens/frameServices';
 import { useForgetPlacesWhenGone, useScreenState } from '../screens/navigation';
+import { TabPane } from './TabPane';
 import { tabForMessage } from './tabForMessage';
 import { FIRST_TAB, TAB_ROOT, TABS, type TabKey } from './tabs';
 import { TAB_SCREENS, type TabScreens } from './tabScreens';
@@ -34,22 +34,9 @@ export function AppTabs({ screens = TAB_SCREENS }: Props): React.JSX.Element {
   return (
     <View style={styles.frame}>
       <View style={styles.screens}>
-        {TABS.filter(tab => built.includes(tab.key)).map(tab => {
-          const on = tab.key === selected;
-          const TabScreen = screens[tab.key];
-          return (
-            <View
-              key={tab.key}
-              style={[StyleSheet.absoluteFill, !on && styles.hidden]}
-              aria-hidden={!on}
-              importantForAccessibility={on ? 'auto' : 'no-hide-descendants'}
-            >
-              <FocusContext.Provider value={on}>
-                <TabScreen />
-              </FocusContext.Provider>
-            </View>
-          );
-        })}
+        {TABS.filter(tab => built.includes(tab.key)).map(tab => (
+          <TabPane key={tab.key} on={tab.key === selected} screen={screens[tab.key]} />
+        ))}
       </View>
       <TabBar selected={selected} onSelect={select} />
     </View>
@@ -121,7 +108,6 @@ function TabBar({
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: Colors.background },
   screens: { flex: 1 },
-  hidden: { display: 'none' },
   bar: {
     alignItems: 'center',
     backgroundColor: Colors.background,

@@ -1,5 +1,6 @@
 import { AppState } from 'react-native';
 import { systemClock } from '../ground/clock';
+import { nextTurn } from '../ground/nextTurn';
 import type { DeviceInfo, EnginePlatform } from '../engine/platform';
 import type { SecureStore } from '../ground/secureItems';
 import { SERVER_URL } from '../ground/settings';
@@ -56,6 +57,7 @@ export function platformRecord(parts: PlatformParts): {
       },
       openLink,
       ...(parts.screenWake === undefined ? {} : { screenWake: parts.screenWake }),
+      publishTurn: nextTurn,
     },
   };
 }

@@ -50,6 +50,23 @@ describe('the approval watch', () => {
     expect(fetches()).toBe(2);
   });
 
+  it('changes nothing it publishes for a look that finds the review as it was', async () => {
+    f.stub.route('GET /devices', devicesWith('pending'));
+    const h = f.run();
+    // Once the phone's first benchmark is over, nothing but the looks would move the steps.
+    await h.until(s => joined(s) && s.steps.benchmark !== 'active');
+    const before = h.published.length;
+    const { steps } = h.latest();
+    for (let look = 1; look <= 3; look += 1) {
+      await f.clock.advance(APPROVAL_FETCH_MS);
+      await f.stub.reached('GET /devices', look);
+    }
+    await sleep(20);
+    // Each look set the same steps again: the same map, so no snapshot is made for it.
+    const after = h.published.slice(before);
+    expect(after.every(s => s.steps === steps && s.approval === 'pending')).toBe(true);
+  });
+
   it('does not run while the approval is settled', async () => {
     f.swarm.script.joinAnswer = joinAnswer('approved');
     const h = f.run();

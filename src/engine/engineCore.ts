@@ -169,6 +169,8 @@ export class EngineCore implements Engine {
   private rest: EngineRest | null = null;
   private fetching: Promise<Outcome<EngineRest, Error>> | null = null;
   private runner: RuleRunner | null = null;
+  /** A change waits for the end of its turn to be published. */
+  private publishDue = false;
   private madeClient: ServiceClient | null = null;
   private readonly fetchSource: () => Promise<EngineRest>;
   private readonly actions: EngineActions;
@@ -228,7 +230,7 @@ export class EngineCore implements Engine {
    * and they are at hand; a rest still to fetch is fetched then.
    */
   begin(): void {
-    this.publish();
+    this.publishNow();
     (this.base.startRules ?? (go => go()))(() => {
       this.rulesMayStart = true;
       this.fetchRest();
@@ -282,6 +284,9 @@ export class EngineCore implements Engine {
       return;
     }
     this.ended = true;
+    if (this.publishDue) {
+      this.publishNow();
+    }
     this.runner?.stop();
     this.internals.heartbeats?.stop();
     this.internals.link?.close();
@@ -317,7 +322,29 @@ export class EngineCore implements Engine {
     });
   }
 
+  /**
+   * Publishes the state after a change: once for all the changes of a turn where the platform
+   * says when a turn ends. The rules have seen each change already, in order.
+   */
   private publish(): void {
+    const publishTurn = this.rest?.platform.publishTurn;
+    if (publishTurn === undefined) {
+      this.publishNow();
+      return;
+    }
+    if (this.publishDue) {
+      return;
+    }
+    this.publishDue = true;
+    publishTurn(() => {
+      if (this.publishDue) {
+        this.publishNow();
+      }
+    });
+  }
+
+  private publishNow(): void {
+    this.publishDue = false;
     const snapshot: Snapshot = Object.freeze({ ...this.published, ...this.actions });
     this.snapshots.publish(snapshot);
   }

@@ -51,6 +51,13 @@ export type EnginePlatform = {
    * pass sees every change made before it.
    */
   readonly startRules?: (start: () => void) => void;
+  /**
+   * Calls `publish` in a later turn of the event loop, so that the changes of one turn (a task's
+   * end, its counters and the work state, say) go out as one snapshot: no screen could have shown
+   * the states in between. Absent, and until the engine's world has arrived, every change
+   * publishes at once.
+   */
+  readonly publishTurn?: (publish: () => void) => void;
 };
 
 /**

@@ -22,9 +22,12 @@ export const INITIAL_STEPS: StepMap = {
   benchmark: 'waiting',
 };
 
-/** The map with one step changed and the others as they were. */
+/**
+ * The map with one step changed and the others as they were; the same map when the step already
+ * stands there, so that a step set again (as each look at a pending review does) is no change.
+ */
 export function withStep(steps: StepMap, key: StepKey, state: StepState): StepMap {
-  return { ...steps, [key]: state };
+  return steps[key] === state ? steps : { ...steps, [key]: state };
 }
 
 /** The hardware check is done once the service's review let the phone in. */

@@ -33,7 +33,9 @@ function mount(
   const store = storeWith(base);
   const clock = new FakeClock();
   const seen: { current: Loaded<string> | null } = { current: null };
+  let renders = 0;
   function Probe(): React.JSX.Element {
+    renders += 1;
     seen.current = useLoad(rule, load, options);
     return <Text>{seen.current.data ?? 'nothing'}</Text>;
   }
@@ -41,6 +43,7 @@ function mount(
   return {
     clock,
     seen: () => seen.current as Loaded<string>,
+    renders: () => renders,
     focus,
     /** A new snapshot, as the engine publishes on every change, with `over` laid on it. */
     republish: (over: Partial<Snapshot> = {}) => act(() => store.publish({ ...base, ...over })),
@@ -118,6 +121,39 @@ describe('when a screen loads', () => {
     expect(screen.clock.liveTimers).toBe(0);
   });
 
+  it('looks at each snapshot without drawing the screen; only an answer that changes the value draws it', async () => {
+    const { load, answers } = heldLoads();
+    const screen = mount('latest', load);
+    await answer(answers[0], success('first'));
+    const drawn = screen.renders();
+    for (let i = 0; i < 10; i += 1) {
+      screen.republish({ sharePct: i });
+    }
+    await screen.wait(QUIET_MS);
+    expect(answers).toHaveLength(2);
+    await answer(answers[1], success('first'));
+    expect(screen.renders()).toBe(drawn);
+    screen.republish({ sharePct: 20 });
+    await screen.wait(QUIET_MS);
+    await answer(answers[2], success('second'));
+    expect(screen.renders()).toBe(drawn + 1);
+    expect(screen.seen().data).toBe('second');
+  });
+
+  it('draws for a load under way once the screen reads it', async () => {
+    const { load, answers } = heldLoads();
+    const screen = mount('every', load);
+    expect(screen.seen().loading).toBe(true);
+    await answer(answers[0], success('first'));
+    expect(screen.seen().loading).toBe(false);
+    const drawn = screen.renders();
+    act(() => screen.seen().reload());
+    expect(screen.renders()).toBe(drawn + 1);
+    expect(screen.seen().loading).toBe(true);
+    await answer(answers[1], success('first'));
+    expect(screen.seen().loading).toBe(false);
+  });
+
   it("times the quiet spell by the time passed, whatever the phone's clock is set to", async () => {
     const { load, answers } = heldLoads();
     const screen = mount('latest', load);
@@ -140,17 +176,20 @@ describe('when a screen loads', () => {
 
   it('loads again when it is enabled, and never while disabled', async () => {
     const { load, answers } = heldLoads();
-    let options: LoadOptions = { enabled: false };
+    // The screen itself says when it loads: it draws with the new setting, as on a choice of its.
+    let enable: (on: boolean) => void = () => undefined;
     const base = snapshotIn('ready');
     const store = storeWith(base);
     function Probe(): React.JSX.Element {
-      useLoad('every', load, options);
+      const [enabled, setEnabled] = React.useState(false);
+      enable = setEnabled;
+      useLoad('every', load, { enabled });
       return <Text>probe</Text>;
     }
     renderFocusable(<Probe />, { store });
     act(() => store.publish({ ...base, ...accepted(1) }));
     expect(answers).toHaveLength(0);
-    options = { enabled: true };
+    act(() => enable(true));
     act(() => store.publish({ ...base, ...accepted(1) }));
     expect(answers).toHaveLength(1);
   });

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { sameValue } from '../ground/sameValue';
 import type { Timer } from '../ground/clock';
 import { useFocused } from './FocusContext';
 import { useFrame } from './frameServices';
-import { useApp } from '../engine/AppProvider';
+import { currentOf, useSnapshotSource } from '../engine/AppProvider';
 import type { Outcome } from '../service/apiError';
 import type { Snapshot } from '../engine/snapshot';
 
@@ -57,7 +58,48 @@ type Held<T> = {
   readonly errorFrom: number;
 };
 
-/** What the last render saw, to tell why the screen loads now. */
+/** What the screen draws of its loads: a new one only when it changes. */
+type Shown<T> = {
+  readonly data: T | null;
+  readonly error: Error | null;
+  readonly loading: boolean;
+};
+
+/**
+ * The loads' bookkeeping, kept beside the screen, which draws again only when what it shows
+ * changes: the value, the failure and, once the screen has read it, whether a load is under way.
+ * An answer like the value held keeps it, so a read that finds nothing new draws nothing.
+ */
+type HeldBox<T> = {
+  held: Held<T>;
+  shown: Shown<T>;
+  showsLoading: boolean;
+  readonly listeners: Set<() => void>;
+};
+
+function heldBox<T>(): HeldBox<T> {
+  return {
+    held: { data: null, error: null, pending: 0, dataFrom: 0, errorFrom: 0 },
+    shown: { data: null, error: null, loading: false },
+    showsLoading: false,
+    listeners: new Set(),
+  };
+}
+
+function change<T>(box: HeldBox<T>, next: (held: Held<T>) => Held<T>): void {
+  const held = next(box.held);
+  box.held = held;
+  const loading = box.showsLoading ? held.pending > 0 : box.shown.loading;
+  const { shown } = box;
+  if (shown.data !== held.data || shown.error !== held.error || shown.loading !== loading) {
+    box.shown = { data: held.data, error: held.error, loading };
+    for (const listener of [...box.listeners]) {
+      listener();
+    }
+  }
+}
+
+/** What the last look at the store saw, to tell why the screen loads now. */
 type Seen = {
   readonly active: boolean;
   readonly keys: readonly unknown[];
@@ -73,26 +115,34 @@ const differ = (a: readonly unknown[], b: readonly unknown[]) =>
  * Loads with the engine's actions when the screen comes into focus, when a snapshot changes what
  * it watches (or the session's account), and otherwise no more than once in `QUIET_MS` while new
  * snapshots come. `load` should be stable (module level or `useCallback`): a new one loads again.
+ *
+ * It looks at every snapshot through a subscription of its own, which draws nothing: the screen
+ * draws again only when what it shows of its loads changes, or when it draws for its own reasons.
  */
 export function useLoad<T>(
   rule: LoadRule,
   load: (app: Snapshot) => Promise<Outcome<T, Error>>,
   { enabled = true, watch = noWatch }: LoadOptions = {},
 ): Loaded<T> {
-  const app = useApp();
+  const store = useSnapshotSource('useLoad');
   const focused = useFocused();
   const { clock } = useFrame();
-  const [held, setHeld] = useState<Held<T>>({
-    data: null,
-    error: null,
-    pending: 0,
-    dataFrom: 0,
-    errorFrom: 0,
-  });
+  const [box] = useState(() => heldBox<T>());
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      // An entry of its own for each subscription, as the snapshot store keeps them.
+      const entry = () => listener();
+      box.listeners.add(entry);
+      return () => {
+        box.listeners.delete(entry);
+      };
+    },
+    [box],
+  );
+  const shown = useSyncExternalStore(subscribe, () => box.shown);
   const newest = useRef(0);
-  const live = useRef({ focused, app, mounted: true });
+  const live = useRef({ focused, mounted: true });
   live.current.focused = focused;
-  live.current.app = app;
   const pace = useRef<{ lastAt: number; timer: Timer | null }>({
     lastAt: -Infinity,
     timer: null,
@@ -118,7 +168,7 @@ export function useLoad<T>(
       paced.lastAt = clock.monotonic();
       newest.current += 1;
       const mine = newest.current;
-      setHeld(h => ({ ...h, error: clearError ? null : h.error, pending: h.pending + 1 }));
+      change(box, h => ({ ...h, error: clearError ? null : h.error, pending: h.pending + 1 }));
       const settle = (outcome: Outcome<T, Error> | null) => {
         if (!live.current.mounted) {
           return;
@@ -127,7 +177,7 @@ export function useLoad<T>(
           rule === 'latest' &&
           asked === 'byItself' &&
           (mine !== newest.current || !live.current.focused);
-        setHeld(h => {
+        change(box, h => {
           const pending = h.pending - 1;
           if (superseded) {
             return { ...h, pending };
@@ -136,7 +186,8 @@ export function useLoad<T>(
             return mine > h.dataFrom
               ? {
                   ...h,
-                  data: outcome.value,
+                  data:
+                    h.data !== null && sameValue(h.data, outcome.value) ? h.data : outcome.value,
                   error: mine > h.errorFrom ? null : h.error,
                   pending,
                   dataFrom: mine,
@@ -153,60 +204,75 @@ export function useLoad<T>(
       // Engine actions never reject; should one break that promise, the screen still comes back.
       load(from).then(settle, () => settle(null));
     },
-    [clock, load, rule],
+    [box, clock, load, rule],
   );
 
-  // Why the screen loads now is told from what the last render saw: coming into focus (or being
+  // Why the screen loads now is told from what the last look saw: coming into focus (or being
   // enabled, or a new `load`) and a watched change read at once; any other snapshot waits its turn.
   useEffect(() => {
     const active = focused && enabled;
-    const keys = [app.account, ...watch(app)];
-    const before = seen.current;
-    seen.current = { active, keys, run };
-    const paced = pace.current;
-    if (!active) {
-      paced.timer?.cancel();
-      paced.timer = null;
-      return;
-    }
-    if (before === null || !before.active || before.run !== run || differ(before.keys, keys)) {
-      run(app, 'byItself', false);
-      return;
-    }
-    if (paced.timer !== null) {
-      return;
-    }
-    const wait = paced.lastAt + QUIET_MS - clock.monotonic();
-    if (wait <= 0) {
-      run(app, 'byItself', false);
-      return;
-    }
-    paced.timer = clock.after(wait, () => {
-      paced.timer = null;
-      if (live.current.mounted) {
-        run(live.current.app, 'byItself', false);
+    const look = (snapshotCame: boolean) => {
+      const app = currentOf(store);
+      const keys = [app.account, ...watch(app)];
+      const before = seen.current;
+      seen.current = { active, keys, run };
+      const paced = pace.current;
+      if (!active) {
+        paced.timer?.cancel();
+        paced.timer = null;
+        return;
       }
-    });
-  }, [focused, enabled, app, run, clock, watch]);
+      if (before === null || !before.active || before.run !== run || differ(before.keys, keys)) {
+        run(app, 'byItself', false);
+        return;
+      }
+      if (!snapshotCame || paced.timer !== null) {
+        return;
+      }
+      const wait = paced.lastAt + QUIET_MS - clock.monotonic();
+      if (wait <= 0) {
+        run(app, 'byItself', false);
+        return;
+      }
+      paced.timer = clock.after(wait, () => {
+        paced.timer = null;
+        if (live.current.mounted) {
+          run(currentOf(store), 'byItself', false);
+        }
+      });
+    };
+    look(false);
+    return store.subscribe(() => look(true));
+  }, [focused, enabled, store, run, clock, watch]);
 
-  const reload = useCallback(() => run(live.current.app, 'asked', true), [run]);
-  const retry = useCallback(() => run(live.current.app, 'asked', false), [run]);
+  const reload = useCallback(() => run(currentOf(store), 'asked', true), [run, store]);
+  const retry = useCallback(() => run(currentOf(store), 'asked', false), [run, store]);
   // An action's answer is newer than every load begun before it, and older than any begun after
   // (so the mark is taken now, not when React applies the change).
-  const replace = useCallback((data: T) => {
-    const from = newest.current;
-    setHeld(h => ({ ...h, data, error: null, dataFrom: from, errorFrom: from }));
-  }, []);
-  const amend = useCallback((change: (heldData: T) => T) => {
-    const from = newest.current;
-    setHeld(h =>
-      h.data === null ? h : { ...h, data: change(h.data), dataFrom: from, errorFrom: from },
-    );
-  }, []);
+  const replace = useCallback(
+    (data: T) => {
+      const from = newest.current;
+      change(box, h => ({ ...h, data, error: null, dataFrom: from, errorFrom: from }));
+    },
+    [box],
+  );
+  const amend = useCallback(
+    (edit: (heldData: T) => T) => {
+      const from = newest.current;
+      change(box, h =>
+        h.data === null ? h : { ...h, data: edit(h.data), dataFrom: from, errorFrom: from },
+      );
+    },
+    [box],
+  );
   return {
-    data: held.data,
-    error: held.error,
-    loading: held.pending > 0,
+    data: shown.data,
+    error: shown.error,
+    // A screen that reads whether a load is under way draws again each time that changes.
+    get loading() {
+      box.showsLoading = true;
+      return box.held.pending > 0;
+    },
     reload,
     retry,
     replace,

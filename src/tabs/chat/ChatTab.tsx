@@ -1,6 +1,6 @@
 import { messageFor, sentenceOf } from '../../service/apiError';
 import React, { useCallback, useRef, useState } from 'react';
-import { useApp } from '../../engine/AppProvider';
+import { useAppSlice } from '../../engine/AppProvider';
 import type { Snapshot } from '../../engine/snapshot';
 import type { ChatMessage } from '../../service/conversation';
 import { Button } from '../../screens/Button';
@@ -14,10 +14,11 @@ import { ChatFrame } from './ChatFrame';
 import { chatStatusLine, messagesLeft, usedUpToday } from './words';
 
 const loadStatus = (app: Snapshot) => app.chatStatus();
+const chatSendOf = (app: Snapshot) => app.chatSend;
 
 /** The free chat with a model run on the swarm, a number of messages a day. */
 export function ChatTab(): React.JSX.Element {
-  const app = useApp();
+  const chatSend = useAppSlice(chatSendOf);
   const status = useLoad('latest', loadStatus);
   const amendStatus = status.amend;
   const [conversation, setConversation] = useState<readonly ChatMessage[]>([]);
@@ -49,7 +50,7 @@ export function ChatTab(): React.JSX.Element {
       setDraft(text);
       setSendError(sentenceOf(error));
     };
-    app.chatSend(asked).then(
+    chatSend(asked).then(
       outcome => {
         sending.current = false;
         setBusy(false);
@@ -72,7 +73,7 @@ export function ChatTab(): React.JSX.Element {
         fail(error);
       },
     );
-  }, [app, conversation, draft, amendStatus]);
+  }, [chatSend, conversation, draft, amendStatus]);
 
   const field = (
     <Field

@@ -1,5 +1,12 @@
-import React, { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
+import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import { useFocused } from '../../screens/FocusContext';
 import { useFrame } from '../../screens/frameServices';
 import type { LiveEarnings, Readings, WorkState } from '../../engine/snapshotTypes';
@@ -62,69 +69,114 @@ function Chip({ lit, live, color }: { lit: number; live: boolean; color: ColorRo
     };
   }, [clock, live, lit, onView]);
   const shown = live && sparkle.lit === lit ? sparkle.cells : NO_SPARKLE;
+  const border = lit > 0 ? color : 'border';
+  const chipStyle = useMemo(() => [styles.chip, borders[border]], [border]);
   return (
-    <View testID="chip" style={[styles.chip, { borderColor: Colors[lit > 0 ? color : 'border'] }]}>
+    <View testID="chip" style={chipStyle}>
       {CELLS.map(i => {
         const on = i < lit;
-        let opacity = 1;
+        let light: Light = 'full';
         if (on) {
-          opacity = live ? (shown.has(i) ? 1 : 0.45) : 0.3;
+          light = live ? (shown.has(i) ? 'full' : 'dim') : 'resting';
         }
-        return <Cell key={i} on={on} color={color} opacity={opacity} />;
+        return cellFor(i, on ? color : 'surfaceRaised', on, light);
       })}
     </View>
   );
 }
 
-type CellProps = { on: boolean; color: ColorRole; opacity: number };
+// Registered once: a sparkle changes which of these a cell names, and nothing is worked out anew.
+const fills = StyleSheet.create(
+  Object.fromEntries(
+    Object.entries(Colors).map(([role, color]) => [role, { backgroundColor: color }]),
+  ) as Record<ColorRole, ViewStyle>,
+);
+const borders = StyleSheet.create(
+  Object.fromEntries(
+    Object.entries(Colors).map(([role, color]) => [role, { borderColor: color }]),
+  ) as Record<ColorRole, ViewStyle>,
+);
+/** How brightly a cell shows: a sparkle and any cell unlit, a lit one at work, a lit one idle. */
+const lights = StyleSheet.create({
+  full: { opacity: 1 },
+  dim: { opacity: 0.45 },
+  resting: { opacity: 0.3 },
+});
+type Light = keyof typeof lights;
 
-/** One cell of the chip. */
-function ChipCell({ on, color, opacity }: CellProps): React.JSX.Element {
-  return (
-    <View
-      testID={on ? 'lit cell' : 'cell'}
-      style={[styles.cell, { backgroundColor: Colors[on ? color : 'surfaceRaised'], opacity }]}
-    />
-  );
+/**
+ * Each cell as it looks, made once and kept: the chip hands React the very element a cell had
+ * when its look stays, so a sparkle draws only the cells that it lights or dims.
+ */
+const cells = new Map<string, React.JSX.Element>();
+
+function cellFor(i: number, fill: ColorRole, on: boolean, light: Light): React.JSX.Element {
+  const key = `${i} ${fill} ${light}`;
+  let cell = cells.get(key);
+  if (cell === undefined) {
+    cell = (
+      <View
+        key={i}
+        testID={on ? 'lit cell' : 'cell'}
+        style={[styles.cell, fills[fill], lights[light]]}
+      />
+    );
+    cells.set(key, cell);
+  }
+  return cell;
 }
-
-/** A cell redraws only when its own colour or light changes, not with every sparkle. */
-const Cell = React.memo(ChipCell);
 
 type MeterProps = {
   earnings: LiveEarnings;
   live: boolean;
-  accepted: number;
   memory: MeterMemoryCell;
 };
 
 /**
- * The earnings figure. Its clock ticks only while the phone works at a positive rate, and a tick
- * that changes no digit draws nothing, as when the figure has run as far ahead as it may.
+ * The results accepted, which only the figure reads: a task's end reaches the figure without
+ * drawing the rest of the picture again.
  */
-function Meter({ earnings, live, accepted, memory }: MeterProps) {
+const AcceptedContext = createContext(0);
+
+/**
+ * The earnings figure. Its clock ticks only while the phone works at a positive rate, and a tick
+ * that changes no digit draws nothing, as when the figure has run as far ahead as it may. A tick
+ * draws the figure alone.
+ */
+function MeterFigure({ earnings, live, memory }: MeterProps) {
+  const accepted = useContext(AcceptedContext);
   const climbing = live && earnings.ratePerHour > 0;
   const stepAt = (now: number) => meterFigure(memory.current, { earnings, live, accepted, now });
   const now = useAgeClock(METER_MS, climbing, at => formatTokens(stepAt(at).figure));
   const step = stepAt(now);
-  useEffect(() => {
+  // Kept as the figure is committed; a layout effect, so that a tick leaves no passive work to
+  // schedule after it.
+  useLayoutEffect(() => {
     memory.current = step.memory;
   });
   const figure = formatTokens(step.figure);
+  return useMemo(
+    () => (
+      <T style={live ? styles.liveFigure : styles.figure} aria-label={`${figure} ${UNIT}`}>
+        {figure}
+      </T>
+    ),
+    [figure, live],
+  );
+}
+
+/** The meter: its figure, the unit and what the figure counts. */
+function Meter(props: MeterProps) {
+  const climbing = props.live && props.earnings.ratePerHour > 0;
   return (
     <>
       <View style={styles.figureLine}>
-        <T
-          style={[styles.figure, { color: Colors[live ? 'accent' : 'text'] }]}
-          aria-label={`${figure} ${UNIT}`}
-        >
-          {figure}
-        </T>
+        <MeterFigure {...props} />
         <T color="textSecondary">{UNIT}</T>
       </View>
       <T kind="small" color="textSecondary">
         {climbing
-          ? `+${earnings.ratePerHour.toFixed(
+          ? `+${props.earnings.ratePerHour.toFixed(
               2,
             )} credits an hour · estimate until the work is accepted`
           : 'One credit is one US cent. Counts while the phone works'}
@@ -133,19 +185,49 @@ function Meter({ earnings, live, accepted, memory }: MeterProps) {
   );
 }
 
+/** The chip, its ring, the words and the gauges: what the phone does and with what share. */
+function PictureTop({
+  state,
+  sharePct,
+  readings,
+}: Pick<LiveTwinProps, 'state' | 'sharePct' | 'readings'>): React.JSX.Element {
+  const live = state === 'running';
+  const lit = state === 'running' || state === 'idle' ? litCells(sharePct, CELL_COUNT) : 0;
+  const color = liveColor(state);
+  return (
+    <View style={styles.top}>
+      <View style={styles.chipArea}>
+        <ShownPulse live={live} />
+        <ShownChip lit={lit} live={live} color={color} />
+      </View>
+      <View style={styles.side}>
+        <T kind="label" color={color}>
+          {liveWords(state).toUpperCase()}
+        </T>
+        <ShownGauge label="Share in use" {...shareGauge(sharePct, lit, color)} />
+        <ShownGauge label="Heat" {...heatGauge(readings.thermal)} />
+        <ShownGauge label="Battery" {...batteryGauge(readings)} />
+      </View>
+    </View>
+  );
+}
+
+// The picture's parts draw again only when their own values change.
+const ShownPulse = React.memo(Pulse);
+const ShownChip = React.memo(Chip);
+const ShownGauge = React.memo(Gauge);
+const Top = React.memo(PictureTop);
+
 /** The live picture of the phone: what it does for the swarm, at a glance. */
 function LivePicture({
   state,
   sharePct,
   readings,
   earnings,
-  accepted,
   meter,
-}: LiveTwinProps): React.JSX.Element {
+}: Omit<LiveTwinProps, 'accepted'>): React.JSX.Element {
   const live = state === 'running';
   const lit = state === 'running' || state === 'idle' ? litCells(sharePct, CELL_COUNT) : 0;
-  const color = liveColor(state);
-  const share = shareGauge(sharePct, lit, color);
   return (
     <View
       accessible
@@ -153,40 +235,44 @@ function LivePicture({
       aria-label={liveLabel(state, sharePct, lit)}
       style={[styles.card, { borderColor: Colors[live ? 'accent' : 'border'] }]}
     >
-      <View style={styles.top}>
-        <View style={styles.chipArea}>
-          <Pulse live={live} />
-          <Chip lit={lit} live={live} color={color} />
-        </View>
-        <View style={styles.side}>
-          <T kind="label" color={color}>
-            {liveWords(state).toUpperCase()}
-          </T>
-          <Gauge label="Share in use" {...share} />
-          <Gauge label="Heat" {...heatGauge(readings.thermal)} />
-          <Gauge label="Battery" {...batteryGauge(readings)} />
-        </View>
-      </View>
+      <Top state={state} sharePct={sharePct} readings={readings} />
       <View style={styles.divider} />
       <T kind="small" color="textSecondary">
         Earned this session
       </T>
       {earnings === null ? (
         <>
-          <T style={[styles.figure, { color: Colors.textSecondary }]}>—</T>
+          <T style={styles.absentFigure}>—</T>
           <T kind="small" color="textSecondary">
             The meter starts counting when the swarm pays this phone for work.
           </T>
         </>
       ) : (
-        <Meter earnings={earnings} live={live} accepted={accepted} memory={meter} />
+        <Meter earnings={earnings} live={live} memory={meter} />
       )}
     </View>
   );
 }
 
 /** Kept apart from its screen's redraws: it redraws only when what it shows changes. */
-export const LiveTwin = React.memo(LivePicture);
+const Picture = React.memo(LivePicture);
+
+/** The live picture, of which a new count of accepted results draws the meter's figure alone. */
+export function LiveTwin({ accepted, ...shown }: LiveTwinProps): React.JSX.Element {
+  return (
+    <AcceptedContext.Provider value={accepted}>
+      <Picture {...shown} />
+    </AcceptedContext.Provider>
+  );
+}
+
+const FIGURE: TextStyle = {
+  fontFamily: Fonts.mono,
+  fontSize: 34,
+  lineHeight: 40,
+  fontWeight: '700',
+  fontVariant: ['tabular-nums'],
+};
 
 const styles = StyleSheet.create({
   card: {
@@ -219,11 +305,8 @@ const styles = StyleSheet.create({
     marginVertical: Spacing.one,
   },
   figureLine: { flexDirection: 'row', alignItems: 'baseline', gap: Spacing.two },
-  figure: {
-    fontFamily: Fonts.mono,
-    fontSize: 34,
-    lineHeight: 40,
-    fontWeight: '700',
-    fontVariant: ['tabular-nums'],
-  },
+  figure: { ...FIGURE, color: Colors.text },
+  // A tick draws the figure in a style registered once, not one made anew for each tick.
+  liveFigure: { ...FIGURE, color: Colors.accent },
+  absentFigure: { ...FIGURE, color: Colors.textSecondary },
 });

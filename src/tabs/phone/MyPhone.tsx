@@ -1,6 +1,7 @@
 import React from 'react';
-import { useApp } from '../../engine/AppProvider';
-import type { PublishedState } from '../../engine/publishedState';
+import { useAppSlice } from '../../engine/AppProvider';
+import type { Snapshot } from '../../engine/snapshot';
+import { sameFields } from '../../ground/sameFields';
 import { Button } from '../../screens/Button';
 import { Card } from '../../screens/Card';
 import { NavRow } from '../../screens/NavRow';
@@ -11,8 +12,8 @@ import { T } from '../../screens/T';
 import { REASON_TEXT } from '../../work/decision';
 import { LiveTwin, type MeterMemoryCell } from './LiveTwin';
 import type { PhoneScreenKey } from './phoneScreens';
+import { FollowWork, useShownState, useShownTask } from './ShownWork';
 import { useAgeClock } from './useAgeClock';
-import { useSteadyWork } from './useSteadyWork';
 import {
   approvalWords,
   batteryText,
@@ -26,19 +27,110 @@ import {
   workSentence,
 } from './words';
 
-type ConnectionProps = {
-  link: PublishedState['link'];
-  lastHeartbeat: PublishedState['lastHeartbeat'];
-};
+// Each part of the screen follows only the values it shows, so a snapshot draws again only the
+// parts whose words change: a contributing phone publishes on every task, and most of those
+// snapshots change nothing a part shows.
 
-/** The connection row: the one part of the screen whose words move on with time. */
-function Connection({ link, lastHeartbeat }: ConnectionProps): React.JSX.Element {
-  const now = useAgeClock();
+function WorkStatus(): React.JSX.Element {
+  const state = useShownState();
+  return <Status label={statusWords(state)} tone={myPhoneTone(state)} />;
+}
+
+function Picture({ meter }: { meter: MeterMemoryCell }): React.JSX.Element {
+  const state = useShownState();
+  const shown = useAppSlice(
+    app => ({
+      sharePct: app.sharePct,
+      readings: app.readings,
+      earnings: app.earnings,
+      accepted: app.tasks.accepted,
+    }),
+    sameFields,
+  );
+  return <LiveTwin state={state} {...shown} meter={meter} />;
+}
+
+const reasonsOf = (app: Snapshot) => app.decision.reasons.map(r => REASON_TEXT[r]).join(' · ');
+
+function Reasons(): React.JSX.Element | null {
+  const reasons = useAppSlice(reasonsOf);
+  return reasons === '' ? null : <T color="textSecondary">{reasons}</T>;
+}
+
+/** The connection row: the one row whose words move on with time. */
+function Connection(): React.JSX.Element {
+  const { link, lastHeartbeat } = useAppSlice(
+    app => ({ link: app.link, lastHeartbeat: app.lastHeartbeat }),
+    sameFields,
+  );
+  const now = useAgeClock(undefined, true, at => connectionText(link, lastHeartbeat, at));
   return (
     <Row
       label="Connection"
       value={connectionText(link, lastHeartbeat, now)}
       valueColor={link === 'joined' ? 'text' : 'warning'}
+    />
+  );
+}
+
+/** The words of the phone's card besides the connection: one slice, which changes seldom. */
+function cardOf({ phone, approval, sharePct, readings }: Snapshot) {
+  const battery = batteryText(readings);
+  const network = networkText(readings.onWifi);
+  const thermal = thermalWords(readings.thermal);
+  return {
+    name: phone === null || phone.name === '' ? 'This phone' : phone.name,
+    approval: approvalWords(approval),
+    sharing: `${sharePct}% of this phone`,
+    battery,
+    batteryColor: missingOr(battery, 'text'),
+    network,
+    networkColor: missingOr(network, 'text'),
+    thermal,
+    thermalColor: missingOr(thermal, thermalColor(readings.thermal)),
+  };
+}
+
+function PhoneCard(): React.JSX.Element {
+  const card = useAppSlice(cardOf, sameFields);
+  return (
+    <Card>
+      <T kind="heading">{card.name}</T>
+      <Connection />
+      <Row label="Approval" value={card.approval} />
+      <Row label="Sharing now" value={card.sharing} />
+      <Row label="Battery" value={card.battery} valueColor={card.batteryColor} />
+      <Row label="Network" value={card.network} valueColor={card.networkColor} />
+      <Row label="Thermal state" value={card.thermal} valueColor={card.thermalColor} last />
+    </Card>
+  );
+}
+
+function WorkSentence(): React.JSX.Element {
+  const work = useShownTask();
+  const sentence = useAppSlice(app =>
+    workSentence({
+      workloads: app.workloads,
+      sharePct: app.sharePct,
+      approval: app.approval,
+      tasks: app.tasks,
+      work,
+    }),
+  );
+  return <T color="textSecondary">{sentence}</T>;
+}
+
+function ContributionSwitch(): React.JSX.Element {
+  const { contributing, setContributing } = useAppSlice(
+    app => ({ contributing: app.contributing, setContributing: app.setContributing }),
+    sameFields,
+  );
+  return (
+    <Button
+      label={contributing ? 'Pause contribution' : 'Start contributing'}
+      onPress={() => {
+        setContributing(!contributing);
+      }}
     />
   );
 }
@@ -51,52 +143,19 @@ export function MyPhone({
   open: (key: PhoneScreenKey) => void;
   meter: MeterMemoryCell;
 }): React.JSX.Element {
-  const app = useApp();
-  const { decision, readings, link, contributing, setContributing } = app;
-  const battery = batteryText(readings);
-  const network = networkText(readings.onWifi);
-  const thermal = thermalWords(readings.thermal);
-  const shown = useSteadyWork(decision.state, app.work);
   return (
     <Screen title="My phone">
-      <Status label={statusWords(shown.state)} tone={myPhoneTone(shown.state)} />
-      <LiveTwin
-        state={shown.state}
-        sharePct={app.sharePct}
-        readings={readings}
-        earnings={app.earnings}
-        accepted={app.tasks.accepted}
-        meter={meter}
-      />
-      {decision.reasons.length > 0 && (
-        <T color="textSecondary">{decision.reasons.map(r => REASON_TEXT[r]).join(' · ')}</T>
-      )}
-      <Card>
-        <T kind="heading">
-          {app.phone === null || app.phone.name === '' ? 'This phone' : app.phone.name}
-        </T>
-        <Connection link={link} lastHeartbeat={app.lastHeartbeat} />
-        <Row label="Approval" value={approvalWords(app.approval)} />
-        <Row label="Sharing now" value={`${app.sharePct}% of this phone`} />
-        <Row label="Battery" value={battery} valueColor={missingOr(battery, 'text')} />
-        <Row label="Network" value={network} valueColor={missingOr(network, 'text')} />
-        <Row
-          label="Thermal state"
-          value={thermal}
-          valueColor={missingOr(thermal, thermalColor(readings.thermal))}
-          last
-        />
-      </Card>
-      <Card>
-        <T kind="heading">Work</T>
-        <T color="textSecondary">{workSentence({ ...app, work: shown.work })}</T>
-      </Card>
-      <Button
-        label={contributing ? 'Pause contribution' : 'Start contributing'}
-        onPress={() => {
-          setContributing(!contributing);
-        }}
-      />
+      <FollowWork>
+        <WorkStatus />
+        <Picture meter={meter} />
+        <Reasons />
+        <PhoneCard />
+        <Card>
+          <T kind="heading">Work</T>
+          <WorkSentence />
+        </Card>
+      </FollowWork>
+      <ContributionSwitch />
       <Card>
         <NavRow label="Contribution settings" onPress={() => open('settings')} />
         <NavRow label="Session detail" onPress={() => open('session')} last />

@@ -195,6 +195,119 @@ describe('My phone', () => {
   });
 });
 
+describe('My phone follows every field it shows', () => {
+  const readings = runningPhone().readings;
+  const idleApproved = { decision: { state: 'idle' as const, reasons: [] }, work: null };
+  it.each<[string, Partial<Snapshot>, string, string, keyof typeof Colors]>([
+    ['the link', { link: 'retrying' }, 'Connection', 'Reconnecting · 12 s ago', 'warning'],
+    [
+      'the last heartbeat',
+      { lastHeartbeat: { at: START - 2000, reply: { status: 'ok' } } },
+      'Connection',
+      'Connected · 2 s ago',
+      'text',
+    ],
+    ['the approval', { approval: 'rejected' }, 'Approval', 'Rejected', 'text'],
+    ['the share', { sharePct: 75 }, 'Sharing now', '75% of this phone', 'text'],
+    [
+      'the battery',
+      { readings: { ...readings, batteryPct: 30 } },
+      'Battery',
+      '30% · Charging',
+      'text',
+    ],
+    [
+      'the charger',
+      { readings: { ...readings, charging: false } },
+      'Battery',
+      '64% · On battery',
+      'text',
+    ],
+    [
+      'a battery gone',
+      { readings: { hour: 10, onWifi: true, thermal: 'normal' } },
+      'Battery',
+      'Not available',
+      'textSecondary',
+    ],
+    [
+      'the network',
+      { readings: { ...readings, onWifi: false } },
+      'Network',
+      'Not on Wi-Fi',
+      'text',
+    ],
+    [
+      'the heat',
+      { readings: { ...readings, thermal: 'serious' } },
+      'Thermal state',
+      'Hot',
+      'warning',
+    ],
+  ])('%s', (_case, change, label, value, color) => {
+    const { publish } = showTab(runningPhone());
+    publish(change);
+    expectRow(label, value, color);
+  });
+
+  it.each<[string, Partial<Snapshot>, string]>([
+    ['the name', { phone: { id: 'dev_1', name: 'Work phone' } }, 'Work phone'],
+    ['no name', { phone: null }, 'This phone'],
+    [
+      'the reasons',
+      { decision: { state: 'paused', reasons: ['not_charging'] }, work: null },
+      'Not charging',
+    ],
+    ['the workloads', { workloads: [] }, 'This phone has not passed its work check yet'],
+    [
+      'a resting task',
+      { work: { taskId: 't1', workload: 'cpu-hash@1', startedAt: START, resting: true } },
+      'Resting after a task, to keep to 50% of this phone.',
+    ],
+    [
+      'the workload of a new task',
+      { work: { taskId: 't2', workload: 'image-classify@1', startedAt: START, resting: false } },
+      'Running an image-classify@1 task.',
+    ],
+    [
+      'the tasks done',
+      {
+        ...idleApproved,
+        decision: { state: 'paused', reasons: [] },
+        tasks: { accepted: 7, givenBack: 1, lastMs: 420 },
+      },
+      'Tasks done since the app was opened: 7.',
+    ],
+    [
+      'the review while waiting',
+      { ...idleApproved, decision: { state: 'paused', reasons: [] }, approval: 'pending' },
+      'This phone is waiting for review.',
+    ],
+    ['the switch', { contributing: false }, 'Start contributing'],
+    ['the state', { decision: { state: 'cooling', reasons: [] }, work: null }, 'Cooling down'],
+    ['the share in the picture', { sharePct: 25 }, 'Sharing 25 percent of this phone'],
+    ['the battery in the picture', { readings: { ...readings, batteryPct: 12 } }, '12% · charging'],
+    // With no rate the figure is the swarm's own at once; a higher one with a rate glides up to it.
+    [
+      'the earnings',
+      { earnings: { sessionTokens: 20, ratePerHour: 0, asOf: START } },
+      '20.000000',
+    ],
+  ])('%s', (_case, change, shown) => {
+    const { publish } = showTab(runningPhone());
+    publish(change);
+    // In a text of its own, or in the picture's label or a button's, which screen readers read.
+    const named = (role: 'img' | 'button') =>
+      screen.queryAllByRole(role).filter(node => String(node.props['aria-label']).includes(shown));
+    const found = [
+      ...screen.queryAllByText(shown, { exact: false }),
+      ...named('img'),
+      ...named('button'),
+    ];
+    expect(found.length).toBeGreaterThan(0);
+  });
+});
+
 describe('My phone between two tasks', () => {
   const idle = { decision: { state: 'idle' as const, reasons: [] }, work: null };
   const nextTask = {

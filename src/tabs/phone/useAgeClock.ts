@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useFocused } from '../../screens/FocusContext';
 import { useFrame } from '../../screens/frameServices';
 
@@ -20,8 +20,12 @@ export function useAgeClock(
   const ticking = useFocused() && on;
   const [now, setNow] = useState(() => clock.now());
   const shown = useRef(shownAt);
-  useEffect(() => {
+  // What the screen shows now, so that a tick works out only what its own time would show. Kept
+  // as the screen is committed, in a layout effect, which leaves no passive work to schedule.
+  const showing = useRef<string | undefined>(undefined);
+  useLayoutEffect(() => {
     shown.current = shownAt;
+    showing.current = shownAt?.(now);
   });
   useEffect(() => {
     if (!ticking) {
@@ -31,7 +35,15 @@ export function useAgeClock(
     const timer = clock.every(everyMs, () => {
       const at = clock.now();
       const show = shown.current;
-      setNow(before => (show !== undefined && show(at) === show(before) ? before : at));
+      if (show === undefined) {
+        setNow(at);
+        return;
+      }
+      const words = show(at);
+      if (words !== showing.current) {
+        showing.current = words;
+        setNow(at);
+      }
     });
     return () => timer.cancel();
   }, [clock, everyMs, ticking]);

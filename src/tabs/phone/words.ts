@@ -5,7 +5,12 @@
 
 import type { PhoneAbilities } from '../../screens/frameServices';
 import { ago } from '../../engine/ago';
-import type { PublishedState, PushState, RuntimeVersion } from '../../engine/publishedState';
+import type {
+  PublishedState,
+  PushState,
+  RuntimeVersion,
+  WorkInHand,
+} from '../../engine/publishedState';
 import type { HardwareReport, Limits, Readings, Thermal } from '../../engine/snapshotTypes';
 import { memoryText } from '../../phone/hardware';
 import { roundHalfUp } from '../../phone/rounding';
@@ -173,7 +178,9 @@ export function articleFor(name: string): 'a' | 'an' {
 
 /** The one sentence of the "Work" card: the first that applies. */
 export function workSentence(
-  state: Pick<PublishedState, 'workloads' | 'work' | 'sharePct' | 'approval' | 'tasks'>,
+  state: Pick<PublishedState, 'workloads' | 'sharePct' | 'approval' | 'tasks'> & {
+    readonly work: Pick<WorkInHand, 'workload' | 'resting'> | null;
+  },
 ): string {
   if (state.workloads.length === 0) {
     return 'This phone has not passed its work check yet, so it stays paused and is never handed work. It still reports to your swarm.';

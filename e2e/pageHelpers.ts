@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { DEFAULT_CONFIG } from '../server/src/config';
+import type { Db } from '../server/src/db/open';
 
 /** Long enough for an answer of the local service on a busy machine. */
 export const SOON = { timeout: 15000 };
@@ -164,4 +165,36 @@ export async function startContributing(page: Page): Promise<void> {
   await page.getByText(/The swarm was told\.$/).waitFor(ATTACHED);
   await button(page, 'Start contributing').click();
   await heading(page, 'My phone').waitFor(SOON);
+}
+
+/** Waits, a bounded number of times, until `check` holds. */
+export async function until(page: Page, what: string, check: () => boolean | Promise<boolean>) {
+  for (let i = 0; i < 300; i += 1) {
+    if (await check()) {
+      return;
+    }
+    await page.waitForTimeout(200);
+  }
+  assert.fail(`${what} never came`);
+}
+
+/** The meter's figure as a number, or null while it shows the dash. */
+export async function meterFigure(page: Page): Promise<number | null> {
+  const figure = page.getByLabel(/^[\d,]+\.\d{6} credits$/);
+  if ((await figure.count()) === 0) {
+    return null;
+  }
+  return Number((await figure.first().innerText()).replace(/,/g, ''));
+}
+
+/** The account's phone as the service keeps it. */
+export function phoneRecord(db: Db, email: string): { id: string; state: string | null } {
+  const phone = db
+    .prepare(
+      `SELECT d.id, d.state FROM devices d JOIN accounts a ON a.id = d.account_id
+       WHERE a.email = ? AND d.kind = 'phone'`,
+    )
+    .get(email) as { id: string; state: string | null } | undefined;
+  assert.ok(phone !== undefined, `${email} has a phone`);
+  return phone;
 }

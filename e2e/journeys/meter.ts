@@ -11,6 +11,9 @@ import {
   SOON,
   startContributing,
   tabBar,
+  meterFigure,
+  phoneRecord,
+  until,
   type Journey,
 } from '../pageHelpers';
 
@@ -58,38 +61,7 @@ type Reading = {
 const readings = (page: Page) =>
   page.evaluate(() => (window as { __meter?: Reading[] }).__meter ?? []);
 
-/** Waits, a bounded number of times, until `check` holds. */
-async function until(page: Page, what: string, check: () => boolean | Promise<boolean>) {
-  for (let i = 0; i < 300; i += 1) {
-    if (await check()) {
-      return;
-    }
-    await page.waitForTimeout(200);
-  }
-  assert.fail(`${what} never came`);
-}
-
-/** The meter's figure as a number, or null while it shows the dash. */
-async function meterFigure(page: Page): Promise<number | null> {
-  const figure = page.getByLabel(/^[\d,]+\.\d{6} credits$/);
-  if ((await figure.count()) === 0) {
-    return null;
-  }
-  return Number((await figure.first().innerText()).replace(/,/g, ''));
-}
-
 const estimateShown = (page: Page) => page.getByText(ESTIMATE).filter({ visible: true }).count();
-
-function phoneOf(db: Db, email: string): string {
-  const phone = db
-    .prepare(
-      `SELECT d.id FROM devices d JOIN accounts a ON a.id = d.account_id
-       WHERE a.email = ? AND d.kind = 'phone'`,
-    )
-    .get(email) as { id: string } | undefined;
-  assert.ok(phone !== undefined, `${email} has a phone`);
-  return phone.id;
-}
 
 /** Subcredits the phone's accepted work earned so far. */
 const earned = (db: Db, deviceId: string) =>
@@ -156,7 +128,7 @@ export const METER_JOURNEYS: readonly Journey[] = [
         await startContributing(page);
         await page.getByText('Contributing', { exact: true }).waitFor(WORKING);
         await page.getByText(ESTIMATE).waitFor(WORKING);
-        const id = phoneOf(service.db, email);
+        const id = phoneRecord(service.db, email).id;
         await page.evaluate(METER_READER);
         const paidBefore = earned(service.db, id);
         await page.waitForTimeout(READ_FOR_MS);
@@ -216,7 +188,7 @@ export const METER_JOURNEYS: readonly Journey[] = [
         await createAccount(page, 'rio@example.com', PASSWORD);
         await startContributing(page);
         await page.getByText(ESTIMATE).waitFor(WORKING);
-        const id = phoneOf(service.db, 'rio@example.com');
+        const id = phoneRecord(service.db, 'rio@example.com').id;
         const delays: number[] = [];
         for (let i = 0; i < 3; i += 1) {
           // Six state changes and more: the page about to close uses its heartbeats up.
@@ -272,7 +244,7 @@ export const METER_JOURNEYS: readonly Journey[] = [
         await startContributing(page);
         // Paid work in the phone's own swarm first, so that the rate has something to forget.
         await page.getByText(ESTIMATE).waitFor(WORKING);
-        const id = phoneOf(service.db, email);
+        const id = phoneRecord(service.db, email).id;
 
         await page.getByRole('tab', { name: 'Workspace' }).click();
         await row(page, 'Find a public swarm').click();

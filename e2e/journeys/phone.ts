@@ -10,6 +10,9 @@ import {
   SOON,
   startContributing,
   tabBar,
+  meterFigure,
+  phoneRecord,
+  until,
   type Journey,
 } from '../pageHelpers';
 
@@ -27,17 +30,6 @@ async function contributing(page: Page, email: string): Promise<void> {
 /** The value beside a label in one of the cards. */
 function rowValue(page: Page, label: string) {
   return page.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]').last();
-}
-
-function phoneRecord(db: Db, email: string): { id: string; state: string | null } {
-  const row = db
-    .prepare(
-      `SELECT d.id, d.state FROM devices d JOIN accounts a ON a.id = d.account_id
-       WHERE a.email = ? AND d.kind = 'phone'`,
-    )
-    .get(email) as { id: string; state: string | null } | undefined;
-  assert.ok(row !== undefined, `${email} has a phone`);
-  return row;
 }
 
 const tasksHanded = (db: Db, deviceId: string) =>
@@ -71,26 +63,6 @@ const METER_RECORDER = `
 
 const figuresShown = (page: Page) =>
   page.evaluate(() => (window as { __figures?: number[] }).__figures ?? []);
-
-/** Waits, a bounded number of times, until `check` holds. */
-async function until(page: Page, what: string, check: () => boolean | Promise<boolean>) {
-  for (let i = 0; i < 300; i += 1) {
-    if (await check()) {
-      return;
-    }
-    await page.waitForTimeout(200);
-  }
-  assert.fail(`${what} never came`);
-}
-
-/** The meter's figure as a number, or null while it shows the dash. */
-async function meterFigure(page: Page): Promise<number | null> {
-  const figure = page.getByLabel(/^[\d,]+\.\d{6} credits$/);
-  if ((await figure.count()) === 0) {
-    return null;
-  }
-  return Number((await figure.first().innerText()).replace(/,/g, ''));
-}
 
 // Counts, in the page, the screen wake locks the app holds: the browser's own API, watched. It is
 // page code as text that runs before the app's, so the app asks the watched one.

@@ -2,7 +2,8 @@
  * What the Phone tab of a contributing phone costs the JavaScript thread, measured in the web
  * build. Builds the app without minifying (so that the profile and React name their functions),
  * signs up against a fresh local service, starts contributing and, once the service's review has
- * approved the phone (after its usual delay) and the phone works past its benchmarks, measures in turns with the Phone tab on view and with the Chat tab on view.
+ * approved the phone (after its usual delay) and the phone works past its benchmarks, measures
+ * in turns with the Phone tab on view and with the Chat tab on view.
  *
  * Judged:
  * - the components rendered for each published snapshot, on each tab: counted by a DevTools hook

@@ -1,8 +1,9 @@
 /**
  * What the Phone tab of a contributing phone costs the JavaScript thread, measured in the web
  * build. Builds the app without minifying (so that the profile and React name their functions),
- * signs up against a fresh local service, starts contributing and, once the phone works past its
- * benchmarks, measures in turns with the Phone tab on view and with the Chat tab on view.
+ * signs up against a fresh local service, starts contributing and, once the service's review has
+ * approved the phone (after its usual delay) and the phone works past its benchmarks, measures
+ * in turns with the Phone tab on view and with the Chat tab on view.
  *
  * Judged:
  * - the components rendered for each published snapshot, on each tab: counted by a DevTools hook
@@ -36,6 +37,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { AppSession } from '../e2e/appSession';
+import { DEFAULT_CONFIG } from '../server/src/config';
 import {
   addSplits,
   NO_TIME,
@@ -182,7 +184,7 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
 type PageCounter = {
   readonly __renderCounts: { take(): Renders };
   readonly __korvaneSnapshots: {
-    current(): { tasks: { accepted: number; givenBack: number } } | null;
+    current(): { approval: string | null; tasks: { accepted: number; givenBack: number } } | null;
   };
 };
 
@@ -241,6 +243,9 @@ async function start(tree: Tree, counter: string): Promise<Running> {
       touch: true,
       webDir: tree.out,
       beforeApp: counter,
+      // A phone is approved by the service's review a while after it attached, as in use. Left
+      // pending, the phone would ask for its review again after every task.
+      config: { reviewDelayMs: DEFAULT_CONFIG.reviewDelayMs },
     });
     const { page } = session;
     await heading(page, 'Welcome back').waitFor(SOON);
@@ -250,6 +255,12 @@ async function start(tree: Tree, counter: string): Promise<Running> {
     await button(page, 'Start contributing').tap();
     await tabBar(page).waitFor(SOON);
     await page.getByText('Contributing', { exact: true }).waitFor({ timeout: 60000 });
+    await page.waitForFunction(
+      () =>
+        (window as unknown as PageCounter).__korvaneSnapshots.current()?.approval === 'approved',
+      null,
+      { timeout: 120000 },
+    );
     await page.evaluate(() => {
       const shown = window as unknown as {
         __korvaneSnapshots: unknown;

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { T } from './T';
 import { Colors, Spacing, type ColorRole } from './theme';
@@ -18,11 +18,18 @@ export function Row({
   valueColor = 'text',
   last = false,
 }: RowProps): React.JSX.Element {
-  return (
-    <View style={[styles.row, !last && styles.divider]}>
+  // A row whose value moves on with time, such as an age, keeps its label's text as it was.
+  const labelText = useMemo(
+    () => (
       <T color="textSecondary" style={styles.label}>
         {label}
       </T>
+    ),
+    [label],
+  );
+  return (
+    <View style={[styles.row, !last && styles.divider]}>
+      {labelText}
       <T color={valueColor} style={styles.value}>
         {value}
       </T>

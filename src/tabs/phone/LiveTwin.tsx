@@ -4,6 +4,7 @@ import React, {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
 } from 'react';
 import { StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
@@ -126,6 +127,18 @@ function cellFor(i: number, fill: ColorRole, on: boolean, light: Light): React.J
   return cell;
 }
 
+/** The meter's figure for one reading of its clock, and the reading it came from. */
+type Step = {
+  readonly now: number;
+  readonly from: MeterMemory;
+  readonly earnings: LiveEarnings;
+  readonly live: boolean;
+  readonly accepted: number;
+  /** The figure as written. */
+  readonly figure: string;
+  readonly memory: MeterMemory;
+};
+
 type MeterProps = {
   earnings: LiveEarnings;
   live: boolean;
@@ -146,15 +159,42 @@ const AcceptedContext = createContext(0);
 function MeterFigure({ earnings, live, memory }: MeterProps) {
   const accepted = useContext(AcceptedContext);
   const climbing = live && earnings.ratePerHour > 0;
-  const stepAt = (now: number) => meterFigure(memory.current, { earnings, live, accepted, now });
-  const now = useAgeClock(METER_MS, climbing, at => formatTokens(stepAt(at).figure));
+  const last = useRef<Step | null>(null);
+  // A tick works out its figure to see whether a digit changes, then draws it and keeps it: the
+  // same reading gives the same figure, so it is worked out once for all three.
+  const stepAt = (now: number): Step => {
+    const seen = last.current;
+    if (
+      seen !== null &&
+      seen.now === now &&
+      seen.from === memory.current &&
+      seen.earnings === earnings &&
+      seen.live === live &&
+      seen.accepted === accepted
+    ) {
+      return seen;
+    }
+    const { figure, memory: next } = meterFigure(memory.current, { earnings, live, accepted, now });
+    const step = {
+      now,
+      from: memory.current,
+      earnings,
+      live,
+      accepted,
+      figure: formatTokens(figure),
+      memory: next,
+    };
+    last.current = step;
+    return step;
+  };
+  const now = useAgeClock(METER_MS, climbing, at => stepAt(at).figure);
   const step = stepAt(now);
   // Kept as the figure is committed; a layout effect, so that a tick leaves no passive work to
   // schedule after it.
   useLayoutEffect(() => {
     memory.current = step.memory;
   });
-  const figure = formatTokens(step.figure);
+  const { figure } = step;
   return useMemo(
     () => (
       <T style={live ? styles.liveFigure : styles.figure} aria-label={`${figure} ${UNIT}`}>

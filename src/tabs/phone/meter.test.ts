@@ -247,6 +247,14 @@ describe('formatTokens', () => {
     [1e21, '1,000,000,000,000,000,000,000.000000'],
     [-2.5, '-2.500000'],
     [NaN, '0.000000'],
+    // The largest figures written with plain numbers, a carry through every digit among them.
+    [999999999.9999995, '1,000,000,000.000000'],
+    [123456789.1234565, '123,456,789.123457'],
+    // One digit more, written with big integers.
+    [1234567890.1234565, '1,234,567,890.123457'],
+    [1e-7, '0.000000'],
+    [-0.0000004, '0.000000'],
+    [-0.0000005, '-0.000001'],
   ])('%p is written %p', (value, text) => {
     expect(formatTokens(value)).toBe(text);
   });

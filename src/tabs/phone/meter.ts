@@ -140,31 +140,49 @@ export function litCells(sharePct: number, cells: number): number {
   return Math.min(cells, Math.max(1, roundHalfUp((cells * sharePct) / 100)));
 }
 
+/** The largest count of digits a double holds exactly as a whole number. */
+const EXACT_DIGITS = 15;
+
+const grouped = (whole: string) =>
+  whole.length > 3 ? whole.replace(/\B(?=(\d{3})+$)/g, ',') : whole;
+
 /**
  * A value with exactly six decimals and its whole part grouped in threes. It rounds the number as
  * it is written in decimal (halves away from zero), so 0.0000005 gives 0.000001 where the binary
- * rounding of `toFixed` would give 0.000000.
+ * rounding of `toFixed` would give 0.000000. The meter writes its figure eight times a second, so
+ * a figure whose digits fit a double exactly is rounded with plain numbers; only a huge or a tiny
+ * one, written with an exponent, takes big integers.
  */
 export function formatTokens(value: number): string {
   const parts = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(Math.abs(value)));
   if (parts === null) {
     return `0.${'0'.repeat(DECIMALS)}`;
   }
-  const [, whole, fraction = '', exponent = '0'] = parts;
+  const [, whole, fraction = '', exponent] = parts;
+  const scaled =
+    exponent === undefined && whole.length + DECIMALS <= EXACT_DIGITS
+      ? scaledExactly(whole, fraction)
+      : scaledBig(whole, fraction, exponent ?? '0');
+  const sign = value < 0 && !/^0*$/.test(scaled) ? '-' : '';
+  const digits = scaled.padStart(DECIMALS + 1, '0');
+  return `${sign}${grouped(digits.slice(0, -DECIMALS))}.${digits.slice(-DECIMALS)}`;
+}
+
+/** The digits of a plain decimal times 10⁶, rounded, where every digit fits a double exactly. */
+function scaledExactly(whole: string, fraction: string): string {
+  const kept = Number(whole + fraction.slice(0, DECIMALS).padEnd(DECIMALS, '0'));
+  return String(fraction.charAt(DECIMALS) >= '5' ? kept + 1 : kept);
+}
+
+/** The same for any decimal with an exponent, in big integers. */
+function scaledBig(whole: string, fraction: string, exponent: string): string {
   const digits = BigInt(whole + fraction);
   const shift = Number(exponent) - fraction.length + DECIMALS;
-  let scaled: bigint;
   if (shift >= 0) {
-    scaled = digits * 10n ** BigInt(shift);
-  } else {
-    const divisor = 10n ** BigInt(-shift);
-    scaled = digits / divisor + (2n * (digits % divisor) >= divisor ? 1n : 0n);
+    return (digits * 10n ** BigInt(shift)).toString();
   }
-  const unit = 10n ** BigInt(DECIMALS);
-  const grouped = (scaled / unit).toString().replace(/\B(?=(\d{3})+$)/g, ',');
-  const decimals = (scaled % unit).toString().padStart(DECIMALS, '0');
-  const sign = value < 0 && scaled > 0n ? '-' : '';
-  return `${sign}${grouped}.${decimals}`;
+  const divisor = 10n ** BigInt(-shift);
+  return (digits / divisor + (2n * (digits % divisor) >= divisor ? 1n : 0n)).toString();
 }
 
 /**

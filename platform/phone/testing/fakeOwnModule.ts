@@ -41,7 +41,8 @@ export function fakeOwnModule(): FakeOwnModule {
         if (chain !== undefined) {
           running.set(chain, flag);
         }
-        // The core looks at the flag before each slice, the first one too.
+        // The core looks at the flag before each slice of the rounds that follow the seed's, the
+        // first slice too: a chain of one round has no such slice, and nothing left to cancel.
         const stopIfCancelled = async () => {
           await new Promise(resolve => setImmediate(resolve));
           if (flag.cancelled) {
@@ -49,7 +50,9 @@ export function fakeOwnModule(): FakeOwnModule {
           }
         };
         try {
-          await stopIfCancelled();
+          if (rounds > 1) {
+            await stopIfCancelled();
+          }
           const first = new Uint8Array(createHash('sha256').update(seed, 'utf8').digest());
           return await chainFrom(first, rounds, stopIfCancelled);
         } finally {

@@ -2,6 +2,7 @@
 
 #include <algorithm>
 #include <cmath>
+#include <cstring>
 
 // Compilers that honour the pragma get it here too, beside the build's -ffp-contract=off.
 #if defined(__clang__)
@@ -15,10 +16,48 @@ namespace {
 // One weighing of two samples: `from` moved `by` of the way to `to`.
 inline double between(double from, double to, double by) { return from + (to - from) * by; }
 
-// The tensor of pixels of `Channels` bytes: the colours read are the first three of four, or the
-// one gray of a gray pixel for all three planes.
-template <uint32_t Channels>
-void fill(const uint8_t* pixels, uint32_t width, uint32_t height, size_t rowBytes, float* out) {
+// Sample `at` of a row of 8-bit samples.
+struct Bytes {
+  double operator()(const uint8_t* row, size_t at) const { return row[at]; }
+};
+
+// The value of a half-precision float.
+double halfValue(uint16_t bits) {
+  const int exponent = (bits >> 10) & 0x1f;
+  const double mantissa = bits & 0x3ff;
+  const double magnitude = exponent == 0    ? std::ldexp(mantissa, -24)
+                           : exponent == 31 ? (mantissa == 0 ? HUGE_VAL : NAN)
+                                            : std::ldexp(mantissa + 1024, exponent - 25);
+  return (bits & 0x8000) != 0 ? -magnitude : magnitude;
+}
+
+// Sample `at` of a row of half floats, as the nearest 8-bit sample: an extended range's values
+// below 0 or above 1 are held to the ends.
+struct Halves {
+  bool linear;
+
+  double operator()(const uint8_t* row, size_t at) const {
+    uint16_t bits = 0;
+    std::memcpy(&bits, row + at * sizeof bits, sizeof bits);
+    double value = halfValue(bits);
+    if (!(value > 0)) {
+      return 0;
+    }
+    if (value >= 1) {
+      return 255;
+    }
+    if (linear) {
+      value = value <= 0.0031308 ? 12.92 * value : 1.055 * std::pow(value, 1 / 2.4) - 0.055;
+    }
+    return std::floor(value * 255 + 0.5);
+  }
+};
+
+// The tensor of pixels of `Channels` samples, each read by `read`: the colours read are the first
+// three of four, or the one gray of a gray pixel for all three planes.
+template <uint32_t Channels, typename Read>
+void fill(const uint8_t* pixels, uint32_t width, uint32_t height, size_t rowBytes, Read read,
+          float* out) {
   constexpr uint32_t side = INPUT_SIDE;
   constexpr size_t plane = size_t{side} * side;
   constexpr size_t colours = Channels == 4 ? 3 : 1;
@@ -28,7 +67,7 @@ void fill(const uint8_t* pixels, uint32_t width, uint32_t height, size_t rowByte
       const uint8_t* row = pixels + y * rowBytes;
       for (size_t x = 0; x < side; ++x) {
         for (size_t ch = 0; ch < colours; ++ch) {
-          out[ch * plane + y * side + x] = static_cast<float>(row[x * Channels + ch] / 255.0);
+          out[ch * plane + y * side + x] = static_cast<float>(read(row, x * Channels + ch) / 255.0);
         }
       }
     }
@@ -53,8 +92,8 @@ void fill(const uint8_t* pixels, uint32_t width, uint32_t height, size_t rowByte
         const size_t right = size_t{x1} * Channels;
         const size_t at = size_t{y} * side + x;
         for (size_t ch = 0; ch < colours; ++ch) {
-          const double top = between(upper[left + ch], upper[right + ch], fx);
-          const double bottom = between(lower[left + ch], lower[right + ch], fx);
+          const double top = between(read(upper, left + ch), read(upper, right + ch), fx);
+          const double bottom = between(read(lower, left + ch), read(lower, right + ch), fx);
           out[ch * plane + at] = static_cast<float>(between(top, bottom, fy) / 255.0);
         }
       }
@@ -66,28 +105,50 @@ void fill(const uint8_t* pixels, uint32_t width, uint32_t height, size_t rowByte
   }
 }
 
+// Why pixels of `pixelBytes` bytes each (0 for a layout the core does not read) make no tensor
+// into `out`, or nullptr.
+const char* refusal(const uint8_t* pixels, uint32_t width, uint32_t height, size_t rowBytes,
+                    size_t pixelBytes, const float* out, size_t outValues) {
+  if (out == nullptr || outValues != TENSOR_VALUES) {
+    return "the tensor is not of the model's input size";
+  }
+  if (pixels == nullptr || width == 0 || height == 0 || pixelBytes == 0 ||
+      rowBytes < size_t{width} * pixelBytes) {
+    return "the pixels do not make an image of their width and height";
+  }
+  return nullptr;
+}
+
 } // namespace
 
 const char* tensorOfPixels(const uint8_t* pixels, uint32_t width, uint32_t height, size_t rowBytes,
                            uint32_t channels, float* out, size_t outValues) {
-  if (out == nullptr || outValues != TENSOR_VALUES) {
-    return "the tensor is not of the model's input size";
-  }
-  if (pixels == nullptr || width == 0 || height == 0 ||
-      (channels != 1 && channels != 2 && channels != 4) || rowBytes < size_t{width} * channels) {
-    return "the pixels do not make an image of their width and height";
+  const bool known = channels == 1 || channels == 2 || channels == 4;
+  if (const char* why =
+          refusal(pixels, width, height, rowBytes, known ? channels : 0, out, outValues)) {
+    return why;
   }
   switch (channels) {
   case 4:
-    fill<4>(pixels, width, height, rowBytes, out);
+    fill<4>(pixels, width, height, rowBytes, Bytes{}, out);
     break;
   case 2:
-    fill<2>(pixels, width, height, rowBytes, out);
+    fill<2>(pixels, width, height, rowBytes, Bytes{}, out);
     break;
   default:
-    fill<1>(pixels, width, height, rowBytes, out);
+    fill<1>(pixels, width, height, rowBytes, Bytes{}, out);
     break;
   }
+  return nullptr;
+}
+
+const char* tensorOfHalfPixels(const uint8_t* pixels, uint32_t width, uint32_t height,
+                               size_t rowBytes, bool linear, float* out, size_t outValues) {
+  if (const char* why =
+          refusal(pixels, width, height, rowBytes, 4 * sizeof(uint16_t), out, outValues)) {
+    return why;
+  }
+  fill<4>(pixels, width, height, rowBytes, Halves{linear}, out);
   return nullptr;
 }
 

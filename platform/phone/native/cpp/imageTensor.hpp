@@ -28,4 +28,13 @@ constexpr size_t TENSOR_VALUES = 3 * INPUT_SIDE * INPUT_SIDE;
 const char* tensorOfPixels(const uint8_t* pixels, uint32_t width, uint32_t height, size_t rowBytes,
                            uint32_t channels, float* out, size_t outValues);
 
+// The same from pixels of four half-precision floats each (red, green, blue and alpha, not
+// premultiplied, in the processor's byte order): Android's Bitmap of an image of 16-bit samples,
+// which its decoder gives no other way. Each value is first taken to the nearest of 0..255, as the
+// reference rounds a 16-bit sample, after the sRGB curve where `linear` says the values are light
+// itself (Android 8 and 9 decode so). A half keeps 11 bits of a sample's 16, so a sample close to
+// halfway between two steps may land one step from the reference's.
+const char* tensorOfHalfPixels(const uint8_t* pixels, uint32_t width, uint32_t height,
+                               size_t rowBytes, bool linear, float* out, size_t outValues);
+
 } // namespace korvane

@@ -10,6 +10,7 @@ import { inputTensorData, type Rgba } from '../../../shared/imageTensor';
 import { HEADER_CASES } from '../../../shared/testing/headerCases';
 import { IMAGE_TABLE, type TableImage } from '../../../shared/testing/imageTable';
 import { KNOWN_CHAINS } from '../../../shared/testing/knownChains';
+import { halfLayout, largestDifference, sixteenBitImages, srgbToLinear } from './halfPixels';
 import {
   buildCoreTool,
   fusedInstructions,
@@ -332,10 +333,97 @@ export function testCoreBuiltWith(compiler: Compiler): void {
         ...[input, '4', '4', '16', '3', `${input}.a`],
         ...[input, '4', '4', '15', '4', `${input}.b`],
         ...[input, '0', '4', '16', '4', `${input}.c`],
+        ...[input, '2', '4', '15', 'halves', `${input}.d`],
+        ...[input, '2', '0', '16', 'linear-halves', `${input}.e`],
       ]);
       expect(answers.trim().split('\n')).toEqual(
-        Array(3).fill('refused the pixels do not make an image of their width and height'),
+        Array(5).fill('refused the pixels do not make an image of their width and height'),
       );
+    });
+
+    /** The core's tensors of pixels laid out in halves, one for each case, in order. */
+    async function halfTensors(
+      cases: {
+        name: string;
+        width: number;
+        height: number;
+        bytes: Uint8Array;
+        rowBytes: number;
+        linear: boolean;
+      }[],
+    ): Promise<Float32Array[]> {
+      const args = await Promise.all(
+        cases.map(async ({ width, height, bytes, rowBytes, linear }, n) => {
+          const input = join(dir, `${target}-halves-${n}.pixels`);
+          await writeFile(input, bytes);
+          const layout = linear ? 'linear-halves' : 'halves';
+          return [input, String(width), String(height), String(rowBytes), layout, `${input}.f32`];
+        }),
+      );
+      const answers = (await tool.run(['tensor', ...args.flat()])).trim().split('\n');
+      expect(answers).toEqual(cases.map(() => 'made'));
+      return Promise.all(
+        args.map(async arg => {
+          const bytes = await readFile(arg[5]);
+          return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
+        }),
+      );
+    }
+
+    it("makes the reference's tensor bit for bit from Android's half floats of 8-bit samples", async () => {
+      // Each half lies far nearer its own step than the next, in light or in sRGB values.
+      const images = [
+        serviceDecode(Buffer.from(IMAGE_TABLE[0].bytes)),
+        { width: 225, height: 223, data: randomRgba(225, 223) },
+        { width: 224, height: 224, data: randomRgba(224, 224) },
+      ];
+      const cases = images.flatMap(image =>
+        [false, true].map(linear => ({
+          name: `${image.width}×${image.height}${linear ? ', in light' : ''}`,
+          width: image.width,
+          height: image.height,
+          linear,
+          ...halfLayout(image.width, image.height, image.data, q =>
+            linear ? srgbToLinear(q / 255) : q / 255,
+          ),
+        })),
+      );
+      const tensors = await halfTensors(cases);
+      expect(
+        cases.map(({ name }, n) => {
+          const reference = new Uint8Array(inputTensorData(images[Math.floor(n / 2)]).buffer);
+          const native = new Uint8Array(tensors[n].buffer, tensors[n].byteOffset);
+          return [name, native.findIndex((byte, i) => byte !== reference[i])];
+        }),
+      ).toEqual(cases.map(({ name }) => [name, -1]));
+    });
+
+    it("makes a 16-bit PNG's tensor from Android's half floats within a sample's step of the reference", async () => {
+      const images = sixteenBitImages();
+      expect(images.map(({ image }) => image.name)).toEqual([
+        '16-bit RGB',
+        '16-bit gray',
+        '16-bit RGBA',
+      ]);
+      const cases = images.flatMap(({ image, width, height, samples }) =>
+        [false, true].map(linear => ({
+          name: `${image.name}${linear ? ', in light' : ''}`,
+          width,
+          height,
+          linear,
+          ...halfLayout(width, height, samples, v =>
+            linear ? srgbToLinear(v / 65535) : v / 65535,
+          ),
+        })),
+      );
+      const tensors = await halfTensors(cases);
+      expect(
+        cases.map(({ name }, n) => {
+          const { image } = images[Math.floor(n / 2)];
+          const reference = inputTensorData(serviceDecode(Buffer.from(image.bytes)));
+          return [name, largestDifference(tensors[n], reference) <= 1 / 255 + 1e-7];
+        }),
+      ).toEqual(cases.map(({ name }) => [name, true]));
     });
 
     if (target === 'arm64') {

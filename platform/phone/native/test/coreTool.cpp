@@ -7,7 +7,9 @@
 //   coreTool chains portable|fastest|both     (lines "x<seed as hex> <rounds>" on stdin)
 //   coreTool headers FILE...                  (each read as the binding reads it)
 //   coreTool header-bytes
-//   coreTool tensor PIXELS WIDTH HEIGHT ROWBYTES CHANNELS OUT [PIXELS WIDTH ...]...
+//   coreTool tensor PIXELS WIDTH HEIGHT ROWBYTES LAYOUT OUT [PIXELS WIDTH ...]...
+//                                             (LAYOUT: bytes a pixel, 1, 2 or 4; or "halves" or
+//                                             "linear-halves", four half floats a pixel)
 //   coreTool time-chain portable|fastest SEED ROUNDS
 //   coreTool time-tensor RGBA WIDTH HEIGHT RUNS
 #include <algorithm>
@@ -171,7 +173,7 @@ int headers(int argc, char** argv) {
 }
 
 // The tensor of the pixels in each file, laid out as a platform's decoder leaves them: rows
-// `rowBytes` apart, `channels` bytes a pixel. Prints "made" or the refusal, a line for each.
+// `rowBytes` apart, of bytes or of half floats. Prints "made" or the refusal, a line for each.
 int tensors(int argc, char** argv) {
   std::vector<float> out(korvane::TENSOR_VALUES);
   for (int i = 2; i + 5 < argc; i += 6) {
@@ -179,13 +181,19 @@ int tensors(int argc, char** argv) {
     const auto width = static_cast<uint32_t>(std::stoul(argv[i + 1]));
     const auto height = static_cast<uint32_t>(std::stoul(argv[i + 2]));
     const auto rowBytes = static_cast<size_t>(std::stoul(argv[i + 3]));
-    const auto channels = static_cast<uint32_t>(std::stoul(argv[i + 4]));
-    if (height > 0 && pixels.size() < rowBytes * (height - 1) + size_t{width} * channels) {
+    const std::string layout = argv[i + 4];
+    const bool halves = layout == "halves" || layout == "linear-halves";
+    const auto channels = halves ? 0 : static_cast<uint32_t>(std::stoul(layout));
+    const size_t pixelBytes = halves ? 4 * sizeof(uint16_t) : channels;
+    if (height > 0 && pixels.size() < rowBytes * (height - 1) + size_t{width} * pixelBytes) {
       std::cerr << argv[i] << " holds " << pixels.size() << " bytes, too few for its rows\n";
       return 1;
     }
-    const char* refusal = korvane::tensorOfPixels(pixels.data(), width, height, rowBytes,
-                                                  channels, out.data(), out.size());
+    const char* refusal =
+        halves ? korvane::tensorOfHalfPixels(pixels.data(), width, height, rowBytes,
+                                             layout == "linear-halves", out.data(), out.size())
+               : korvane::tensorOfPixels(pixels.data(), width, height, rowBytes, channels,
+                                         out.data(), out.size());
     if (refusal != nullptr) {
       std::cout << "refused " << refusal << "\n";
       continue;
@@ -261,6 +269,6 @@ int main(int argc, char** argv) {
                       static_cast<uint32_t>(std::stoul(argv[4])), std::stoi(argv[5]));
   }
   std::cerr << "usage: coreTool selftest | hardware | chains WHICH | headers FILE... | header-bytes "
-               "| tensor (PIXELS WIDTH HEIGHT ROWBYTES CHANNELS OUT)... | time-chain PATH SEED ROUNDS | time-tensor RGBA WIDTH HEIGHT RUNS\n";
+               "| tensor (PIXELS WIDTH HEIGHT ROWBYTES LAYOUT OUT)... | time-chain PATH SEED ROUNDS | time-tensor RGBA WIDTH HEIGHT RUNS\n";
   return 2;
 }

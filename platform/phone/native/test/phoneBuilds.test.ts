@@ -236,7 +236,7 @@ describe('the shrinker rules', () => {
     expect(kotlin).toMatch(new RegExp(`^object ${owner} \\{`, 'm'));
     expect(kotlin).toMatch(
       new RegExp(
-        `@JvmStatic external fun ${method}\\(bitmap: Bitmap, tensor: ByteBuffer\\): String\\?`,
+        `@JvmStatic external fun ${method}\\(bitmap: Bitmap, tensor: ByteBuffer, linear: Boolean\\): String\\?`,
       ),
     );
   });

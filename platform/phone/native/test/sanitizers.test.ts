@@ -77,6 +77,15 @@ const SCRIPTS: [string, Step[], string[]][] = [
     [CANCELLED],
   ],
   [
+    'a chain of one round has nothing left to cancel',
+    [
+      ['start', 'a', 'one round', 1, 7],
+      ['cancel', 7],
+      ['wait', 'a'],
+    ],
+    [DIGEST],
+  ],
+  [
     'a number is free again once its chain ended, cancelled or not',
     [
       ['start', 'a', 'first', MANY, 7],

@@ -16,15 +16,17 @@ jstring refusal(JNIEnv* env, const char* why) { return env->NewStringUTF(why); }
 } // namespace
 
 // PixelTensor.fill: the tensor straight from the Bitmap's own pixels, locked for the while, so the
-// decoded image is never copied.
+// decoded image is never copied. BitmapFactory gives an image of 16-bit samples in half floats
+// whatever config is asked for (Android 8 on), in light itself where `linear` says so.
 extern "C" JNIEXPORT jstring JNICALL Java_com_margelo_nitro_korvane_PixelTensor_fill(
-    JNIEnv* env, jclass, jobject bitmap, jobject tensor) {
+    JNIEnv* env, jclass, jobject bitmap, jobject tensor, jboolean linear) {
   AndroidBitmapInfo info;
   if (AndroidBitmap_getInfo(env, bitmap, &info) != ANDROID_BITMAP_RESULT_SUCCESS) {
     return refusal(env, "the decoded image cannot be read");
   }
-  if (info.format != ANDROID_BITMAP_FORMAT_RGBA_8888) {
-    return refusal(env, "the decoded image is not of 8-bit RGBA pixels");
+  const bool halves = info.format == ANDROID_BITMAP_FORMAT_RGBA_F16;
+  if (info.format != ANDROID_BITMAP_FORMAT_RGBA_8888 && !halves) {
+    return refusal(env, "the decoded image is neither of 8-bit nor of half-float RGBA pixels");
   }
   auto* out = static_cast<float*>(env->GetDirectBufferAddress(tensor));
   const jlong capacity = env->GetDirectBufferCapacity(tensor);
@@ -36,9 +38,12 @@ extern "C" JNIEXPORT jstring JNICALL Java_com_margelo_nitro_korvane_PixelTensor_
   if (AndroidBitmap_lockPixels(env, bitmap, &pixels) != ANDROID_BITMAP_RESULT_SUCCESS) {
     return refusal(env, "the decoded image's pixels cannot be read");
   }
-  const char* why = korvane::tensorOfPixels(static_cast<const uint8_t*>(pixels), info.width,
-                                            info.height, info.stride, 4, out,
-                                            korvane::TENSOR_VALUES);
+  const auto* bytes = static_cast<const uint8_t*>(pixels);
+  const char* why =
+      halves ? korvane::tensorOfHalfPixels(bytes, info.width, info.height, info.stride,
+                                           linear != JNI_FALSE, out, korvane::TENSOR_VALUES)
+             : korvane::tensorOfPixels(bytes, info.width, info.height, info.stride, 4, out,
+                                       korvane::TENSOR_VALUES);
   AndroidBitmap_unlockPixels(env, bitmap);
   return why == nullptr ? nullptr : refusal(env, why);
 }

@@ -34,7 +34,9 @@ class HybridPhoneSystem : HybridPhoneSystemSpec() {
   override fun imageTensor(path: String): Promise<ArrayBuffer> = Promise.parallel {
     // As every platform decodes: 8-bit RGBA (gray as R = G = B), alpha not premultiplied, at the
     // file's own size, in the image's own colour space where the decoder has it (no colour space
-    // is asked for), and, as BitmapFactory always does, with no EXIF orientation applied.
+    // is asked for), and, as BitmapFactory always does, with no EXIF orientation applied. An
+    // image of 16-bit samples comes in half floats instead (Android 8 on), which the core takes
+    // to 8 bits as the other platforms round them.
     val options = BitmapFactory.Options().apply {
       inPreferredConfig = Bitmap.Config.ARGB_8888
       inPremultiplied = false
@@ -45,7 +47,9 @@ class HybridPhoneSystem : HybridPhoneSystemSpec() {
     try {
       // The Bitmap's pixels lie outside the Java heap; only the tensor is made in it.
       val tensor = ByteBuffer.allocateDirect(PixelTensor.BYTES)
-      PixelTensor.fill(bitmap, tensor)?.let { throw IllegalArgumentException(it) }
+      PixelTensor.fill(bitmap, tensor, PixelTensor.isLinear(bitmap))?.let {
+        throw IllegalArgumentException(it)
+      }
       ArrayBuffer.wrap(tensor)
     } finally {
       bitmap.recycle()

@@ -170,6 +170,24 @@ describe("the browser's screen wake lock", () => {
     letGo();
   });
 
+  it('asks again when the page showed while a request was on its way that is then refused', async () => {
+    const { wakeLock, wake, page, hide } = browser();
+    wakeLock.holdAnswers = true;
+    const letGo = wake.hold();
+    // The page hides and shows again before the answer comes, which refuses the request made
+    // before it hid.
+    hide();
+    page.show(true);
+    wakeLock.refuse = true;
+    wakeLock.answerAll();
+    await settle();
+    wakeLock.refuse = false;
+    wakeLock.answerAll();
+    await settle();
+    expect([wakeLock.requests.length, wakeLock.held]).toEqual([2, 1]);
+    letGo();
+  });
+
   it('takes a refusal quietly and asks again the next time the page shows', async () => {
     const { wakeLock, wake, page, hide } = browser();
     wakeLock.refuse = true;

@@ -30,6 +30,8 @@ export function browserScreenWake(
       let holding = true;
       let lock: WakeLockSentinelLike | null = null;
       let asking = false;
+      // The page showed while a request was on its way, which may yet be refused for its hiding.
+      let askAgain = false;
 
       const letGo = () => {
         const held = lock;
@@ -37,24 +39,34 @@ export function browserScreenWake(
         held?.release().catch(() => undefined);
       };
 
+      const answered = () => {
+        asking = false;
+        if (askAgain) {
+          askAgain = false;
+          ask();
+        }
+      };
+
       const ask = () => {
-        if (!holding || asking || lock !== null || page.visibilityState !== 'visible') {
+        if (!holding || lock !== null || page.visibilityState !== 'visible') {
+          return;
+        }
+        if (asking) {
+          askAgain = true;
           return;
         }
         asking = true;
         wakeLock.request('screen').then(
           granted => {
-            asking = false;
             if (!holding || page.visibilityState !== 'visible') {
               granted.release().catch(() => undefined);
-              return;
+            } else {
+              lock = granted;
             }
-            lock = granted;
+            answered();
           },
-          () => {
-            // Refused for now; the next time the page shows it is asked again.
-            asking = false;
-          },
+          // Refused for now; it is asked again the next time the page shows.
+          answered,
         );
       };
 

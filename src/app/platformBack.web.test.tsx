@@ -280,6 +280,21 @@ describe('the browser’s history', () => {
     expect(onView(browser)).toEqual(['My phone', '#/phone']);
   });
 
+  it('keeps the screen on view, and its address, for a typed address that names no tab', async () => {
+    const browser = fakeBrowser();
+    showApp(browser);
+    await settle();
+    await tab('Wallet');
+    await press(/^History/);
+    browser.typeAddress('#/nowhere');
+    await settle();
+    expect(onView(browser)).toEqual(['History', '#/wallet/history']);
+    // So a reload opens the screen that was on view, not the first tab.
+    browser.reload();
+    await settle();
+    expect(onView(browser)).toEqual(['History', '#/wallet/history']);
+  });
+
   it('drops the places at sign-out: the next tab frame starts on Phone with only Phone built', async () => {
     const browser = fakeBrowser();
     const app = showApp(browser);

@@ -141,10 +141,12 @@ export function usePlatformBack(navigation: Navigation, browser: BrowserWindow =
       const entry = entryOf(event.state);
       if (entry === null) {
         // An address typed or followed by hand: the page's next entry, showing what it names.
+        // One that names no tab leaves the screen on view, and the entry is named after it.
         const places = placesOfAddress(location.hash);
-        exact.set(index, navigation.places());
+        const shownNow = navigation.places();
+        exact.set(index, shownNow);
         index += 1;
-        write('replace', cleanAddress(location.hash));
+        write('replace', places === null ? addressOf(shownNow) : addressOf(places));
         if (places !== null) {
           navigation.restore(places);
         }

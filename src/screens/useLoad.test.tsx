@@ -1,5 +1,5 @@
 import React from 'react';
-import { act } from '@testing-library/react-native';
+import { act, screen as onScreen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { fakeFrame, renderFocusable, storeWith } from './testing/renderApp';
 import { snapshotIn } from '../engine/testing/fixedSnapshot';
@@ -152,6 +152,28 @@ describe('when a screen loads', () => {
     expect(screen.seen().loading).toBe(true);
     await answer(answers[1], success('first'));
     expect(screen.seen().loading).toBe(false);
+  });
+
+  it('draws again when a load ends that was under way as the screen first read it', async () => {
+    const { load, answers } = heldLoads();
+    const store = storeWith(snapshotIn('ready'));
+    let read: (on: boolean) => void = () => undefined;
+    let loaded: Loaded<string> | null = null;
+    // A screen that says whether a load is under way only once it shows something.
+    function Probe(): React.JSX.Element {
+      const [reads, setReads] = React.useState(false);
+      read = setReads;
+      loaded = useLoad('every', load);
+      return <Text>{reads && loaded.loading ? 'refreshing' : 'still'}</Text>;
+    }
+    renderFocusable(<Probe />, { store });
+    await answer(answers[0], success('first'));
+    act(() => loaded?.reload());
+    act(() => read(true));
+    expect(onScreen.getByText('refreshing')).toBeOnTheScreen();
+    // The answer finds nothing new: only the load's end is news to the screen.
+    await answer(answers[1], success('first'));
+    expect(onScreen.getByText('still')).toBeOnTheScreen();
   });
 
   it("times the quiet spell by the time passed, whatever the phone's clock is set to", async () => {

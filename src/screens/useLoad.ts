@@ -87,11 +87,15 @@ function heldBox<T>(): HeldBox<T> {
 }
 
 function change<T>(box: HeldBox<T>, next: (held: Held<T>) => Held<T>): void {
-  const held = next(box.held);
+  const before = box.held;
+  const held = next(before);
   box.held = held;
-  const loading = box.showsLoading ? held.pending > 0 : box.shown.loading;
+  const loading = held.pending > 0;
+  // A screen that reads it draws what the loads' count says, which may have been read first
+  // while a load was under way: a load's start or end is news to it whatever was drawn before.
+  const loadingMoved = box.showsLoading && loading !== before.pending > 0;
   const { shown } = box;
-  if (shown.data !== held.data || shown.error !== held.error || shown.loading !== loading) {
+  if (shown.data !== held.data || shown.error !== held.error || loadingMoved) {
     box.shown = { data: held.data, error: held.error, loading };
     for (const listener of [...box.listeners]) {
       listener();

@@ -153,6 +153,24 @@ describe('LiveTwin: the meter', () => {
     expect(screen.getByText('12.608040')).toBeOnTheScreen();
   });
 
+  it('climbs to a report that comes while it holds from the moment it came, not from the last tick drawn', async () => {
+    // One credit a second: the figure reads 29.92 at the last tick before the report of 25.
+    const { clock, publish } = showTwin(
+      runningPhone({ earnings: { sessionTokens: 10, ratePerHour: 3600, asOf: START } }),
+    );
+    await act(() => clock.advance(166 * METER_MS));
+    expect(screen.getByText('29.920000')).toBeOnTheScreen();
+    publish({ earnings: { sessionTokens: 25, ratePerHour: 3600, asOf: START + 20000 } });
+    await act(() => clock.advance(25 * METER_MS));
+    expect(screen.getByText('29.920000')).toBeOnTheScreen();
+    // 40 is about 10 s of pay above: it is closed in about 5 s, a tick at a time.
+    publish({ earnings: { sessionTokens: 40, ratePerHour: 3600, asOf: START + 23000 } });
+    await act(() => clock.advance(METER_MS));
+    expect(screen.getByText('30.200000')).toBeOnTheScreen();
+    await act(() => clock.advance(42 * METER_MS));
+    expect(screen.getByText('45.080000')).toBeOnTheScreen();
+  });
+
   it('draws its figure again only when a digit of it changes', async () => {
     const texts = jest.spyOn(TModule, 'T');
     try {

@@ -157,6 +157,7 @@ const AcceptedContext = createContext(0);
  * draws the figure alone.
  */
 function MeterFigure({ earnings, live, memory }: MeterProps) {
+  const { clock } = useFrame();
   const accepted = useContext(AcceptedContext);
   const climbing = live && earnings.ratePerHour > 0;
   const last = useRef<Step | null>(null);
@@ -187,8 +188,18 @@ function MeterFigure({ earnings, live, memory }: MeterProps) {
     last.current = step;
     return step;
   };
-  const now = useAgeClock(METER_MS, climbing, at => stepAt(at).figure);
-  const step = stepAt(now);
+  const ticked = useAgeClock(METER_MS, climbing, at => stepAt(at).figure);
+  // A new reading is worked out at the clock's time, not at the last tick drawn: while the
+  // figure holds, no tick draws, and a climb to a report that began back then would be over
+  // before it was seen, a jump.
+  const seen = last.current;
+  const fresh =
+    seen === null ||
+    seen.from !== memory.current ||
+    seen.earnings !== earnings ||
+    seen.live !== live ||
+    seen.accepted !== accepted;
+  const step = stepAt(fresh && climbing ? clock.now() : ticked);
   // Kept as the figure is committed; a layout effect, so that a tick leaves no passive work to
   // schedule after it.
   useLayoutEffect(() => {

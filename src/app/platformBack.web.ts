@@ -4,8 +4,6 @@ import { addressOf, placesOfAddress } from './address';
 
 /** What the app writes into each of its browser history entries. */
 type Entry = {
-  /** The history the entry belongs to: a page's first load makes one, a reload goes on with it. */
-  readonly load: string;
   readonly index: number;
   /** The address of the entry, and of the one before it. */
   readonly address: string;
@@ -16,11 +14,10 @@ const KEY = 'korvane';
 
 function entryOf(state: unknown): Entry | null {
   const entry = (state as { [KEY]?: Partial<Entry> } | null)?.[KEY];
-  if (typeof entry?.load !== 'string' || typeof entry.index !== 'number') {
+  if (typeof entry?.index !== 'number') {
     return null;
   }
   return {
-    load: entry.load,
     index: entry.index,
     address: typeof entry.address === 'string' ? entry.address : '',
     back: typeof entry.back === 'string' ? entry.back : '',
@@ -71,7 +68,6 @@ export function usePlatformBack(navigation: Navigation, browser: BrowserWindow =
   useEffect(() => {
     const { history, location } = browser;
     const held = entryOf(history.state);
-    const load = held?.load ?? Math.random().toString(36).slice(2);
     let index = held?.index ?? 0;
     // Of this page's entries the places themselves, which hold more than their addresses do.
     const exact = new Map<number, Places>();
@@ -84,7 +80,7 @@ export function usePlatformBack(navigation: Navigation, browser: BrowserWindow =
 
     const write = (how: 'push' | 'replace', address: string) => {
       addresses.set(index, address);
-      const entry: Entry = { load, index, address, back: addresses.get(index - 1) ?? '' };
+      const entry: Entry = { index, address, back: addresses.get(index - 1) ?? '' };
       const url = `${location.pathname}${location.search}${address}`;
       if (how === 'push') {
         history.pushState({ [KEY]: entry }, '', url);

@@ -62,7 +62,6 @@ type Held<T> = {
 type Shown<T> = {
   readonly data: T | null;
   readonly error: Error | null;
-  readonly loading: boolean;
 };
 
 /**
@@ -80,7 +79,7 @@ type HeldBox<T> = {
 function heldBox<T>(): HeldBox<T> {
   return {
     held: { data: null, error: null, pending: 0, dataFrom: 0, errorFrom: 0 },
-    shown: { data: null, error: null, loading: false },
+    shown: { data: null, error: null },
     showsLoading: false,
     listeners: new Set(),
   };
@@ -96,7 +95,7 @@ function change<T>(box: HeldBox<T>, next: (held: Held<T>) => Held<T>): void {
   const loadingMoved = box.showsLoading && loading !== before.pending > 0;
   const { shown } = box;
   if (shown.data !== held.data || shown.error !== held.error || loadingMoved) {
-    box.shown = { data: held.data, error: held.error, loading };
+    box.shown = { data: held.data, error: held.error };
     for (const listener of [...box.listeners]) {
       listener();
     }

@@ -121,7 +121,12 @@ describe('the account mails', () => {
 
   it('shows the address on the confirmation page as text, not as markup', async () => {
     const t = await service();
-    const { id } = await t.account('<b>mia</b>&co@example.test');
+    // Sign-up refuses angle brackets, which the mailer would rewrite; an older database
+    // may hold them.
+    const { id } = await t.account();
+    t.db
+      .prepare('UPDATE accounts SET email = ? WHERE id = ?')
+      .run('<b>mia</b>&co@example.test', id);
     const token = recordConfirmation(t.db, Date.now(), id);
     const page = await t.send('GET', `/email/confirm/${token}`);
     expect(page.text).toContain('Confirm that &lt;b&gt;mia&lt;/b&gt;&amp;co@example.test is');

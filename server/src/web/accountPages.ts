@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context';
 import { hashPassword } from '../crypto';
 import {
@@ -10,12 +10,11 @@ import {
   passwordResetStanding,
   resetPassword,
 } from '../db/accounts';
-import { BUSY_RETRY_MS, isBusy, lockStayed } from '../db/busy';
 import { readBody } from '../http/body';
 import { CONFIRM_PATH, RESET_PATH } from '../mail/accountMails';
 import { PASSWORD_MIN, password } from '../routes/rules';
 import { hoursText } from '../time';
-import { type Shown, escapeHtml, sendPage } from './pageFrame';
+import { type Shown, busyAsPage, escapeHtml, sendPage } from './pageFrame';
 
 const para = (text: string) => `<p>${escapeHtml(text)}</p>`;
 const card = (...texts: string[]) => `<div class="card">${texts.map(para).join('')}</div>`;
@@ -140,13 +139,6 @@ const PASSWORD_SET: Shown = {
   ),
 };
 
-/** What a page says when another connection holds the database's lock past the wait. */
-const BUSY: Shown = {
-  status: 503,
-  title: 'Korvane is busy',
-  body: card('Nothing was changed. Try again in a moment.'),
-};
-
 // The token is in the address: it must not stay in a cache or travel on as a referrer.
 const send = (reply: FastifyReply, shown: Shown) => sendPage(reply, shown, { secret: true });
 
@@ -165,14 +157,7 @@ export function accountPageRoutes(app: FastifyInstance, ctx: ServiceContext): vo
       { parseAs: 'string', bodyLimit: 4096 },
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
-    scope.setErrorHandler((error: FastifyError, _request, reply) => {
-      if (!isBusy(error)) {
-        // Every other failure is the service's as anywhere else.
-        throw error;
-      }
-      lockStayed(db);
-      return send(reply.header('retry-after', String(Math.ceil(BUSY_RETRY_MS / 1000))), BUSY);
-    });
+    busyAsPage(scope, db);
 
     scope.get<{ Params: { token: string } }>(`${CONFIRM_PATH}:token`, (request, reply) => {
       const { standing, email } = confirmationStanding(db, clock.now(), request.params.token);

@@ -150,6 +150,25 @@ const send = (reply: FastifyReply, shown: Shown) => sendPage(reply, shown, { sec
  */
 export function accountPageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
+  /**
+   * The answer of each link whose new password is being hashed, by its token. A hash costs as
+   * much as a sign-in, and signing in is limited for that cost: a form sent again while the
+   * first is hashed, by a double click or by a client that sends it a thousand times at once,
+   * waits for the first one's answer and costs no hash of its own.
+   */
+  const setting = new Map<string, Promise<Shown>>();
+  const setPassword = (token: string, chosen: string): Promise<Shown> => {
+    const answer = hashPassword(chosen)
+      .then(hash => {
+        const after = resetPassword(db, clock.now(), token, hash);
+        return after === 'valid'
+          ? PASSWORD_SET
+          : notWorking(after, ASK_AGAIN_RESET, PASSWORD_RESET_TTL_MS);
+      })
+      .finally(() => setting.delete(token));
+    setting.set(token, answer);
+    return answer;
+  };
 
   app.register(async scope => {
     scope.addContentTypeParser(
@@ -192,13 +211,7 @@ export function accountPageRoutes(app: FastifyInstance, ctx: ServiceContext): vo
           resetForm(`The new password must be ${PASSWORD_MIN} to 1024 characters long.`),
         );
       }
-      const after = resetPassword(db, clock.now(), token, await hashPassword(chosen.value));
-      return send(
-        reply,
-        after === 'valid'
-          ? PASSWORD_SET
-          : notWorking(after, ASK_AGAIN_RESET, PASSWORD_RESET_TTL_MS),
-      );
+      return send(reply, await (setting.get(token) ?? setPassword(token, chosen.value)));
     });
   });
 }

@@ -242,4 +242,34 @@ describe('a database locked by another writer', () => {
     );
     expect((await t.client.me(token)).ok).toBe(false);
   });
+
+  it('answers the button of the Stripe stand-in with a page of its own, to be tried again', async () => {
+    const clock = new FakeClock(Date.now());
+    const { t, lock, unlock } = await lockedService(clock);
+    const { token } = await t.account();
+    const started = await t.client.startIdentity(token);
+    const path = new URL((started.ok && started.value.url) || '').pathname;
+    const finish = () =>
+      t.send('POST', path, {
+        raw: { text: '', type: 'application/x-www-form-urlencoded' },
+        headers: { accept: 'text/html' },
+      });
+
+    lock();
+    expect((await t.send('GET', path, { headers: { accept: 'text/html' } })).status).toBe(200);
+    const busy = await finish();
+    expect([busy.status, busy.headers['content-type'], busy.headers['retry-after']]).toEqual([
+      503,
+      'text/html; charset=utf-8',
+      '1',
+    ]);
+    expect(busy.text).toContain('<h1>Korvane is busy</h1>');
+    expect(busy.text).toContain('Nothing was changed. Try again in a moment.');
+    expect(busy.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(busy.headers['cache-control']).toBe('no-store');
+
+    unlock();
+    await pause(BUSY_RETRY_MS + 100);
+    expect((await finish()).text).toContain('Your identity is verified');
+  });
 });

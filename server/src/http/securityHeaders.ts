@@ -20,8 +20,9 @@ export function isLoopbackHost(host: string): boolean {
   if (isIP(name) !== 6) {
     return false;
   }
-  // The URL parser writes every form of an IPv6 address in one way: "::1", "::ffff:7f00:1".
-  const written = new URL(`http://[${name}]/`).hostname;
+  // The URL parser writes every form of an IPv6 address in one way: "::1", "::ffff:7f00:1". It
+  // takes no zone ("::1%lo"), which names the interface and not the host.
+  const written = new URL(`http://[${name.replace(/%.*$/s, '')}]/`).hostname;
   return written === '[::1]' || /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/.test(written);
 }
 

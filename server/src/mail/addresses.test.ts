@@ -34,6 +34,9 @@ describe('the canonical form of an address', () => {
     ['a number for a domain', 'victim@0x7f.1'],
     ['an underscore', 'victim@ex_ample.test'],
     ['no @', 'victim.example.test'],
+    ['an angle bracket the mailer drops', '<victim@example.test'],
+    ['an angle bracket the mailer makes a space', 'vic>tim@example.test'],
+    ['a local part in quotes, which mail reads without them', '"victim"@example.test'],
   ])('is none with %s', (_what, typed) => {
     expect(canonicalAddress(typed)).toBeNull();
   });

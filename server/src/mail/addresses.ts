@@ -12,6 +12,14 @@ export const UNSEEN_IN_ADDRESSES = /[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point
 const UNSEEN = new RegExp(UNSEEN_IN_ADDRESSES.source, 'gu');
 
 /**
+ * Characters that the mailer does not send as typed: it drops angle brackets at either end of
+ * an address and makes a space of those inside ("<victim@x.test" is mailed to victim@x.test),
+ * and a local part in quotes reaches the mailbox without them ('"victim"' is victim). Each would
+ * make one mailbox read as any number of addresses.
+ */
+const REWRITTEN_IN_ADDRESSES = /[<>"]/;
+
+/**
  * The ASCII a typed domain may hold besides letters of other scripts: letters, digits, hyphens
  * and dots. Anything else (a percent sign, a slash, a colon, brackets) the IDNA mapping would
  * read as part of an address of the web, decoding "%41" to "a" or cutting at "/".
@@ -45,12 +53,12 @@ function partsOf(address: string): { local: string; domain: string } | null {
 
 /**
  * The address as mail is sent to it: the local part as typed, the domain canonical. Null for an
- * address that holds a character of `UNSEEN_IN_ADDRESSES` or whose domain has no canonical form:
- * no mail can go to it as it reads.
+ * address that holds a character of `UNSEEN_IN_ADDRESSES` or one the mailer rewrites, or whose
+ * domain has no canonical form: no mail can go to it as it reads.
  */
 export function canonicalAddress(address: string): string | null {
   const parts = partsOf(address);
-  if (parts === null || UNSEEN_IN_ADDRESSES.test(address)) {
+  if (parts === null || UNSEEN_IN_ADDRESSES.test(address) || REWRITTEN_IN_ADDRESSES.test(address)) {
     return null;
   }
   const domain = canonicalDomain(parts.domain);

@@ -1,5 +1,6 @@
 import { FakeClock } from '../../../src/ground/fakeClock';
 import type { MailSettings } from '../config';
+import * as crypto from '../crypto';
 import { CONFIRMATION_TTL_MS, PASSWORD_RESET_TTL_MS, recordConfirmation } from '../db/accounts';
 import { cleanupAfterEach } from '../testing/cleanup';
 import { type TestService, attach, snapshot, startTestService } from '../testing/harness';
@@ -121,7 +122,12 @@ describe('the account mails', () => {
 
   it('shows the address on the confirmation page as text, not as markup', async () => {
     const t = await service();
-    const { id } = await t.account('<b>mia</b>&co@example.test');
+    // Sign-up refuses angle brackets, which the mailer would rewrite; an older database
+    // may hold them.
+    const { id } = await t.account();
+    t.db
+      .prepare('UPDATE accounts SET email = ? WHERE id = ?')
+      .run('<b>mia</b>&co@example.test', id);
     const token = recordConfirmation(t.db, Date.now(), id);
     const page = await t.send('GET', `/email/confirm/${token}`);
     expect(page.text).toContain('Confirm that &lt;b&gt;mia&lt;/b&gt;&amp;co@example.test is');
@@ -180,6 +186,35 @@ describe('the account mails', () => {
       ]);
     }
     expect((await t.client.signIn(email, 'a brand new password')).ok).toBe(true);
+  });
+
+  it('hashes the new password of a link once, however often its form is sent at the same time', async () => {
+    const t = await service();
+    const { email } = await t.account();
+    await receiver.next();
+    await t.send('POST', '/api/v1/accounts/password_reset', { json: { email } });
+    const link = linkIn((await receiver.next()).raw);
+    const hashes = jest.spyOn(crypto, 'hashPassword');
+    cleanup.push(() => hashes.mockRestore());
+
+    // A client that sends one link's form many times over: each hash is a password's cost.
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => reset(t, link, `a brand new password ${i % 2}`)),
+    );
+    expect(hashes).toHaveBeenCalledTimes(1);
+    // Those sent while it was hashed are answered as the one that set it; any later, as any
+    // use of a used link is.
+    const shown = answers.map(a => `${a.status} ${/<h1>(.*)<\/h1>/.exec(a.text)?.[1]}`);
+    expect(shown).toContain('200 Your new password is set');
+    expect(
+      shown.filter(
+        a => a !== '200 Your new password is set' && a !== '410 This link was used already',
+      ),
+    ).toEqual([]);
+    const signedIn = await Promise.all(
+      ['a brand new password 0', 'a brand new password 1'].map(p => t.client.signIn(email, p)),
+    );
+    expect(signedIn.filter(s => s.ok)).toHaveLength(1);
   });
 
   it('leaves the phones attached after a reset, link and all, and its pages say where one is removed', async () => {

@@ -148,6 +148,10 @@ describe('look-alikes of an address', () => {
     ['NEL', 'victim\u0085@example.test', INVISIBLE_DETAIL],
     ['a right-to-left override', 'victim\u202e@example.test', INVISIBLE_DETAIL],
     ['a percent sign', 'victim@ex%61mple.test', 'the email address'],
+    // The mailer drops angle brackets at either end and makes a space of those inside.
+    ['an angle bracket before it', '<victim@example.test', 'the email address'],
+    ['angle brackets before it', '<<>victim@example.test', 'the email address'],
+    ['a local part in quotes', '"victim"@example.test', 'the email address'],
   ])('make no second account: %s', async (_what, email, refusal) => {
     const t = await startTestService();
     cleanup.push(() => t.close());

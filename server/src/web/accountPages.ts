@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServiceContext } from '../context';
 import { hashPassword } from '../crypto';
 import {
@@ -10,12 +10,11 @@ import {
   passwordResetStanding,
   resetPassword,
 } from '../db/accounts';
-import { BUSY_RETRY_MS, isBusy, lockStayed } from '../db/busy';
 import { readBody } from '../http/body';
 import { CONFIRM_PATH, RESET_PATH } from '../mail/accountMails';
 import { PASSWORD_MIN, password } from '../routes/rules';
 import { hoursText } from '../time';
-import { type Shown, escapeHtml, sendPage } from './pageFrame';
+import { type Shown, busyAsPage, escapeHtml, sendPage } from './pageFrame';
 
 const para = (text: string) => `<p>${escapeHtml(text)}</p>`;
 const card = (...texts: string[]) => `<div class="card">${texts.map(para).join('')}</div>`;
@@ -140,13 +139,6 @@ const PASSWORD_SET: Shown = {
   ),
 };
 
-/** What a page says when another connection holds the database's lock past the wait. */
-const BUSY: Shown = {
-  status: 503,
-  title: 'Korvane is busy',
-  body: card('Nothing was changed. Try again in a moment.'),
-};
-
 // The token is in the address: it must not stay in a cache or travel on as a referrer.
 const send = (reply: FastifyReply, shown: Shown) => sendPage(reply, shown, { secret: true });
 
@@ -158,6 +150,25 @@ const send = (reply: FastifyReply, shown: Shown) => sendPage(reply, shown, { sec
  */
 export function accountPageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, clock } = ctx;
+  /**
+   * The answer of each link whose new password is being hashed, by its token. A hash costs as
+   * much as a sign-in, and signing in is limited for that cost: a form sent again while the
+   * first is hashed, by a double click or by a client that sends it a thousand times at once,
+   * waits for the first one's answer and costs no hash of its own.
+   */
+  const setting = new Map<string, Promise<Shown>>();
+  const setPassword = (token: string, chosen: string): Promise<Shown> => {
+    const answer = hashPassword(chosen)
+      .then(hash => {
+        const after = resetPassword(db, clock.now(), token, hash);
+        return after === 'valid'
+          ? PASSWORD_SET
+          : notWorking(after, ASK_AGAIN_RESET, PASSWORD_RESET_TTL_MS);
+      })
+      .finally(() => setting.delete(token));
+    setting.set(token, answer);
+    return answer;
+  };
 
   app.register(async scope => {
     scope.addContentTypeParser(
@@ -165,14 +176,7 @@ export function accountPageRoutes(app: FastifyInstance, ctx: ServiceContext): vo
       { parseAs: 'string', bodyLimit: 4096 },
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
-    scope.setErrorHandler((error: FastifyError, _request, reply) => {
-      if (!isBusy(error)) {
-        // Every other failure is the service's as anywhere else.
-        throw error;
-      }
-      lockStayed(db);
-      return send(reply.header('retry-after', String(Math.ceil(BUSY_RETRY_MS / 1000))), BUSY);
-    });
+    busyAsPage(scope, db);
 
     scope.get<{ Params: { token: string } }>(`${CONFIRM_PATH}:token`, (request, reply) => {
       const { standing, email } = confirmationStanding(db, clock.now(), request.params.token);
@@ -207,13 +211,7 @@ export function accountPageRoutes(app: FastifyInstance, ctx: ServiceContext): vo
           resetForm(`The new password must be ${PASSWORD_MIN} to 1024 characters long.`),
         );
       }
-      const after = resetPassword(db, clock.now(), token, await hashPassword(chosen.value));
-      return send(
-        reply,
-        after === 'valid'
-          ? PASSWORD_SET
-          : notWorking(after, ASK_AGAIN_RESET, PASSWORD_RESET_TTL_MS),
-      );
+      return send(reply, await (setting.get(token) ?? setPassword(token, chosen.value)));
     });
   });
 }

@@ -122,6 +122,12 @@ describe('the rule to come back over HTTPS only', () => {
     },
   );
 
+  it('answers a request that names an IPv6 host with its zone, and judges the address alone', async () => {
+    const ask = await serviceFor('0.0.0.0');
+    expect(await ask('[::1%lo]')).toBe('none');
+    expect(await ask('[fe80::1%eth0]')).toBe('max-age=31536000');
+  });
+
   it.each(['localhost', '127.0.0.1', '127.0.0.2', '::1'])(
     'is never sent by a service on %s',
     async host => {

@@ -1,5 +1,7 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { Colors } from '../../../src/screens/colors';
+import { BUSY_RETRY_MS, isBusy, lockStayed } from '../db/busy';
+import type { Db } from '../db/open';
 
 /** Text that goes into a page's markup, where it can hold no tag or entity of its own. */
 export function escapeHtml(text: string): string {
@@ -73,4 +75,29 @@ export function sendPage(
     .header('content-security-policy', PAGE_POLICY)
     .type('text/html; charset=utf-8')
     .send(page(shown.title, shown.body));
+}
+
+/** What a page says when another connection holds the database's lock past the wait. */
+const BUSY: Shown = {
+  status: 503,
+  title: 'Korvane is busy',
+  body: '<div class="card"><p>Nothing was changed. Try again in a moment.</p></div>',
+};
+
+/**
+ * Pages are for a person in a browser, so a write of theirs that meets another connection's
+ * lock is answered with a page too, to be tried again, in place of the API's refusal. Every
+ * other failure is the service's as anywhere else. The pages of a scope hold a secret in their
+ * addresses, so the answer is kept in no cache either.
+ */
+export function busyAsPage(scope: FastifyInstance, db: Db): void {
+  scope.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (!isBusy(error)) {
+      throw error;
+    }
+    lockStayed(db);
+    return sendPage(reply.header('retry-after', String(Math.ceil(BUSY_RETRY_MS / 1000))), BUSY, {
+      secret: true,
+    });
+  });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context';
 import { checkByPageSecret, decideCheck } from '../db/identity';
-import { sendPage } from './pageFrame';
+import { busyAsPage, sendPage } from './pageFrame';
 
 const LINK_PAGES: readonly { path: string; title: string; text: string }[] = [
   {
@@ -38,6 +38,7 @@ export function pageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   }
 
   app.register(async scope => {
+    busyAsPage(scope, ctx.db);
     // The page's form posts nothing that matters; its body is not read.
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',

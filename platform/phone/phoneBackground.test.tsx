@@ -1,5 +1,4 @@
-// The library's own mock of its native side; the package does not export its path.
-import '../../node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup';
+import './testing/libraryMocks';
 import React from 'react';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -22,20 +21,6 @@ import { createPhoneState } from './phoneState';
 import { fakeBackgroundWork, type FakeBackgroundWork } from './testing/fakeBackgroundWork';
 import { fakeOwnModule } from './testing/fakeOwnModule';
 
-// The libraries the phone's module is made of, as phoneState.test.ts stands them in.
-jest.mock('@react-native-google-signin/google-signin', () =>
-  jest.requireActual(
-    '../../node_modules/@react-native-google-signin/google-signin/jest/build/src/index.js',
-  ),
-);
-jest.mock('react-native-device-info', () =>
-  require('react-native-device-info/jest/react-native-device-info-mock'),
-);
-jest.mock('react-native-blob-util', () => require('./testing/fakeBlobUtil'));
-jest.mock('react-native-background-actions', () => require('./testing/fakeBackgroundActions'));
-jest.mock('@invertase/react-native-apple-authentication', () => ({
-  appleAuth: { isSupported: false },
-}));
 jest.mock('onnxruntime-react-native', () => ({}));
 
 const ROOT = join(__dirname, '..', '..');

@@ -1,5 +1,4 @@
-// The library's own mock of its native side; the package does not export its path.
-import '../../node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup';
+import './testing/libraryMocks';
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -28,20 +27,6 @@ import { fakeOwnModule } from './testing/fakeOwnModule';
 import { fakeBackgroundService } from './testing/fakeBackgroundActions';
 import { fakeBlobRequests, fakeBlobSettings } from './testing/fakeBlobUtil';
 
-// The library ships a CommonJS build beside its module build for tests outside it.
-jest.mock('@react-native-google-signin/google-signin', () =>
-  jest.requireActual(
-    '../../node_modules/@react-native-google-signin/google-signin/jest/build/src/index.js',
-  ),
-);
-jest.mock('react-native-device-info', () =>
-  require('react-native-device-info/jest/react-native-device-info-mock'),
-);
-jest.mock('react-native-blob-util', () => require('./testing/fakeBlobUtil'));
-jest.mock('react-native-background-actions', () => require('./testing/fakeBackgroundActions'));
-jest.mock('@invertase/react-native-apple-authentication', () => ({
-  appleAuth: { isSupported: false },
-}));
 // ONNX Runtime for React Native needs the phone's runtime; its Node twin runs the same model, so
 // the sessions the module asks for are made there, with the options it gave.
 jest.mock('onnxruntime-react-native', () => {

@@ -89,7 +89,7 @@ function layoutsOf(image: TableImage): Layout[] {
 }
 
 /** The RGBA pixels laid out so: gray layouts take the red byte and the alpha. */
-function laidOut(image: Rgba, layout: Layout): { bytes: Uint8Array; rowBytes: number } {
+function laidOut(image: Rgba, layout: Layout): TensorInput {
   const rowBytes = image.width * layout.channels + layout.padding;
   const bytes = new Uint8Array(rowBytes * image.height).fill(0xa5);
   for (let y = 0; y < image.height; y += 1) {
@@ -100,8 +100,28 @@ function laidOut(image: Rgba, layout: Layout): { bytes: Uint8Array; rowBytes: nu
       bytes.set(layout.channels === 4 ? pixel : [pixel[0], pixel[3]].slice(0, layout.channels), to);
     }
   }
-  return { bytes, rowBytes };
+  return {
+    width: image.width,
+    height: image.height,
+    bytes,
+    rowBytes,
+    layout: String(layout.channels),
+  };
 }
+
+/** Pixels for the tool's `tensor`: rows `rowBytes` apart, read as `layout` says. */
+type TensorInput = {
+  readonly width: number;
+  readonly height: number;
+  readonly bytes: Uint8Array;
+  readonly rowBytes: number;
+  /** Bytes a pixel (1, 2 or 4), or "halves" or "linear-halves". */
+  readonly layout: string;
+};
+
+/** The index of the first byte where two tensors differ, -1 where none does. */
+const firstDifference = (native: Uint8Array, reference: Uint8Array) =>
+  native.findIndex((byte, i) => byte !== reference[i]);
 
 /** Random pixels of an image, the same for every run. */
 function randomRgba(width: number, height: number): Uint8Array {
@@ -210,25 +230,35 @@ export function testCoreBuiltWith(compiler: Compiler): void {
       expect(Number(await tool.run(['header-bytes']))).toBe(HEADER_BYTES);
     });
 
+    /**
+     * The tool's `tensor` of each of `inputs` in one run (named `name` among the run's files): its
+     * answer ("made" or the refusal) for each, and the bytes of the tensor it made of input `n`.
+     */
+    async function tensorRun(
+      name: string,
+      inputs: readonly TensorInput[],
+    ): Promise<{ answers: string[]; tensor: (n: number) => Promise<Uint8Array> }> {
+      const args = await Promise.all(
+        inputs.map(async ({ width, height, bytes, rowBytes, layout }, n) => {
+          const input = join(dir, `${target}-${name}-${n}.pixels`);
+          await writeFile(input, bytes);
+          return [input, String(width), String(height), String(rowBytes), layout, `${input}.f32`];
+        }),
+      );
+      const answers = (await tool.run(['tensor', ...args.flat()])).trim().split('\n');
+      return { answers, tensor: async n => new Uint8Array(await readFile(args[n][5])) };
+    }
+
     it.each(IMAGES)(
       'makes the tensor of inputTensorData bit for bit of an image %s',
       async (name, width, height) => {
         const rgba = randomRgba(width, height);
-        const input = join(dir, `${target}-${width}x${height}.rgba`);
-        const output = `${input}.f32`;
-        await writeFile(input, rgba);
-        await tool.run([
-          'tensor',
-          input,
-          String(width),
-          String(height),
-          String(width * 4),
-          '4',
-          output,
+        const { tensor } = await tensorRun(`${width}x${height}`, [
+          { width, height, bytes: rgba, rowBytes: width * 4, layout: '4' },
         ]);
-        const native = new Uint8Array(await readFile(output));
+        const native = await tensor(0);
         const script = new Uint8Array(inputTensorData({ width, height, data: rgba }).buffer);
-        const first = native.findIndex((byte, i) => byte !== script[i]);
+        const first = firstDifference(native, script);
         expect({ name, bytes: native.length, firstDifference: first }).toEqual({
           name,
           bytes: script.length,
@@ -245,32 +275,18 @@ export function testCoreBuiltWith(compiler: Compiler): void {
           decoded: serviceDecode(Buffer.from(image.bytes)),
         })),
       );
-      const args = await Promise.all(
-        cases.map(async ({ layout, decoded }, n) => {
-          const { bytes, rowBytes } = laidOut(decoded, layout);
-          const input = join(dir, `${target}-table-${n}.pixels`);
-          await writeFile(input, bytes);
-          return [
-            input,
-            String(decoded.width),
-            String(decoded.height),
-            String(rowBytes),
-            String(layout.channels),
-            `${input}.f32`,
-          ];
-        }),
+      const { answers, tensor } = await tensorRun(
+        'table',
+        cases.map(({ layout, decoded }) => laidOut(decoded, layout)),
       );
-      const answers = (await tool.run(['tensor', ...args.flat()])).trim().split('\n');
       const differences = await Promise.all(
         cases.map(async ({ image, layout, decoded }, n) => {
-          const native = new Uint8Array(await readFile(args[n][5]));
           const reference = new Uint8Array(inputTensorData(decoded).buffer);
-          const first = native.findIndex((byte, i) => byte !== reference[i]);
           return {
             image: image.name,
             layout: layout.name,
             answer: answers[n],
-            firstDifference: first,
+            firstDifference: firstDifference(await tensor(n), reference),
           };
         }),
       );
@@ -299,44 +315,29 @@ export function testCoreBuiltWith(compiler: Compiler): void {
         }
         return { width, height, data };
       });
-      const args = await Promise.all(
-        layouts.map(async (layout, n) => {
-          const { bytes, rowBytes } = laidOut(images[n], layout);
-          const input = join(dir, `${target}-layout-${width}-${n}.pixels`);
-          await writeFile(input, bytes);
-          return [
-            input,
-            String(width),
-            String(height),
-            String(rowBytes),
-            String(layout.channels),
-            `${input}.f32`,
-          ];
-        }),
+      const { tensor } = await tensorRun(
+        `layout-${width}`,
+        layouts.map((layout, n) => laidOut(images[n], layout)),
       );
-      await tool.run(['tensor', ...args.flat()]);
       const firstDifferences = await Promise.all(
         layouts.map(async (layout, n) => {
-          const native = new Uint8Array(await readFile(args[n][5]));
           const reference = new Uint8Array(inputTensorData(images[n]).buffer);
-          return [layout.name, native.findIndex((byte, i) => byte !== reference[i])];
+          return [layout.name, firstDifference(await tensor(n), reference)];
         }),
       );
       expect(firstDifferences).toEqual(layouts.map(layout => [layout.name, -1]));
     });
 
     it('refuses pixels that make no image of their width and height', async () => {
-      const input = join(dir, `${target}-refused.pixels`);
-      await writeFile(input, new Uint8Array(64));
-      const answers = await tool.run([
-        'tensor',
-        ...[input, '4', '4', '16', '3', `${input}.a`],
-        ...[input, '4', '4', '15', '4', `${input}.b`],
-        ...[input, '0', '4', '16', '4', `${input}.c`],
-        ...[input, '2', '4', '15', 'halves', `${input}.d`],
-        ...[input, '2', '0', '16', 'linear-halves', `${input}.e`],
+      const bytes = new Uint8Array(64);
+      const { answers } = await tensorRun('refused', [
+        { bytes, width: 4, height: 4, rowBytes: 16, layout: '3' },
+        { bytes, width: 4, height: 4, rowBytes: 15, layout: '4' },
+        { bytes, width: 0, height: 4, rowBytes: 16, layout: '4' },
+        { bytes, width: 2, height: 4, rowBytes: 15, layout: 'halves' },
+        { bytes, width: 2, height: 0, rowBytes: 16, layout: 'linear-halves' },
       ]);
-      expect(answers.trim().split('\n')).toEqual(
+      expect(answers).toEqual(
         Array(5).fill('refused the pixels do not make an image of their width and height'),
       );
     });
@@ -352,19 +353,17 @@ export function testCoreBuiltWith(compiler: Compiler): void {
         linear: boolean;
       }[],
     ): Promise<Float32Array[]> {
-      const args = await Promise.all(
-        cases.map(async ({ width, height, bytes, rowBytes, linear }, n) => {
-          const input = join(dir, `${target}-halves-${n}.pixels`);
-          await writeFile(input, bytes);
-          const layout = linear ? 'linear-halves' : 'halves';
-          return [input, String(width), String(height), String(rowBytes), layout, `${input}.f32`];
-        }),
+      const { answers, tensor } = await tensorRun(
+        'halves',
+        cases.map(({ linear, ...pixels }) => ({
+          ...pixels,
+          layout: linear ? 'linear-halves' : 'halves',
+        })),
       );
-      const answers = (await tool.run(['tensor', ...args.flat()])).trim().split('\n');
       expect(answers).toEqual(cases.map(() => 'made'));
       return Promise.all(
-        args.map(async arg => {
-          const bytes = await readFile(arg[5]);
+        cases.map(async (_, n) => {
+          const bytes = await tensor(n);
           return new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
         }),
       );
@@ -393,7 +392,7 @@ export function testCoreBuiltWith(compiler: Compiler): void {
         cases.map(({ name }, n) => {
           const reference = new Uint8Array(inputTensorData(images[Math.floor(n / 2)]).buffer);
           const native = new Uint8Array(tensors[n].buffer, tensors[n].byteOffset);
-          return [name, native.findIndex((byte, i) => byte !== reference[i])];
+          return [name, firstDifference(native, reference)];
         }),
       ).toEqual(cases.map(({ name }) => [name, -1]));
     });

@@ -177,6 +177,8 @@ int headers(int argc, char** argv) {
 int tensors(int argc, char** argv) {
   std::vector<float> out(korvane::TENSOR_VALUES);
   for (int i = 2; i + 5 < argc; i += 6) {
+    // A value the core leaves unwritten then shows, and is not taken from the tensor before.
+    std::fill(out.begin(), out.end(), std::numeric_limits<float>::quiet_NaN());
     const std::vector<uint8_t> pixels = readFile(argv[i]);
     const auto width = static_cast<uint32_t>(std::stoul(argv[i + 1]));
     const auto height = static_cast<uint32_t>(std::stoul(argv[i + 2]));

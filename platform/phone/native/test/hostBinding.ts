@@ -4,7 +4,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
-import { nitroHeaders } from './hostCore';
+import { bindingIncludes, COMMITTED_BINDINGS, CORE_SOURCES } from './hostCore';
 
 const run = promisify(execFile);
 
@@ -13,7 +13,6 @@ const ROOT = join(NATIVE, '..', '..', '..');
 const CORE = join(NATIVE, 'cpp');
 const NITRO = join(ROOT, 'node_modules', 'react-native-nitro-modules', 'cpp');
 const COMMON = join(ROOT, 'node_modules', 'react-native', 'ReactCommon');
-const SHARED_SPECS = join(NATIVE, 'nitrogen', 'generated', 'shared', 'c++');
 
 /** Phones build the binding with clang, and clang's sanitizers come in a package of their own. */
 const COMPILER = 'clang++-19';
@@ -40,16 +39,8 @@ const NITRO_SOURCES = [
 ].map(path => join(NITRO, path));
 
 const OWN_SOURCES = [
-  ...[
-    'HybridPhoneCore.cpp',
-    'hashChain.cpp',
-    'sha256Portable.cpp',
-    'sha256X86.cpp',
-    'sha256Arm.cpp',
-    'imageHeader.cpp',
-    'imageTensor.cpp',
-  ].map(name => join(CORE, name)),
-  join(SHARED_SPECS, 'HybridPhoneCoreSpec.cpp'),
+  ...['HybridPhoneCore.cpp', ...CORE_SOURCES].map(name => join(CORE, name)),
+  join(COMMITTED_BINDINGS, 'shared', 'c++', 'HybridPhoneCoreSpec.cpp'),
   join(NATIVE, 'test', 'bindingHarness.cpp'),
   join(NATIVE, 'test', 'platformStandIns.cpp'),
 ];
@@ -166,16 +157,12 @@ export async function buildBindingHarness(
   const out = join(dir, `harness-${sanitizer.replace(',', '-')}`);
   await mkdir(out, { recursive: true });
   await requireClang(sanitizer, out);
-  const headers = [
-    // Each build its own, so that two can be made at once.
-    `-isystem${await nitroHeaders(out)}`,
-    ...NITRO_FOLDERS.map(folder => `-isystem${join(NITRO, folder)}`),
-    `-isystem${join(COMMON, 'jsi')}`,
-    `-isystem${join(COMMON, 'callinvoker')}`,
-    `-isystem${COMMON}`,
-    `-I${SHARED_SPECS}`,
-    `-I${CORE}`,
-  ];
+  // Nitro's headers, each build its own, so that two can be made at once.
+  const headers = await bindingIncludes(
+    out,
+    COMMITTED_BINDINGS,
+    NITRO_FOLDERS.map(folder => join(NITRO, folder)),
+  );
   const sources = [
     ...NITRO_SOURCES.map(source => ({ source, own: false })),
     { source: join(COMMON, 'jsi', 'jsi', 'jsi.cpp'), own: false },

@@ -11,7 +11,7 @@ const ROOT = join(NATIVE, '..', '..', '..');
 const CORE = join(NATIVE, 'cpp');
 
 /** The core's own sources; the binding (HybridPhoneCore) needs Nitro and a JavaScript engine. */
-const CORE_SOURCES = [
+export const CORE_SOURCES = [
   'hashChain.cpp',
   'sha256Portable.cpp',
   'sha256X86.cpp',
@@ -225,6 +225,28 @@ export async function nitroHeaders(dir: string): Promise<string> {
 }
 
 /**
+ * Where the binding's C++ finds its headers: Nitro's (then `nitroFolders`, which Nitro's own
+ * sources include from by bare name), React Native's JSI, nitrogen's shared specs in `generated`,
+ * and the core's.
+ */
+export async function bindingIncludes(
+  dir: string,
+  generated: string,
+  nitroFolders: readonly string[] = [],
+): Promise<string[]> {
+  const common = join(ROOT, 'node_modules', 'react-native', 'ReactCommon');
+  return [
+    `-isystem${await nitroHeaders(dir)}`,
+    ...nitroFolders.map(folder => `-isystem${folder}`),
+    `-isystem${join(common, 'jsi')}`,
+    `-isystem${join(common, 'callinvoker')}`,
+    `-isystem${common}`,
+    `-I${join(generated, 'shared', 'c++')}`,
+    `-I${CORE}`,
+  ];
+}
+
+/**
  * The C++ of the binding that needs neither Android's JNI nor Swift: the hand-written hybrid
  * object and nitrogen's shared specs, each compiled (to nothing) against the headers of Nitro
  * and of React Native's JSI in node_modules. Throws with the compiler's words when one fails.
@@ -235,16 +257,8 @@ export async function checkBinding(
   compiler: Compiler,
 ): Promise<readonly string[]> {
   const toolchain = await requireTools({ compiler, target: 'x86-64' });
-  const common = join(ROOT, 'node_modules', 'react-native', 'ReactCommon');
   const shared = join(generated, 'shared', 'c++');
-  const headers = [
-    `-isystem${await nitroHeaders(dir)}`,
-    `-isystem${join(common, 'jsi')}`,
-    `-isystem${join(common, 'callinvoker')}`,
-    `-isystem${common}`,
-    `-I${shared}`,
-    `-I${CORE}`,
-  ];
+  const headers = await bindingIncludes(dir, generated);
   const sources = [
     join(CORE, 'HybridPhoneCore.cpp'),
     ...(await readdir(shared))

@@ -10,7 +10,7 @@ const HSTS = 'max-age=31536000';
  * address in any of its forms (127.0.0.0/8, "::1", IPv4 written as IPv6), with or without
  * brackets. A zone ("::1%lo") names the interface and not the host.
  */
-export function isLoopbackHost(host: string): boolean {
+function isLoopbackHost(host: string): boolean {
   const name = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
   if (name === 'localhost' || name.endsWith('.localhost')) {
     return true;

@@ -20,11 +20,14 @@ type Run = { readonly child: ChildProcess; readonly output: () => string };
 
 function run(command: string, args: readonly string[]): Run {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-main-'));
+  // The build goes beside the data, not over the web app the working tree serves and the
+  // journeys use.
+  const webDir = path.join(dataDir, 'web');
   // A process group of its own, so that the service under npm and tsx stops with it.
   const child = spawn(command, [...args, '--data', dataDir, '--fresh'], {
     cwd: REPO_ROOT,
     detached: true,
-    env: { ...process.env, NODE_OPTIONS: '', KORVANE_HOST: '127.0.0.1' },
+    env: { ...process.env, NODE_OPTIONS: '', KORVANE_HOST: '127.0.0.1', KORVANE_WEB_DIR: webDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

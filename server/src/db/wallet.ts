@@ -116,7 +116,7 @@ export function settleDue(db: Db, now: number, accountId: string): void {
  * answers what is stored, and the next read or conversion settles it. A read is never refused
  * for a write it only does on the way.
  */
-export function settleBeforeReading(db: Db, now: number, accountId: string): void {
+function settleBeforeReading(db: Db, now: number, accountId: string): void {
   writeUnlessBusy(db, () => settleDue(db, now, accountId));
 }
 

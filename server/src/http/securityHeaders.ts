@@ -1,29 +1,21 @@
 import type { FastifyInstance } from 'fastify';
-import { isIP } from 'node:net';
+import ipaddr from 'ipaddr.js';
 import type { ServiceConfig } from '../config';
 
 /** A year, as browsers keep the rule to come back over HTTPS only. */
 const HSTS = 'max-age=31536000';
 
 /**
- * Whether a host name is this machine's own: "localhost" (and names under it), an address of
- * 127.0.0.0/8, "::1", or such an IPv4 address written as IPv6, with or without brackets.
+ * Whether a host name is this machine's own: "localhost" (and names under it), or a loopback
+ * address in any of its forms (127.0.0.0/8, "::1", IPv4 written as IPv6), with or without
+ * brackets. A zone ("::1%lo") names the interface and not the host.
  */
-export function isLoopbackHost(host: string): boolean {
+function isLoopbackHost(host: string): boolean {
   const name = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
   if (name === 'localhost' || name.endsWith('.localhost')) {
     return true;
   }
-  if (isIP(name) === 4) {
-    return name.startsWith('127.');
-  }
-  if (isIP(name) !== 6) {
-    return false;
-  }
-  // The URL parser writes every form of an IPv6 address in one way: "::1", "::ffff:7f00:1". It
-  // takes no zone ("::1%lo"), which names the interface and not the host.
-  const written = new URL(`http://[${name.replace(/%.*$/s, '')}]/`).hostname;
-  return written === '[::1]' || /^\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]$/.test(written);
+  return ipaddr.isValid(name) && ipaddr.process(name).range() === 'loopback';
 }
 
 /**

@@ -37,7 +37,7 @@ const NUMERIC_HOST = /^[\d.]+$/;
  * so "ｅｘａｍｐｌｅ.test" and "Example.TEST" are "example.test"), in lower case. Null when it has
  * no such form, or its form is a number.
  */
-export function canonicalDomain(domain: string): string | null {
+function canonicalDomain(domain: string): string | null {
   if (!DOMAIN_ASCII.test(domain)) {
     return null;
   }

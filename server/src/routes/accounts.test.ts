@@ -4,6 +4,7 @@ import path from 'node:path';
 import { FakeClock } from '../../../src/ground/fakeClock';
 import { DEFAULT_CONFIG } from '../config';
 import { recordPayout } from '../db/payouts';
+import { SETTLE_AFTER_MS, creditEarnings } from '../db/wallet';
 import { addComputer } from '../seed';
 import { cleanupAfterEach } from '../testing/cleanup';
 import { type TestService, attach, snapshot, startTestService } from '../testing/harness';
@@ -113,6 +114,20 @@ describe('accounts', () => {
       }
     },
   );
+
+  it('counts earnings whose week is over as settled, in the check and in the deletion alike', async () => {
+    // Nothing has read the wallet since they fell due, so nothing has settled them yet.
+    const due = async () => {
+      const made = await t.account();
+      creditEarnings(t.db, Date.now() - SETTLE_AFTER_MS - 1, made.id, 2500, 'Accepted work');
+      return made.token;
+    };
+    expect(await t.client.deletionCheck(await due())).toMatchObject({
+      ok: true,
+      value: { canDelete: true, detail: null },
+    });
+    expect((await t.client.deleteAccount(await due())).ok).toBe(true);
+  });
 
   it('refuses to delete an account with a pending payout or a running lease, then deletes it', async () => {
     const { token, id } = await t.account();

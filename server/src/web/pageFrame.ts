@@ -37,7 +37,7 @@ button{width:100%;font:inherit;font-size:16px;font-weight:600;color:${Colors.onF
  * A page of the service's own, in the app's dark look and centred column: a title and the
  * markup of its body, which the caller has escaped.
  */
-export function page(title: string, body: string): string {
+function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">

@@ -1,5 +1,6 @@
 import type { Snapshot } from './snapshot';
-import type { SnapshotStore, Unsubscribe } from './snapshotStore';
+import { listeners } from '../ground/listeners';
+import type { SnapshotStore } from './snapshotStore';
 
 /** What screens read from: the latest snapshot, and word of each new one. */
 export type SnapshotSource = Pick<SnapshotStore, 'subscribe' | 'current'>;
@@ -21,34 +22,15 @@ const FOLLOWING = Symbol('following');
  */
 export function heldSnapshots(source: SnapshotSource): HeldSnapshots {
   let held: Snapshot | null | typeof FOLLOWING = FOLLOWING;
-  const listeners = new Set<() => void>();
-  let fromSource: Unsubscribe | null = null;
-  const tell = () => {
-    for (const listener of [...listeners]) {
-      try {
-        listener();
-      } catch {
-        // As with the store itself, one failing listener keeps no other from being told.
+  const told = listeners(() =>
+    source.subscribe(() => {
+      if (held === FOLLOWING) {
+        told.tell();
       }
-    }
-  };
+    }),
+  );
   return {
-    subscribe(listener) {
-      const entry = () => listener();
-      listeners.add(entry);
-      fromSource ??= source.subscribe(() => {
-        if (held === FOLLOWING) {
-          tell();
-        }
-      });
-      return () => {
-        listeners.delete(entry);
-        if (listeners.size === 0 && fromSource !== null) {
-          fromSource();
-          fromSource = null;
-        }
-      };
-    },
+    subscribe: told.subscribe,
     current: () => (held === FOLLOWING ? source.current() : held),
     hold() {
       if (held === FOLLOWING) {
@@ -62,7 +44,7 @@ export function heldSnapshots(source: SnapshotSource): HeldSnapshots {
       const was = held;
       held = FOLLOWING;
       if (was !== source.current()) {
-        tell();
+        told.tell();
       }
     },
   };

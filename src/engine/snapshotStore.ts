@@ -1,3 +1,4 @@
+import { listeners } from '../ground/listeners';
 import type { Snapshot } from './snapshot';
 
 export type Unsubscribe = () => void;
@@ -15,28 +16,13 @@ export type SnapshotStore = {
 
 export function createSnapshotStore(): SnapshotStore {
   let latest: Snapshot | null = null;
-  const listeners = new Set<() => void>();
+  const told = listeners();
   return {
-    subscribe(listener) {
-      // Each subscription is an entry of its own, so one listener subscribed twice (as React's
-      // strict mode does) loses only the subscription that is ended.
-      const entry = () => listener();
-      listeners.add(entry);
-      return () => {
-        listeners.delete(entry);
-      };
-    },
+    subscribe: told.subscribe,
     current: () => latest,
     publish(snapshot) {
       latest = snapshot;
-      // A listener may unsubscribe itself or another while being told; the set is copied first.
-      for (const listener of [...listeners]) {
-        try {
-          listener();
-        } catch {
-          // A screen's failing listener must not keep the others, or the engine, from going on.
-        }
-      }
+      told.tell();
     },
   };
 }

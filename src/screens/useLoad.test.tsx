@@ -140,6 +140,37 @@ describe('when a screen loads', () => {
     expect(screen.seen().data).toBe('second');
   });
 
+  it('keeps the record it holds when an answer brings a copy of it, and draws nothing for it', async () => {
+    type Devices = { readonly names: readonly string[] };
+    const answers: ((outcome: Outcome<Devices, Error>) => void)[] = [];
+    const load = (_app: Snapshot) =>
+      new Promise<Outcome<Devices, Error>>(resolve => {
+        answers.push(resolve);
+      });
+    const clock = new FakeClock();
+    let renders = 0;
+    const seen: { current: Loaded<Devices> | null } = { current: null };
+    function Probe(): React.JSX.Element {
+      renders += 1;
+      seen.current = useLoad('every', load);
+      return <Text>{seen.current.data?.names.join(' ') ?? 'nothing'}</Text>;
+    }
+    renderFocusable(<Probe />, {
+      store: storeWith(snapshotIn('ready')),
+      frame: fakeFrame({ clock }),
+    });
+    const first = { names: ['PC', 'laptop'] };
+    await act(async () => answers[0]?.(success(first)));
+    const drawn = renders;
+    act(() => seen.current?.retry());
+    await act(async () => answers[1]?.(success({ names: ['PC', 'laptop'] })));
+    expect(renders).toBe(drawn);
+    expect(seen.current?.data).toBe(first);
+    act(() => seen.current?.retry());
+    await act(async () => answers[2]?.(success({ names: ['PC'] })));
+    expect(onScreen.getByText('PC')).toBeOnTheScreen();
+  });
+
   it('draws for a load under way once the screen reads it', async () => {
     const { load, answers } = heldLoads();
     const screen = mount('every', load);

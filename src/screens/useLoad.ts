@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { listeners, type Listeners } from '../ground/listeners';
 import { sameValue } from '../ground/sameValue';
 import type { Timer } from '../ground/clock';
 import { useFocused } from './FocusContext';
@@ -73,7 +74,7 @@ type HeldBox<T> = {
   held: Held<T>;
   shown: Shown<T>;
   showsLoading: boolean;
-  readonly listeners: Set<() => void>;
+  readonly told: Listeners;
 };
 
 function heldBox<T>(): HeldBox<T> {
@@ -81,7 +82,7 @@ function heldBox<T>(): HeldBox<T> {
     held: { data: null, error: null, pending: 0, dataFrom: 0, errorFrom: 0 },
     shown: { data: null, error: null },
     showsLoading: false,
-    listeners: new Set(),
+    told: listeners(),
   };
 }
 
@@ -96,9 +97,7 @@ function change<T>(box: HeldBox<T>, next: (held: Held<T>) => Held<T>): void {
   const { shown } = box;
   if (shown.data !== held.data || shown.error !== held.error || loadingMoved) {
     box.shown = { data: held.data, error: held.error };
-    for (const listener of [...box.listeners]) {
-      listener();
-    }
+    box.told.tell();
   }
 }
 
@@ -131,18 +130,7 @@ export function useLoad<T>(
   const focused = useFocused();
   const { clock } = useFrame();
   const [box] = useState(() => heldBox<T>());
-  const subscribe = useCallback(
-    (listener: () => void) => {
-      // An entry of its own for each subscription, as the snapshot store keeps them.
-      const entry = () => listener();
-      box.listeners.add(entry);
-      return () => {
-        box.listeners.delete(entry);
-      };
-    },
-    [box],
-  );
-  const shown = useSyncExternalStore(subscribe, () => box.shown);
+  const shown = useSyncExternalStore(box.told.subscribe, () => box.shown);
   const newest = useRef(0);
   const live = useRef({ focused, mounted: true });
   live.current.focused = focused;

@@ -161,18 +161,17 @@ function MeterFigure({ earnings, live, memory }: MeterProps) {
   const accepted = useContext(AcceptedContext);
   const climbing = live && earnings.ratePerHour > 0;
   const last = useRef<Step | null>(null);
+  const sameReading = (seen: Step | null): seen is Step =>
+    seen !== null &&
+    seen.from === memory.current &&
+    seen.earnings === earnings &&
+    seen.live === live &&
+    seen.accepted === accepted;
   // A tick works out its figure to see whether a digit changes, then draws it and keeps it: the
   // same reading gives the same figure, so it is worked out once for all three.
   const stepAt = (now: number): Step => {
     const seen = last.current;
-    if (
-      seen !== null &&
-      seen.now === now &&
-      seen.from === memory.current &&
-      seen.earnings === earnings &&
-      seen.live === live &&
-      seen.accepted === accepted
-    ) {
+    if (sameReading(seen) && seen.now === now) {
       return seen;
     }
     const { figure, memory: next } = meterFigure(memory.current, { earnings, live, accepted, now });
@@ -192,13 +191,7 @@ function MeterFigure({ earnings, live, memory }: MeterProps) {
   // A new reading is worked out at the clock's time, not at the last tick drawn: while the
   // figure holds, no tick draws, and a climb to a report that began back then would be over
   // before it was seen, a jump.
-  const seen = last.current;
-  const fresh =
-    seen === null ||
-    seen.from !== memory.current ||
-    seen.earnings !== earnings ||
-    seen.live !== live ||
-    seen.accepted !== accepted;
+  const fresh = !sameReading(last.current);
   const step = stepAt(fresh && climbing ? clock.now() : ticked);
   // Kept as the figure is committed; a layout effect, so that a tick leaves no passive work to
   // schedule after it.

@@ -10,6 +10,7 @@ import type { Snapshot } from '../../engine/snapshot';
 import { success } from '../../ground/result';
 import * as RowModule from '../../screens/Row';
 import * as StatusModule from '../../screens/Status';
+import * as TModule from '../../screens/T';
 import { Colors } from '../../screens/theme';
 import { DEFAULT_LIMITS, type Limits } from '../../work/limits';
 import { CPU_SAVED } from '../../engine/testing/savedBenchmarks';
@@ -288,11 +289,7 @@ describe('My phone follows every field it shows', () => {
     ['the share in the picture', { sharePct: 25 }, 'Sharing 25 percent of this phone'],
     ['the battery in the picture', { readings: { ...readings, batteryPct: 12 } }, '12% · charging'],
     // With no rate the figure is the swarm's own at once; a higher one with a rate glides up to it.
-    [
-      'the earnings',
-      { earnings: { sessionTokens: 20, ratePerHour: 0, asOf: START } },
-      '20.000000',
-    ],
+    ['the earnings', { earnings: { sessionTokens: 20, ratePerHour: 0, asOf: START } }, '20.000000'],
   ])('%s', (_case, change, shown) => {
     const { publish } = showTab(runningPhone());
     publish(change);
@@ -335,6 +332,26 @@ describe('My phone between two tasks', () => {
     await act(() => clock.advance(140));
     expect(sparkling()).toBe(true);
     showsWork();
+  });
+
+  it("draws neither the status nor the work's sentence again for a task's end and a like task", async () => {
+    const status = jest.spyOn(StatusModule, 'Status');
+    const texts = jest.spyOn(TModule, 'T');
+    try {
+      const { clock, publish } = showTab(runningPhone());
+      const sentences = () =>
+        texts.mock.calls.filter(([props]) => props.children === 'Running a cpu-hash@1 task.')
+          .length;
+      const first = { status: status.mock.calls.length, sentence: sentences() };
+      publish(idle);
+      await act(() => clock.advance(10));
+      publish(nextTask);
+      expect({ status: status.mock.calls.length, sentence: sentences() }).toEqual(first);
+      showsWork();
+    } finally {
+      status.mockRestore();
+      texts.mockRestore();
+    }
   });
 
   it('shows the phone ready once no task has come for a moment', async () => {

@@ -4,6 +4,7 @@ import type { SnapshotSource } from '../../engine/heldSnapshots';
 import type { WorkInHand } from '../../engine/publishedState';
 import type { WorkState } from '../../engine/snapshotTypes';
 import type { Clock, Timer } from '../../ground/clock';
+import { listeners } from '../../ground/listeners';
 import { useFrame } from '../../screens/frameServices';
 
 /** How long after a task ends the Phone tab goes on showing the phone at work. */
@@ -35,12 +36,10 @@ export type SteadyWork = {
  * It follows the source, and keeps its timer, only while it has listeners.
  */
 export function steadyWork(source: SnapshotSource, clock: Clock): SteadyWork {
-  const listeners = new Set<() => void>();
   let last: WorkInHand | null = null;
   let timer: Timer | null = null;
   let shown: ShownWork | null = null;
   let between = false;
-  let fromSource: (() => void) | null = null;
   const follow = (): ShownWork => {
     const { decision, work } = currentOf(source);
     const { state } = decision;
@@ -72,31 +71,19 @@ export function steadyWork(source: SnapshotSource, clock: Clock): SteadyWork {
       timer = null;
     }
     if (now !== before) {
-      for (const listener of [...listeners]) {
-        listener();
-      }
+      told.tell();
     }
   };
-  return {
-    subscribe(listener) {
-      const entry = () => listener();
-      listeners.add(entry);
-      if (fromSource === null) {
-        look();
-        fromSource = source.subscribe(look);
-      }
-      return () => {
-        listeners.delete(entry);
-        if (listeners.size === 0 && fromSource !== null) {
-          fromSource();
-          fromSource = null;
-          timer?.cancel();
-          timer = null;
-        }
-      };
-    },
-    shown: () => shown ?? follow(),
-  };
+  const told = listeners(() => {
+    look();
+    const fromSource = source.subscribe(look);
+    return () => {
+      fromSource();
+      timer?.cancel();
+      timer = null;
+    };
+  });
+  return { subscribe: told.subscribe, shown: () => shown ?? follow() };
 }
 
 /**

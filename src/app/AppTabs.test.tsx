@@ -240,6 +240,24 @@ describe('the real tabs under the frame', () => {
     }
   });
 
+  it('a hidden tab draws nothing when another tab is chosen', () => {
+    const rows = jest.spyOn(RowModule, 'Row');
+    try {
+      const screens = { phone: PhoneTab, chat: Elsewhere, workspace: Elsewhere, wallet: Elsewhere };
+      renderApp(<AppTabs screens={screens} />, {
+        store: storeWith(runningPhone()),
+        frame: fakeFrame({ clock: clockAtStart() }),
+      });
+      fireEvent.press(tab('Chat'));
+      const drawn = rows.mock.calls.length;
+      fireEvent.press(tab('Workspace'));
+      fireEvent.press(tab('Wallet'));
+      expect(rows.mock.calls.length).toBe(drawn);
+    } finally {
+      rows.mockRestore();
+    }
+  });
+
   it("keeps the phone tab's open screen after another tab was shown", () => {
     const store = storeWith(runningPhone());
     const screens = { phone: PhoneTab, chat: Elsewhere, workspace: Elsewhere, wallet: Elsewhere };

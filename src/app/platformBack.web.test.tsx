@@ -280,6 +280,24 @@ describe('the browser’s history', () => {
     expect(onView(browser)).toEqual(['My phone', '#/phone']);
   });
 
+  it('shows a typed address again on Forward, after Back had left entries past it', async () => {
+    const browser = fakeBrowser();
+    showApp(browser);
+    await settle();
+    await tab('Wallet');
+    await tab('Phone');
+    await press('Contribution settings');
+    await press(/^Capacity and background/);
+    await back(browser);
+    browser.typeAddress('#/wallet/history');
+    await settle();
+    expect(onView(browser)).toEqual(['History', '#/wallet/history']);
+    await back(browser);
+    expect(onView(browser)).toEqual(['Contribution settings', '#/phone/settings']);
+    await forward(browser);
+    expect(onView(browser)).toEqual(['History', '#/wallet/history']);
+  });
+
   it('keeps the screen on view, and its address, for a typed address that names no tab', async () => {
     const browser = fakeBrowser();
     showApp(browser);

@@ -88,9 +88,9 @@ export function usePlatformBack(navigation: Navigation, browser: BrowserWindow =
         history.replaceState({ ...(history.state as object | null), [KEY]: entry }, '', url);
       }
     };
-    /** A new entry after the one on view; those that were after it are gone. */
-    const push = (before: Places, after: Places) => {
-      exact.set(index, before);
+    /** The entry on view left for a new one: those that were after it are gone. */
+    const leave = (shownThere: Places) => {
+      exact.set(index, shownThere);
       for (const at of [...exact.keys(), ...addresses.keys()]) {
         if (at > index) {
           exact.delete(at);
@@ -98,6 +98,10 @@ export function usePlatformBack(navigation: Navigation, browser: BrowserWindow =
         }
       }
       index += 1;
+    };
+    /** A new entry after the one on view. */
+    const push = (before: Places, after: Places) => {
+      leave(before);
       exact.set(index, after);
       write('push', addressOf(after));
     };
@@ -140,8 +144,7 @@ export function usePlatformBack(navigation: Navigation, browser: BrowserWindow =
         // One that names no tab leaves the screen on view, and the entry is named after it.
         const places = placesOfAddress(location.hash);
         const shownNow = navigation.places();
-        exact.set(index, shownNow);
-        index += 1;
+        leave(shownNow);
         write('replace', places === null ? addressOf(shownNow) : addressOf(places));
         if (places !== null) {
           navigation.restore(places);

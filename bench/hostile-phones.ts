@@ -24,6 +24,7 @@ import { createAccount, openSession } from '../server/src/db/accounts';
 import { attachPhone } from '../server/src/db/devices';
 import { startService } from '../server/src/start';
 import { benchServiceConfig } from './benchService';
+import { quantile } from './stats';
 import { chainPool } from '../server/src/swarm/chainPool';
 import { DEFAULT_SWARM_CONFIG, type SwarmConfig } from '../server/src/swarm/swarmConfig';
 import { SELF_CHECK } from '../server/src/swarm/workloads';
@@ -135,9 +136,6 @@ function apiCall(ready: Ready): Promise<number> {
     req.end();
   });
 }
-
-const quantile = (sorted: number[], q: number) =>
-  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
 async function round(
   name: string,

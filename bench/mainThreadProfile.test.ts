@@ -18,10 +18,11 @@ const NODES = [
   node(5, 'handleTask', [6, 7]),
   node(6, 'hashRounds', [8]),
   node(7, 'update'),
-  node(8, 'chainFrom'),
+  node(8, 'compress'),
   node(9, 'commitRoot', [10]),
-  node(10, 'benchCounterCommit'),
+  node(10, 'benchCounterCommit', [12]),
   node(11, 'Ot', [], 'https://localhost/assets/ort.wasm.bundle.min-AB12.js'),
+  node(12, 'entries'),
 ];
 
 function profileOf(samples: [number, number][]): Profile {
@@ -43,6 +44,7 @@ describe('splitting the main thread', () => {
     ['the stand-in’s operation', 6, 'workloadMs'],
     ['what the stand-in’s operation calls', 8, 'workloadMs'],
     ['the bench’s own counter', 10, 'counterMs'],
+    ['what the counter calls', 12, 'counterMs'],
     ['React around the counter', 9, 'scriptMs'],
     ['the image runtime’s script, by its address', 11, 'workloadMs'],
   ])('counts %s where it belongs', (_case, id, where) => {

@@ -17,7 +17,7 @@
  * stand-in's helpers that those operations wait on, whose samples lose their caller across an
  * `await`: the file handles it looks up and the pauses between the slices of a chain.
  */
-export const WORKLOAD_FUNCTIONS: ReadonlySet<string> = new Set([
+const WORKLOAD_FUNCTIONS: ReadonlySet<string> = new Set([
   'chainRounds',
   'chainFrom',
   'hashRounds',

@@ -36,7 +36,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import type { AppSession } from '../e2e/appSession';
+import { openApp, type AppSession } from '../e2e/appSession';
+import { launchChromium } from '../e2e/browser';
+import { button, createAccount, heading, SOON, tabBar } from '../e2e/pageHelpers';
 import { DEFAULT_CONFIG } from '../server/src/config';
 import {
   addSplits,
@@ -75,7 +77,6 @@ type Renders = {
   readonly byPublish: Tally;
   /** Components rendered by anything else: the live picture's timers, answers of loads. */
   readonly other: Tally;
-  readonly commits: number;
   /** The same renders by the components' names. */
   readonly namesByPublish: Tally;
   readonly namesOther: Tally;
@@ -96,7 +97,6 @@ const NO_RENDERS: Renders = {
   snapshots: 0,
   byPublish: {},
   other: {},
-  commits: 0,
   namesByPublish: {},
   namesOther: {},
 };
@@ -127,7 +127,6 @@ function sum(a: Figures, b: Figures): Figures {
       snapshots: a.renders.snapshots + b.renders.snapshots,
       byPublish: addTallies(a.renders.byPublish, b.renders.byPublish),
       other: addTallies(a.renders.other, b.renders.other),
-      commits: a.renders.commits + b.renders.commits,
       namesByPublish: addTallies(a.renders.namesByPublish, b.renders.namesByPublish),
       namesOther: addTallies(a.renders.namesOther, b.renders.namesOther),
     },
@@ -233,9 +232,6 @@ async function measure(
 }
 
 async function start(tree: Tree, counter: string): Promise<Running> {
-  const { launchChromium } = await import('../e2e/browser');
-  const { openApp } = await import('../e2e/appSession');
-  const { button, createAccount, heading, tabBar, SOON } = await import('../e2e/pageHelpers');
   const browser = await launchChromium();
   try {
     const session = await openApp(browser, {
@@ -280,7 +276,6 @@ async function start(tree: Tree, counter: string): Promise<Running> {
 }
 
 async function showTab(run: Running, tab: TabName): Promise<void> {
-  const { heading, SOON } = await import('../e2e/pageHelpers');
   const { page } = run.session;
   await page.getByRole('tab', { name: tab }).tap();
   await heading(page, TAB_HEADINGS[tab]).first().waitFor(SOON);

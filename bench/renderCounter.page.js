@@ -26,7 +26,6 @@
     snapshots: 0,
     byPublish: {},
     other: {},
-    commits: 0,
     namesByPublish: {},
     namesOther: {},
   });
@@ -97,7 +96,6 @@
     if (top.child !== null && (top.alternate === null || top.child !== top.alternate.child)) {
       benchCounterWalk(top.child, 'frame', tally, names);
     }
-    counts.commits += 1;
     benchCounterAdd(afterPublish ? counts.byPublish : counts.other, tally);
     benchCounterAdd(afterPublish ? counts.namesByPublish : counts.namesOther, names);
   }

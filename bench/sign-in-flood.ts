@@ -20,7 +20,7 @@ import { hashPassword } from '../server/src/crypto';
 import { createAccount } from '../server/src/db/accounts';
 import { startService } from '../server/src/start';
 import { benchServiceConfig } from './benchService';
-import { median } from './stats';
+import { median, quantile } from './stats';
 
 const PASSWORD = 'correct horse battery';
 const OTHERS = 50;
@@ -128,9 +128,6 @@ async function flood(ready: Ready, rate: number, underWay: number): Promise<void
 }
 
 // ---------------------------------------------------------------- this process
-
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
 async function measure(ready: Ready, count: number, first: number): Promise<number[]> {
   const agent = new https.Agent({ keepAlive: true });

@@ -167,6 +167,19 @@ export async function startContributing(page: Page): Promise<void> {
   await heading(page, 'My phone').waitFor(SOON);
 }
 
+/** Creates an account from the sign-in screen and starts contributing, on to My phone. */
+export async function enterContributing(
+  page: Page,
+  { email, password }: { email: string; password: string },
+): Promise<void> {
+  await heading(page, 'Welcome back').waitFor(SOON);
+  await createAccount(page, email, password);
+  await startContributing(page);
+}
+
+/** A new phone passes its device test and its hash-chain benchmark before it is handed work. */
+export const WORKING = { timeout: 60000 };
+
 /** Waits, a bounded number of times, until `check` holds. */
 export async function until(page: Page, what: string, check: () => boolean | Promise<boolean>) {
   for (let i = 0; i < 300; i += 1) {

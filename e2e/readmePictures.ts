@@ -12,12 +12,18 @@ import { DEFAULT_CONFIG } from '../server/src/config';
 import { DEFAULT_SWARM_CONFIG } from '../server/src/swarm/swarmConfig';
 import { openApp, type SessionOptions } from './appSession';
 import { launchChromium, REPO_ROOT, requireWebBuild } from './browser';
-import { button, heading, row, signInAsDemo, SOON, startContributing } from './pageHelpers';
+import {
+  button,
+  heading,
+  row,
+  signInAsDemo,
+  SOON,
+  startContributing,
+  WORKING,
+} from './pageHelpers';
 
 const FOLDER = path.join(REPO_ROOT, 'docs', 'screens');
 const PHONE = { width: 390, height: 844 };
-/** A new phone runs its benchmark before it is handed work. */
-const WORKING = { timeout: 60000 };
 
 async function openTab(page: Page, tab: string): Promise<void> {
   await signInAsDemo(page);

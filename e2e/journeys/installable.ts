@@ -9,7 +9,7 @@ import { Colors } from '../../src/screens/colors';
 import { checkAccessibility } from '../accessibility';
 import { SCREENSHOTS } from '../appSession';
 import { findChromium, WEB_DIR } from '../browser';
-import { createAccount, heading, SOON, type Journey } from '../pageHelpers';
+import { createAccount, heading, SOON, until, type Journey } from '../pageHelpers';
 
 /**
  * A browser profile on disk, as an installed app has: Chromium counts every page of an
@@ -106,17 +106,6 @@ function keptPages(page: Page): Promise<boolean[]> {
 
 const sameList = (a: readonly boolean[], b: readonly boolean[]) =>
   a.length === b.length && a.every((value, i) => value === b[i]);
-
-/** Waits, a bounded number of times, until `check` holds. */
-async function until(what: string, check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 150; i += 1) {
-    if (await check()) {
-      return;
-    }
-    await new Promise(resolve => setTimeout(resolve, 200));
-  }
-  assert.fail(`${what} never came`);
-}
 
 type Icon = { src: string; sizes: string; type: string; purpose?: string };
 type Manifest = {
@@ -284,7 +273,9 @@ export const INSTALLABLE_JOURNEYS: readonly Journey[] = [
         await page.reload();
         await heading(page, 'Welcome back').waitFor(SOON);
         assert.equal(await page.locator('meta[name="build"]').count(), 0);
-        await until('the new build kept', async () => sameList(await keptPages(page), [true]));
+        await until(page, 'the new build kept', async () =>
+          sameList(await keptPages(page), [true]),
+        );
         await page.reload();
         await heading(page, 'Welcome back').waitFor(SOON);
         assert.equal(await page.locator('meta[name="build"]').getAttribute('content'), 'next');

@@ -5,21 +5,19 @@ import { checkAccessibility } from '../accessibility';
 import { openApp } from '../appSession';
 import {
   button,
-  createAccount,
+  enterContributing,
   heading,
-  row,
-  SOON,
-  startContributing,
-  tabBar,
   meterFigure,
   phoneRecord,
+  row,
+  SOON,
+  tabBar,
   until,
+  WORKING,
   type Journey,
 } from '../pageHelpers';
 
 const PASSWORD = 'a long enough password';
-/** A new phone passes its device test and its hash-chain benchmark before it is handed work. */
-const WORKING = { timeout: 60000 };
 /** How long the meter is read, and how often. */
 const READ_FOR_MS = 125000;
 const READ_EVERY_MS = 500;
@@ -123,9 +121,7 @@ export const METER_JOURNEYS: readonly Journey[] = [
       try {
         const { page, service } = app;
         const email = 'mia@example.com';
-        await heading(page, 'Welcome back').waitFor(SOON);
-        await createAccount(page, email, PASSWORD);
-        await startContributing(page);
+        await enterContributing(page, { email, password: PASSWORD });
         await page.getByText('Contributing', { exact: true }).waitFor(WORKING);
         await page.getByText(ESTIMATE).waitFor(WORKING);
         const id = phoneRecord(service.db, email).id;
@@ -184,9 +180,7 @@ export const METER_JOURNEYS: readonly Journey[] = [
             }
           }),
         );
-        await heading(page, 'Welcome back').waitFor(SOON);
-        await createAccount(page, 'rio@example.com', PASSWORD);
-        await startContributing(page);
+        await enterContributing(page, { email: 'rio@example.com', password: PASSWORD });
         await page.getByText(ESTIMATE).waitFor(WORKING);
         const id = phoneRecord(service.db, 'rio@example.com').id;
         const delays: number[] = [];
@@ -239,9 +233,7 @@ export const METER_JOURNEYS: readonly Journey[] = [
             }
           }),
         );
-        await heading(page, 'Welcome back').waitFor(SOON);
-        await createAccount(page, email, PASSWORD);
-        await startContributing(page);
+        await enterContributing(page, { email, password: PASSWORD });
         // Paid work in the phone's own swarm first, so that the rate has something to forget.
         await page.getByText(ESTIMATE).waitFor(WORKING);
         const id = phoneRecord(service.db, email).id;

@@ -6,26 +6,19 @@ import { openApp } from '../appSession';
 import {
   button,
   createAccount,
+  enterContributing,
   heading,
+  meterFigure,
+  phoneRecord,
   SOON,
   startContributing,
   tabBar,
-  meterFigure,
-  phoneRecord,
   until,
+  WORKING,
   type Journey,
 } from '../pageHelpers';
 
 const PASSWORD = 'a long enough password';
-/** A new phone passes its device test and its hash-chain benchmark before it is handed work. */
-const WORKING = { timeout: 60000 };
-
-/** Signs up, starts contributing from the joined screen and lands on My phone. */
-async function contributing(page: Page, email: string): Promise<void> {
-  await heading(page, 'Welcome back').waitFor(SOON);
-  await createAccount(page, email, PASSWORD);
-  await startContributing(page);
-}
 
 /** The value beside a label in one of the cards. */
 function rowValue(page: Page, label: string) {
@@ -97,7 +90,7 @@ export const PHONE_JOURNEYS: readonly Journey[] = [
       try {
         const { page, service } = app;
         const email = 'pia@example.com';
-        await contributing(page, email);
+        await enterContributing(page, { email, password: PASSWORD });
         await page.evaluate(METER_RECORDER);
 
         // The readings come from the browser itself.
@@ -253,7 +246,7 @@ export const PHONE_JOURNEYS: readonly Journey[] = [
       const app = await openApp(browser);
       try {
         const { page } = app;
-        await contributing(page, 'ole@example.com');
+        await enterContributing(page, { email: 'ole@example.com', password: PASSWORD });
         await button(page, 'Contribution settings').click();
         await heading(page, 'Contribution settings').waitFor(SOON);
         const chargingOnly = page.getByRole('switch', { name: 'Charging only' });

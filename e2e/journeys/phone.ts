@@ -156,14 +156,16 @@ export const PHONE_JOURNEYS: readonly Journey[] = [
         // Across accepted tasks the figure never goes back: the swarm's own figure only rises here.
         const { id } = phoneRecord(service.db, email);
         await until(page, 'three accepted tasks', () => tasksAccepted(service.db, id) >= 3);
-        await until(page, 'the meter counting them', async () => {
-          const paid = service.db
-            .prepare(
-              "SELECT SUM(amount) AS n FROM tasks WHERE device_id = ? AND state = 'accepted'",
-            )
-            .get(id) as { n: number };
-          return Math.round(((await meterFigure(page)) ?? 0) * 1000) >= paid.n;
-        });
+        // The sum is read once: the meter follows the swarm's last reply, and a sum read anew
+        // at each look would run ahead of it by the newest tasks.
+        const paid = service.db
+          .prepare("SELECT SUM(amount) AS n FROM tasks WHERE device_id = ? AND state = 'accepted'")
+          .get(id) as { n: number };
+        await until(
+          page,
+          'the meter counting them',
+          async () => Math.round(((await meterFigure(page)) ?? 0) * 1000) >= paid.n,
+        );
         const figures = await figuresShown(page);
         const back = figures.findIndex((figure, i) => i > 0 && figure < figures[i - 1]);
         assert.equal(
